@@ -1,0 +1,44 @@
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+/** What the system media controls show for the current item. */
+export interface MediaItem {
+  id: string;
+  title: string;
+  album?: string;
+  artist?: string;
+  artworkUrl?: string;
+}
+
+export interface PlayerState {
+  playing: boolean;
+  processingState: ProcessingState;
+}
+
+export type Unsubscribe = () => void;
+
+export interface AudioPlayer {
+  /** Sets the source (an http(s), blob: or file: URL); resolves with the duration in ms when known. */
+  setSource(url: string, item: MediaItem): Promise<number | null>;
+  seek(positionMs: number): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  setRate(rate: number): Promise<void>;
+  dispose(): Promise<void>;
+  readonly positionMs: number;
+  readonly durationMs: number | null;
+  readonly rate: number;
+  readonly playing: boolean;
+  readonly processingState: ProcessingState;
+  onState(listener: (state: PlayerState) => void): Unsubscribe;
+  onPosition(listener: (positionMs: number) => void): Unsubscribe;
+  onError(listener: (error: Error) => void): Unsubscribe;
+}
+
+/** Settings of the system media session (seek steps of the lock-screen buttons). */
+export interface AudioSessionSettings {
+  seekBackwardMs: number;
+  seekForwardMs: number;
+  notificationChannelId: string;
+}
+
+export type AudioPlayerFactory = () => AudioPlayer;

@@ -1,0 +1,39 @@
+import type { AudioPlayerFactory, AudioSessionSettings } from './audio_player';
+import type { Files } from './files';
+import type { AccessibilitySettings, Lifecycle } from './lifecycle';
+import type { Locks } from './locks';
+import type { ChannelRegistry } from './method_channel';
+import type { SecureStore } from './secure_store';
+
+/** Everything the client takes from its host; chosen once by each entry point's composition root. */
+export interface Platform {
+  files: Files;
+  locks: Locks;
+  secureStore: SecureStore;
+  channels: ChannelRegistry;
+  /** Absent in the service worker and in Node tools that play nothing. */
+  audioPlayer?: AudioPlayerFactory;
+  configureAudioSession?: (settings: AudioSessionSettings) => void;
+  lifecycle?: Lifecycle;
+  accessibility?: AccessibilitySettings;
+  fetch: typeof fetch;
+  now: () => Date;
+  randomBytes: (length: number) => Uint8Array;
+  sha256: (data: Uint8Array) => Promise<Uint8Array>;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function platform(): Platform {
+  if (installed === null) throw new Error('No platform installed');
+  return installed;
+}
+
+/** For tests that install a fresh platform per case. */
+export function uninstallPlatform(): void {
+  installed = null;
+}

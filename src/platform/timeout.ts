@@ -1,0 +1,26 @@
+export class TimeoutError extends Error {
+  constructor(message = 'Timed out') {
+    super(message);
+    this.name = 'TimeoutError';
+  }
+}
+
+/**
+ * Resolves or rejects as `work` does, or rejects with TimeoutError after `ms`. The work itself
+ * is not cancelled; its late outcome is ignored.
+ */
+export function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutError()), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
