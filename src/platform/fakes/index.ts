@@ -1,0 +1,3 @@
+export { MemoryFiles } from './memory_files';
+export { ScriptedAudioPlayer, type AudioPlayerCall, type ScriptedAudioPlayerOptions } from './scripted_audio_player';
+export { FakeChannelHost, type RecordedChannelCall, type ScriptedHostSide } from './fake_channel_host';
