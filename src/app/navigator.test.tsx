@@ -1,0 +1,160 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppNavigatorView, ROOT_ROUTE_ID, appNavigator, useRoute } from './navigator';
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount((c) => c + 1)}>
+      {label} {count}
+    </button>
+  );
+}
+
+function Page({ name }: { name: string }) {
+  const route = useRoute();
+  return (
+    <div>
+      <span>{name}</span>
+      <span>{route.isTopMost ? `${name} on top` : `${name} below`}</span>
+      <button type="button" onClick={() => route.pop(`${name} done`)}>
+        close {name}
+      </button>
+    </div>
+  );
+}
+
+function depth(): number {
+  return (window.history.state as { ostraneDepth?: number } | null)?.ostraneDepth ?? 0;
+}
+
+function layer(name: string): HTMLElement {
+  const element = document.querySelector<HTMLElement>(`[data-route="${name}"]`);
+  if (!element) throw new Error(`no layer ${name}`);
+  return element;
+}
+
+async function settle() {
+  // History traversals and exit animations both finish asynchronously.
+  await waitFor(() => expect(appNavigator.getSnapshot().exiting).toHaveLength(0));
+  await waitFor(() => expect(depth()).toBe(appNavigator.depth));
+}
+
+afterEach(async () => {
+  act(() => appNavigator.popUntilFirst());
+  await settle();
+  cleanup();
+  appNavigator.resetForTests();
+});
+
+describe('appNavigator', () => {
+  it('shows a pushed page over the root, keeps the root mounted with its state, and resolves with the popped result', async () => {
+    render(<AppNavigatorView root={<Counter label="root" />} />);
+    expect(appNavigator.exists).toBe(true);
+    fireEvent.click(screen.getByText('root 0'));
+
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = appNavigator.push<string>(() => <Page name="details" />, { name: 'details' });
+    });
+    expect(screen.getByText('details on top')).toBeInTheDocument();
+    expect(layer('root')).toHaveAttribute('inert');
+    expect(layer('root')).toHaveAttribute('aria-hidden', 'true');
+    expect(appNavigator.isTopMost(ROOT_ROUTE_ID)).toBe(false);
+
+    fireEvent.click(screen.getByText('close details'));
+    await expect(result).resolves.toBe('details done');
+    await settle();
+    expect(screen.queryByText('details')).not.toBeInTheDocument();
+    expect(layer('root')).not.toHaveAttribute('inert');
+    expect(screen.getByText('root 1')).toBeInTheDocument();
+  });
+
+  it('keeps the history in step: the back button pops the top route with no result', async () => {
+    render(<AppNavigatorView root={<span>root</span>} />);
+    let first: Promise<unknown> | undefined;
+    let second: Promise<unknown> | undefined;
+    act(() => {
+      first = appNavigator.push(() => <Page name="one" />, { name: 'one' });
+      second = appNavigator.push(() => <Page name="two" />, { name: 'two' });
+    });
+    expect(depth()).toBe(2);
+    expect(layer('one')).toHaveAttribute('inert');
+
+    act(() => window.history.back());
+    await expect(second).resolves.toBeUndefined();
+    await settle();
+    expect(screen.queryByText('two')).not.toBeInTheDocument();
+    expect(screen.getByText('one on top')).toBeInTheDocument();
+    expect(depth()).toBe(1);
+
+    let settled = false;
+    void first!.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+  });
+
+  it('goes back in history on a programmatic pop without popping a second route', async () => {
+    render(<AppNavigatorView root={<span>root</span>} />);
+    act(() => {
+      void appNavigator.push(() => <Page name="one" />);
+      void appNavigator.push(() => <Page name="two" />);
+    });
+    act(() => appNavigator.pop('x'));
+    await settle();
+    expect(appNavigator.depth).toBe(1);
+    expect(depth()).toBe(1);
+    expect(screen.getByText('one on top')).toBeInTheDocument();
+  });
+
+  it('stays consistent when a page is pushed while the history is still going back', async () => {
+    render(<AppNavigatorView root={<span>root</span>} />);
+    act(() => void appNavigator.push(() => <Page name="one" />));
+    act(() => {
+      appNavigator.pop();
+      void appNavigator.push(() => <Page name="two" />);
+    });
+    await settle();
+    expect(appNavigator.depth).toBe(1);
+    expect(depth()).toBe(1);
+
+    act(() => window.history.back());
+    await waitFor(() => expect(appNavigator.depth).toBe(0));
+    await settle();
+    expect(screen.queryByText('two')).not.toBeInTheDocument();
+  });
+
+  it('pops until the first route and rewinds the history to the root entry', async () => {
+    render(<AppNavigatorView root={<span>root</span>} />);
+    const results: Promise<unknown>[] = [];
+    act(() => {
+      for (const name of ['a', 'b', 'c']) results.push(appNavigator.push(() => <Page name={name} />));
+    });
+    expect(depth()).toBe(3);
+    act(() => appNavigator.popUntilFirst());
+    await expect(Promise.all(results)).resolves.toEqual([undefined, undefined, undefined]);
+    await settle();
+    expect(depth()).toBe(0);
+    expect(appNavigator.isTopMost(0)).toBe(true);
+    expect(layer('root')).not.toHaveAttribute('inert');
+  });
+
+  it('leaves the page under a dialog visible and lets back close the dialog first', async () => {
+    render(<AppNavigatorView root={<span>root</span>} />);
+    act(() => void appNavigator.push(() => <Page name="page" />, { name: 'page' }));
+    let dialog: Promise<unknown> | undefined;
+    act(() => {
+      dialog = appNavigator.push(() => <span>dialog body</span>, { kind: 'dialog' });
+    });
+    expect(screen.getByText('dialog body')).toBeInTheDocument();
+    expect(layer('page')).not.toHaveAttribute('inert');
+    expect(screen.getByText('page below')).toBeInTheDocument();
+
+    act(() => window.history.back());
+    await expect(dialog).resolves.toBeUndefined();
+    await settle();
+    expect(screen.queryByText('dialog body')).not.toBeInTheDocument();
+    expect(screen.getByText('page on top')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,358 @@
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+
+/**
+ * The process-wide navigator: a stack of full-screen pages, dialogs and sheets above one root page,
+ * with the browser history kept in step so that the back button (and the Android back gesture of an
+ * installed app) pops whatever is on top.
+ *
+ * History model: every history entry we create carries `{ ostraneDepth: n }`, the number of routes
+ * that should be open while it is current; the root entry has depth 0. The stack is the truth and
+ * the history follows it: a push adds an entry, a programmatic pop goes back, and a popstate that
+ * lands on a shallower entry pops the routes above it. History moves are asynchronous, so only one
+ * is in flight at a time and the next one is decided when its popstate arrives.
+ */
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface PushOptions {
+  kind?: RouteKind;
+  /** Shown as data-route on the route's layer, for tests and debugging. */
+  name?: string;
+}
+
+interface Route {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly name: string | undefined;
+  readonly build: () => ReactNode;
+  readonly resolve: (result: unknown) => void;
+}
+
+interface StackState {
+  readonly routes: readonly Route[];
+  /** Popped routes still on screen for their exit animation. */
+  readonly exiting: readonly Route[];
+}
+
+export const ROOT_ROUTE_ID = 0;
+
+/** How long a popped route stays rendered with `closing` set; matches MUI's leaving transitions. */
+const EXIT_MS: Record<RouteKind, number> = { page: 180, dialog: 200, sheet: 220 };
+
+interface HistoryState {
+  ostraneDepth?: number;
+}
+
+function browserHistory(): History | null {
+  return typeof window !== 'undefined' && window.history && typeof window.history.pushState === 'function'
+    ? window.history
+    : null;
+}
+
+function depthOf(state: unknown): number {
+  const depth = (state as HistoryState | null)?.ostraneDepth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia('(prefers-reduced-motion: reduce)').matches
+    : false;
+}
+
+class Navigator {
+  private state: StackState = { routes: [], exiting: [] };
+  private readonly listeners = new Set<() => void>();
+  private nextId = ROOT_ROUTE_ID + 1;
+  private mounted = 0;
+  /** Depth of the history entry we believe is current. */
+  private historyDepth = 0;
+  private historyMoveInFlight = false;
+  private readonly exitTimers = new Map<number, ReturnType<typeof setTimeout>>();
+
+  /** Whether the root navigator view is mounted. */
+  get exists(): boolean {
+    return this.mounted > 0;
+  }
+
+  push<T>(build: () => ReactNode, options: PushOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const route: Route = {
+        id: this.nextId++,
+        kind: options.kind ?? 'page',
+        name: options.name,
+        build,
+        resolve: resolve as (result: unknown) => void,
+      };
+      this.setState({ ...this.state, routes: [...this.state.routes, route] });
+      this.syncHistory();
+    });
+  }
+
+  /** Pops the top route, resolving its promise with `result`. Does nothing on the root page. */
+  pop(result?: unknown): void {
+    const top = this.state.routes.at(-1);
+    if (top) this.popTo(this.state.routes.length - 1, [result]);
+  }
+
+  /** Pops one route and every route above it; the route itself gets `result`. */
+  popRoute(routeId: number, result?: unknown): void {
+    const index = this.state.routes.findIndex((route) => route.id === routeId);
+    if (index >= 0) this.popTo(index, [result]);
+  }
+
+  popUntilFirst(): void {
+    if (this.state.routes.length > 0) this.popTo(0, []);
+  }
+
+  isTopMost(routeId: number): boolean {
+    const top = this.state.routes.at(-1);
+    return top ? top.id === routeId : routeId === ROOT_ROUTE_ID;
+  }
+
+  /** Number of open routes above the root. */
+  get depth(): number {
+    return this.state.routes.length;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): StackState => this.state;
+
+  /** Called by the view; returns its clean-up. */
+  attach(): () => void {
+    this.mounted++;
+    const history = browserHistory();
+    if (!history) {
+      return () => {
+        this.mounted--;
+      };
+    }
+    // After a reload the browser may leave us on an entry of an earlier stack: its routes are gone,
+    // so the history is rewound to match.
+    this.historyDepth = depthOf(history.state);
+    this.historyMoveInFlight = false;
+    if (this.historyDepth === 0) history.replaceState({ ...(history.state ?? {}), ostraneDepth: 0 }, '');
+    const onPopState = (event: PopStateEvent) => this.onPopState(depthOf(event.state));
+    window.addEventListener('popstate', onPopState);
+    this.syncHistory();
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      this.mounted--;
+    };
+  }
+
+  /** Pops routes from `index` up; `results[0]` goes to the route at `index`, the others get undefined. */
+  private popTo(index: number, results: unknown[]): void {
+    const popped = this.state.routes.slice(index);
+    if (popped.length === 0) return;
+    this.setState({
+      routes: this.state.routes.slice(0, index),
+      exiting: [...this.state.exiting, ...popped],
+    });
+    const reduced = prefersReducedMotion();
+    for (const route of popped) {
+      const delay = reduced ? 0 : EXIT_MS[route.kind];
+      this.exitTimers.set(
+        route.id,
+        setTimeout(() => this.finishExit(route.id), delay),
+      );
+    }
+    // Top first, so that a page learns its dialog's answer before its own.
+    [...popped].reverse().forEach((route) => route.resolve(route === popped[0] ? results[0] : undefined));
+    this.syncHistory();
+  }
+
+  private finishExit(routeId: number): void {
+    this.exitTimers.delete(routeId);
+    this.setState({ ...this.state, exiting: this.state.exiting.filter((route) => route.id !== routeId) });
+  }
+
+  private onPopState(depth: number): void {
+    if (this.historyMoveInFlight) {
+      this.historyMoveInFlight = false;
+      this.historyDepth = depth;
+    } else {
+      this.historyDepth = depth;
+      // The user went back: close what lies above the entry now current.
+      if (depth < this.state.routes.length) this.popTo(depth, []);
+    }
+    this.syncHistory();
+  }
+
+  private syncHistory(): void {
+    const history = browserHistory();
+    if (!history || !this.exists || this.historyMoveInFlight) return;
+    const wanted = this.state.routes.length;
+    if (this.historyDepth > wanted) {
+      this.historyMoveInFlight = true;
+      history.go(wanted - this.historyDepth);
+    } else {
+      while (this.historyDepth < wanted) {
+        this.historyDepth++;
+        history.pushState({ ostraneDepth: this.historyDepth } satisfies HistoryState, '');
+      }
+    }
+  }
+
+  private setState(next: StackState): void {
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** For tests: forget every route without touching the history. */
+  resetForTests(): void {
+    for (const timer of this.exitTimers.values()) clearTimeout(timer);
+    this.exitTimers.clear();
+    this.historyDepth = 0;
+    this.historyMoveInFlight = false;
+    this.setState({ routes: [], exiting: [] });
+  }
+}
+
+export const appNavigator = new Navigator();
+
+export interface RouteHandle {
+  id: number;
+  kind: RouteKind | 'root';
+  /** Pops this route (and anything above it) with the given result. */
+  pop: (result?: unknown) => void;
+  isTopMost: boolean;
+  /** True while the route has been popped and is playing its exit animation. */
+  closing: boolean;
+}
+
+const RouteContext = createContext<RouteHandle | null>(null);
+
+export function useRoute(): RouteHandle {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute outside of AppNavigatorView');
+  return route;
+}
+
+const slideIn = keyframes`
+  from { opacity: 0; transform: translateX(-24px); }
+  to { opacity: 1; transform: none; }
+`;
+
+const slideOut = keyframes`
+  from { opacity: 1; transform: none; }
+  to { opacity: 0; transform: translateX(-24px); }
+`;
+
+interface LayerProps {
+  route: Route | null;
+  hidden: boolean;
+  closing: boolean;
+  isTopMost: boolean;
+  children: ReactNode;
+}
+
+function PageLayer({ route, hidden, closing, isTopMost, children }: LayerProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const handle = useMemo<RouteHandle>(
+    () =>
+      route
+        ? {
+            id: route.id,
+            kind: route.kind,
+            pop: (result?: unknown) => appNavigator.popRoute(route.id, result),
+            isTopMost,
+            closing,
+          }
+        : { id: ROOT_ROUTE_ID, kind: 'root', pop: () => {}, isTopMost, closing: false },
+    [route, isTopMost, closing],
+  );
+
+  // A pushed page takes the focus so that screen readers and keys start there; the focus goes
+  // back to where it was when the page closes.
+  useLayoutEffect(() => {
+    if (!route || route.kind !== 'page') return;
+    const previous = document.activeElement as HTMLElement | null;
+    ref.current?.focus({ preventScroll: true });
+    return () => {
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, [route]);
+
+  const content = <RouteContext.Provider value={handle}>{children}</RouteContext.Provider>;
+  if (route && route.kind !== 'page') return content;
+  return (
+    <Box
+      ref={ref}
+      tabIndex={route ? -1 : undefined}
+      data-route={route?.name ?? (route ? `route-${route.id}` : 'root')}
+      aria-hidden={hidden || closing || undefined}
+      inert={hidden || closing || undefined}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        bgcolor: 'background.default',
+        outline: 'none',
+        // Hidden pages keep their state, scroll position included, but are neither painted nor
+        // reachable; content-visibility also skips their layout work.
+        ...(hidden && { visibility: 'hidden', contentVisibility: 'hidden' }),
+        ...(route && {
+          animation: `${closing ? slideOut : slideIn} ${closing ? EXIT_MS.page : 200}ms ease-out both`,
+          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+        }),
+        ...(closing && { pointerEvents: 'none' }),
+      }}
+    >
+      {content}
+    </Box>
+  );
+}
+
+/** Builds a route's page once; later renders of the stack do not rebuild it. */
+function RouteBody({ route }: { route: Route }) {
+  return useMemo(() => route.build(), [route]);
+}
+
+/** The root navigator: the root page plus every pushed route. Mount exactly one. */
+export function AppNavigatorView({ root }: { root: ReactNode }) {
+  const state = useSyncExternalStore(appNavigator.subscribe, appNavigator.getSnapshot, appNavigator.getSnapshot);
+  useEffect(() => appNavigator.attach(), []);
+
+  const { routes, exiting } = state;
+  const all = [...routes, ...exiting].sort((a, b) => a.id - b.id);
+  // The page on top of all live routes is shown; pages under it are hidden. Dialogs and sheets
+  // leave the page below them visible.
+  let visiblePageId = ROOT_ROUTE_ID;
+  for (const route of routes) if (route.kind === 'page') visiblePageId = route.id;
+  const topId = routes.at(-1)?.id ?? ROOT_ROUTE_ID;
+  const exitingIds = new Set(exiting.map((route) => route.id));
+  // Of several pages leaving at once (pop until first) only the upper one animates.
+  let leavingPageId = -1;
+  for (const route of exiting) if (route.kind === 'page' && route.id > leavingPageId) leavingPageId = route.id;
+
+  return (
+    <>
+      <PageLayer route={null} hidden={visiblePageId !== ROOT_ROUTE_ID} closing={false} isTopMost={topId === ROOT_ROUTE_ID}>
+        {root}
+      </PageLayer>
+      {all.map((route) => {
+        const closing = exitingIds.has(route.id);
+        return (
+          <PageLayer
+            key={route.id}
+            route={route}
+            hidden={route.kind === 'page' && (closing ? route.id !== leavingPageId || route.id < visiblePageId : route.id < visiblePageId)}
+            closing={closing}
+            isTopMost={route.id === topId}
+          >
+            <RouteBody route={route} />
+          </PageLayer>
+        );
+      })}
+    </>
+  );
+}
