@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../app/json';
 import { FileError, type Files } from '../platform';
 import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
-import { FormatError } from './errors';
+import { FormatError } from '../api/errors';
 import { ListenerState, mergeInbox } from './listener_state';
 
 let env: InstalledNodePlatform;

@@ -1,6 +1,6 @@
 import { asMap, asString, type JsonMap } from '../app/json';
 import { isNotFound, joinPath, parentOf, platform } from '../platform';
-import { FormatError } from './errors';
+import { FormatError } from '../api/errors';
 
 const ACCOUNT_ID = /^[1-9][0-9]*$/;
 const INBOX_LIMIT = 50;
