@@ -1,0 +1,286 @@
+import { FileError, type DirectoryEntry, type FileSink, type Files } from '../files';
+
+// Shared by the page and the service worker: no window or document here.
+
+const ROOTS = ['documents', 'support'] as const;
+
+/** Parts of the File System API that Chromium ships but the TypeScript DOM types lack. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+type IterableDirectory = FileSystemDirectoryHandle & {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+};
+
+/**
+ * Files in the Origin Private File System: "/documents/…" and "/support/…" are two directories
+ * at its top. OPFS writables commit on close, so a sink's flush() closes its stream and the
+ * next write opens a new one after the committed bytes; flush seldom on large files, since
+ * reopening with keepExistingData copies the file in Chromium.
+ */
+export class OpfsFiles implements Files {
+  private readonly _storage: () => Promise<FileSystemDirectoryHandle>;
+  private _root: Promise<FileSystemDirectoryHandle> | null = null;
+
+  constructor(storageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {
+    this._storage = storageRoot;
+  }
+
+  documentsDirectory(): string {
+    return '/documents';
+  }
+
+  supportDirectory(): string {
+    return '/support';
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const segments = splitPath(path);
+    try {
+      const parent = await this._directory(segments.slice(0, -1), false);
+      await childHandle(parent, segments[segments.length - 1]!);
+      return true;
+    } catch (error) {
+      const failure = toFileError(error, path);
+      if (failure.kind === 'not-found') return false;
+      throw failure;
+    }
+  }
+
+  async length(path: string): Promise<number> {
+    return (await this._file(path)).size;
+  }
+
+  async readText(path: string): Promise<string> {
+    const file = await this._file(path);
+    return guard(path, () => file.text());
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await this._file(path);
+    return guard(path, async () => new Uint8Array(await file.arrayBuffer()));
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    const handle = await this._fileHandle(path, true);
+    await guard(path, async () => {
+      const stream = await handle.createWritable();
+      try {
+        await stream.write(text);
+        await stream.close();
+      } catch (error) {
+        await stream.abort().catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  async open(path: string, mode: 'write' | 'append'): Promise<FileSink> {
+    const handle = await this._fileHandle(path, true);
+    const sink = new OpfsSink(handle, path);
+    await sink.start(mode === 'append');
+    return sink;
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = (await this._fileHandle(from, false)) as MovableFileHandle;
+    const targetSegments = splitPath(to);
+    const targetDir = await this._directory(targetSegments.slice(0, -1), false).catch((error: unknown) => {
+      throw toFileError(error, to);
+    });
+    const name = targetSegments[targetSegments.length - 1]!;
+    await guard(from, async () => {
+      try {
+        await source.move(targetDir, name);
+      } catch (error) {
+        // Chromium's move() replaces an existing file; a host where it refuses gets the same
+        // outcome in two steps.
+        if (!(error instanceof DOMException) || !['InvalidModificationError', 'NoModificationAllowedError'].includes(error.name)) throw error;
+        await targetDir.removeEntry(name);
+        await source.move(targetDir, name);
+      }
+    });
+  }
+
+  async delete(path: string): Promise<void> {
+    const segments = splitPath(path);
+    if (segments.length === 1) {
+      // A whole root: empty it but keep the directory itself.
+      for (const entry of await this.list(path)) await this.delete(`${path}/${entry.name}`);
+      return;
+    }
+    try {
+      const parent = await this._directory(segments.slice(0, -1), false);
+      await parent.removeEntry(segments[segments.length - 1]!, { recursive: true });
+    } catch (error) {
+      const failure = toFileError(error, path);
+      if (failure.kind !== 'not-found') throw failure;
+    }
+  }
+
+  async list(dir: string): Promise<DirectoryEntry[]> {
+    let directory: FileSystemDirectoryHandle;
+    try {
+      directory = await this._directory(splitPath(dir), false);
+    } catch (error) {
+      const failure = toFileError(error, dir);
+      if (failure.kind === 'not-found') return [];
+      throw failure;
+    }
+    return guard(dir, async () => {
+      const entries: DirectoryEntry[] = [];
+      for await (const [name, handle] of (directory as IterableDirectory).entries()) {
+        entries.push({ name, directory: handle.kind === 'directory' });
+      }
+      return entries;
+    });
+  }
+
+  async createDirectory(dir: string): Promise<void> {
+    await this._directory(splitPath(dir), true).catch((error: unknown) => {
+      throw toFileError(error, dir);
+    });
+  }
+
+  async playableUrl(path: string): Promise<string> {
+    const file = await this._file(path);
+    if (typeof URL.createObjectURL !== 'function') throw new FileError('io', path, 'No object URLs in this context');
+    return URL.createObjectURL(file);
+  }
+
+  /** Creates an empty file when missing and leaves an existing one as it is (lock files). */
+  async touch(path: string): Promise<void> {
+    const segments = splitPath(path);
+    await guard(path, async () => {
+      const parent = await this._directory(segments.slice(0, -1), true);
+      await parent.getFileHandle(segments[segments.length - 1]!, { create: true });
+    });
+  }
+
+  private _top(): Promise<FileSystemDirectoryHandle> {
+    this._root ??= this._storage().catch((error: unknown) => {
+      this._root = null;
+      throw error;
+    });
+    return this._root;
+  }
+
+  private async _directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let current = await this._top();
+    for (const [i, segment] of segments.entries()) {
+      // The two roots always exist, whatever `create` says.
+      current = await current.getDirectoryHandle(segment, { create: create || i === 0 });
+    }
+    return current;
+  }
+
+  private async _fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const segments = splitPath(path);
+    if (segments.length < 2) throw new FileError('io', path, `Not a file path: ${path}`);
+    try {
+      const parent = await this._directory(segments.slice(0, -1), false);
+      return await parent.getFileHandle(segments[segments.length - 1]!, { create });
+    } catch (error) {
+      throw toFileError(error, path);
+    }
+  }
+
+  private async _file(path: string): Promise<File> {
+    const handle = await this._fileHandle(path, false);
+    return guard(path, () => handle.getFile());
+  }
+}
+
+class OpfsSink implements FileSink {
+  private readonly _handle: FileSystemFileHandle;
+  private readonly _path: string;
+  private _stream: FileSystemWritableFileStream | null = null;
+  private _closed = false;
+
+  constructor(handle: FileSystemFileHandle, path: string) {
+    this._handle = handle;
+    this._path = path;
+  }
+
+  async start(append: boolean): Promise<void> {
+    if (append) await this._reopen();
+    else await guard(this._path, async () => (this._stream = await this._handle.createWritable({ keepExistingData: false })));
+  }
+
+  async write(chunk: Uint8Array): Promise<void> {
+    this._checkOpen();
+    if (this._stream === null) await this._reopen();
+    // A copy, so the caller may reuse its buffer and a SharedArrayBuffer view is never passed on.
+    await guard(this._path, () => this._stream!.write(chunk.slice()));
+  }
+
+  async flush(): Promise<void> {
+    this._checkOpen();
+    await this._commit();
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    await this._commit();
+  }
+
+  private async _reopen(): Promise<void> {
+    await guard(this._path, async () => {
+      const size = (await this._handle.getFile()).size;
+      const stream = await this._handle.createWritable({ keepExistingData: true });
+      await stream.seek(size);
+      this._stream = stream;
+    });
+  }
+
+  private async _commit(): Promise<void> {
+    const stream = this._stream;
+    this._stream = null;
+    if (stream) await guard(this._path, () => stream.close());
+  }
+
+  private _checkOpen(): void {
+    if (this._closed) throw new FileError('io', this._path, `Sink already closed: ${this._path}`);
+  }
+}
+
+function splitPath(path: string): string[] {
+  const segments = path.split('/');
+  const [empty, top, ...rest] = segments;
+  if (empty !== '' || !ROOTS.includes(top as (typeof ROOTS)[number])) {
+    throw new FileError('io', path, `Path outside the app directories: ${path}`);
+  }
+  for (const segment of rest) {
+    if (segment === '..' || segment === '.' || segment.includes('\\') || segment.includes('\0')) {
+      throw new FileError('io', path, `Path segment not allowed: ${path}`);
+    }
+  }
+  return [top!, ...rest.filter((s) => s !== '')];
+}
+
+async function childHandle(dir: FileSystemDirectoryHandle, name: string): Promise<FileSystemHandle> {
+  try {
+    return await dir.getFileHandle(name);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'TypeMismatchError') return dir.getDirectoryHandle(name);
+    throw error;
+  }
+}
+
+async function guard<T>(path: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw toFileError(error, path);
+  }
+}
+
+function toFileError(error: unknown, path: string): FileError {
+  if (error instanceof FileError) return error;
+  const name = error instanceof DOMException ? error.name : '';
+  const message = error instanceof Error ? error.message : String(error);
+  // TypeMismatchError: a file stands where a directory was expected (or the other way round).
+  const missing = name === 'NotFoundError' || name === 'TypeMismatchError';
+  return new FileError(missing ? 'not-found' : 'io', path, message);
+}

@@ -1,0 +1,26 @@
+import type { Locks } from '../locks';
+import type { OpfsFiles } from './worker_opfs_files';
+
+// Shared by the page and the service worker: no window or document here.
+
+/**
+ * Exclusive locks through the Web Locks API, named by the lock file's path: one lock manager
+ * serves every page, worker and tab of the origin, so a lock held by the page blocks the
+ * service worker until released. The lock file is still created so the layout on disk matches
+ * the other hosts.
+ */
+export class WebLocks implements Locks {
+  private readonly _files: OpfsFiles;
+  private readonly _locks: () => LockManager;
+
+  constructor(files: OpfsFiles, locks: () => LockManager = () => navigator.locks) {
+    this._files = files;
+    this._locks = locks;
+  }
+
+  async exclusive<T>(lockFilePath: string, body: () => Promise<T>): Promise<T> {
+    await this._files.touch(lockFilePath);
+    // request() settles with the callback's outcome and releases when that promise settles.
+    return this._locks().request(lockFilePath, { mode: 'exclusive' }, () => body()) as Promise<T>;
+  }
+}
