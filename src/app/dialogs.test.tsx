@@ -61,7 +61,10 @@ describe('dialogs and sheets', () => {
 
   it('ignores Escape for a dialog that is not dismissible', async () => {
     render(<AppNavigatorView root={<span>root</span>} />);
-    act(() => void showAppDialog((close) => <Button onClick={() => close()}>باشه</Button>, { dismissible: false }));
+    act(
+      () =>
+        void showAppDialog((close) => <Button onClick={() => close()}>باشه</Button>, { dismissible: false }),
+    );
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.getByRole('dialog')).toBeInTheDocument();

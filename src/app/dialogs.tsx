@@ -25,7 +25,13 @@ export interface DialogOptions extends ModalOptions {
   maxWidth?: 'xs' | 'sm' | 'md';
 }
 
-function RouteDialog({ build, options }: { build: (close: CloseWith<unknown>) => ReactNode; options: DialogOptions }) {
+function RouteDialog({
+  build,
+  options,
+}: {
+  build: (close: CloseWith<unknown>) => ReactNode;
+  options: DialogOptions;
+}) {
   const route = useRoute();
   const dismiss = () => {
     if (options.dismissible !== false) route.pop();
@@ -44,7 +50,13 @@ function RouteDialog({ build, options }: { build: (close: CloseWith<unknown>) =>
   );
 }
 
-function RouteSheet({ build, options }: { build: (close: CloseWith<unknown>) => ReactNode; options: ModalOptions }) {
+function RouteSheet({
+  build,
+  options,
+}: {
+  build: (close: CloseWith<unknown>) => ReactNode;
+  options: ModalOptions;
+}) {
   const route = useRoute();
   const dismiss = () => {
     if (options.dismissible !== false) route.pop();
@@ -69,24 +81,39 @@ function RouteSheet({ build, options }: { build: (close: CloseWith<unknown>) => 
         },
       }}
     >
-      <Box aria-hidden sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1.25, mb: 0.5 }} />
+      <Box
+        aria-hidden
+        sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1.25, mb: 0.5 }}
+      />
       {build(route.pop)}
     </Drawer>
   );
 }
 
 /** Shows a dialog; `build` gets `close` and returns the dialog's content (title, content, actions). */
-export function showAppDialog<T>(build: (close: CloseWith<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
-  return appNavigator.push<T>(() => <RouteDialog build={build as (close: CloseWith<unknown>) => ReactNode} options={options} />, {
-    kind: 'dialog',
-    name: options.name,
-  });
+export function showAppDialog<T>(
+  build: (close: CloseWith<T>) => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return appNavigator.push<T>(
+    () => <RouteDialog build={build as (close: CloseWith<unknown>) => ReactNode} options={options} />,
+    {
+      kind: 'dialog',
+      name: options.name,
+    },
+  );
 }
 
 /** Shows a modal sheet from the bottom edge with rounded top corners. */
-export function showBottomSheet<T>(build: (close: CloseWith<T>) => ReactNode, options: ModalOptions = {}): Promise<T | undefined> {
-  return appNavigator.push<T>(() => <RouteSheet build={build as (close: CloseWith<unknown>) => ReactNode} options={options} />, {
-    kind: 'sheet',
-    name: options.name,
-  });
+export function showBottomSheet<T>(
+  build: (close: CloseWith<T>) => ReactNode,
+  options: ModalOptions = {},
+): Promise<T | undefined> {
+  return appNavigator.push<T>(
+    () => <RouteSheet build={build as (close: CloseWith<unknown>) => ReactNode} options={options} />,
+    {
+      kind: 'sheet',
+      name: options.name,
+    },
+  );
 }

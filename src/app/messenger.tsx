@@ -103,7 +103,11 @@ export interface MessengerHostProps {
 
 /** Mount once at the root, inside the theme, outside the navigator. */
 export function MessengerHost({ bottomOffset = 88 }: MessengerHostProps) {
-  const { current, open } = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot, messenger.getSnapshot);
+  const { current, open } = useSyncExternalStore(
+    messenger.subscribe,
+    messenger.getSnapshot,
+    messenger.getSnapshot,
+  );
   if (!current) return null;
   const close = (_event?: unknown, reason?: SnackbarCloseReason) => {
     // A tap elsewhere on the page does not dismiss a message; its time or its action does.

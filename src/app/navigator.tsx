@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
@@ -319,7 +327,11 @@ function RouteBody({ route }: { route: Route }) {
 
 /** The root navigator: the root page plus every pushed route. Mount exactly one. */
 export function AppNavigatorView({ root }: { root: ReactNode }) {
-  const state = useSyncExternalStore(appNavigator.subscribe, appNavigator.getSnapshot, appNavigator.getSnapshot);
+  const state = useSyncExternalStore(
+    appNavigator.subscribe,
+    appNavigator.getSnapshot,
+    appNavigator.getSnapshot,
+  );
   useEffect(() => appNavigator.attach(), []);
 
   const { routes, exiting } = state;
@@ -332,11 +344,17 @@ export function AppNavigatorView({ root }: { root: ReactNode }) {
   const exitingIds = new Set(exiting.map((route) => route.id));
   // Of several pages leaving at once (pop until first) only the upper one animates.
   let leavingPageId = -1;
-  for (const route of exiting) if (route.kind === 'page' && route.id > leavingPageId) leavingPageId = route.id;
+  for (const route of exiting)
+    if (route.kind === 'page' && route.id > leavingPageId) leavingPageId = route.id;
 
   return (
     <>
-      <PageLayer route={null} hidden={visiblePageId !== ROOT_ROUTE_ID} closing={false} isTopMost={topId === ROOT_ROUTE_ID}>
+      <PageLayer
+        route={null}
+        hidden={visiblePageId !== ROOT_ROUTE_ID}
+        closing={false}
+        isTopMost={topId === ROOT_ROUTE_ID}
+      >
         {root}
       </PageLayer>
       {all.map((route) => {
@@ -345,7 +363,10 @@ export function AppNavigatorView({ root }: { root: ReactNode }) {
           <PageLayer
             key={route.id}
             route={route}
-            hidden={route.kind === 'page' && (closing ? route.id !== leavingPageId || route.id < visiblePageId : route.id < visiblePageId)}
+            hidden={
+              route.kind === 'page' &&
+              (closing ? route.id !== leavingPageId || route.id < visiblePageId : route.id < visiblePageId)
+            }
             closing={closing}
             isTopMost={route.id === topId}
           >
