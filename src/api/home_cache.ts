@@ -1,0 +1,88 @@
+import { asMap, type JsonMap } from '../app/json';
+import { parentOf } from '../platform/files';
+import { platform } from '../platform/platform';
+import { HttpError } from './errors';
+import { decodeObject, exchange, type HttpClient } from './http';
+
+/** Answers younger than this are used without asking the server. */
+export const FRESH_MS = 900_000;
+/** Answers up to this old stand in, marked offline, when the server cannot be reached. */
+export const OFFLINE_MS = 604_800_000;
+
+interface Entry {
+  savedAt: number;
+  etag: string | null;
+  body: JsonMap;
+}
+
+/**
+ * One cached public answer per file, revalidated by entity tag. Files are rewritten whole through
+ * a ".tmp" sibling and a rename, so a reader never sees half a document.
+ */
+export class HomeCache {
+  readonly file: string;
+
+  constructor(file: string) {
+    this.file = file;
+  }
+
+  async load(client: HttpClient, url: string, refresh = false): Promise<JsonMap> {
+    const entry = await this._read(url);
+    const now = platform().now().getTime();
+    // A negative age means the clock moved back: such an entry proves nothing about freshness.
+    const age = entry === null ? -1 : now - entry.savedAt;
+    if (entry !== null && !refresh && age >= 0 && age < FRESH_MS) return entry.body;
+
+    let result: JsonMap;
+    let etag: string | null;
+    try {
+      const headers: Record<string, string> = { Accept: 'application/json' };
+      if (entry?.etag != null) headers['If-None-Match'] = entry.etag;
+      const answer = await exchange(client, 'GET', url, { headers, timeoutMs: 15_000 });
+      if (answer.status === 304 && entry !== null) {
+        result = entry.body;
+        etag = answer.headers.get('etag') ?? entry.etag;
+      } else if (answer.status === 200) {
+        result = decodeObject(answer);
+        etag = answer.headers.get('etag');
+      } else {
+        throw new HttpError(answer.status, `home_${answer.status}`);
+      }
+    } catch (error) {
+      if (entry !== null && age >= 0 && age <= OFFLINE_MS) return { ...entry.body, _offlineCache: true };
+      throw error;
+    }
+    await this._write({ url, savedAt: now, etag, body: result });
+    return result;
+  }
+
+  /** The usable entry for `url`, or null for anything else (missing, unreadable, other URL). */
+  private async _read(url: string): Promise<Entry | null> {
+    try {
+      const record = asMap(JSON.parse(await platform().files.readText(this.file)));
+      const body = asMap(record?.body);
+      const savedAt = record?.savedAt;
+      if (!record || record.url !== url || !body || typeof savedAt !== 'number' || !Number.isSafeInteger(savedAt)) {
+        return null;
+      }
+      return { savedAt, etag: typeof record.etag === 'string' ? record.etag : null, body };
+    } catch {
+      return null;
+    }
+  }
+
+  /** Storing is an optimisation: every failure is ignored. */
+  private async _write(record: { url: string; savedAt: number; etag: string | null; body: JsonMap }): Promise<void> {
+    const files = platform().files;
+    const temporary = `${this.file}.tmp`;
+    try {
+      await files.createDirectory(parentOf(this.file));
+      await files.writeText(temporary, JSON.stringify(record));
+      await files.rename(temporary, this.file);
+    } catch {
+      try {
+        await files.delete(temporary);
+      } catch {}
+    }
+  }
+}

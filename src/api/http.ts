@@ -1,0 +1,108 @@
+import { appConfig } from '../app/config';
+import { asMap, type JsonMap } from '../app/json';
+import { platform } from '../platform/platform';
+import { withTimeout } from '../platform/timeout';
+import { ArgumentError } from './errors';
+import { session } from './session_state';
+
+/** The one HTTP client a MobileApi holds. */
+export type HttpClient = (input: string | URL, init?: RequestInit) => Promise<Response>;
+
+/** The platform's client, called without a receiver (browsers refuse fetch on a foreign `this`). */
+export function defaultClient(): HttpClient {
+  const fetchFn = platform().fetch;
+  return (input, init) => fetchFn(input, init);
+}
+
+/** Base URL + path, with the query replaced by `query` when given. */
+export function serviceUri(path: string, query?: Record<string, string>): URL {
+  const url = new URL(appConfig().serviceBaseUrl + path);
+  if (query) url.search = new URLSearchParams(query).toString();
+  return url;
+}
+
+/** Built afresh on every call so that a request carries the token current when it is built. */
+export function authorizedHeaders(): Record<string, string> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (session.token !== null) headers.Authorization = `JWT ${session.token}`;
+  return headers;
+}
+
+export function publicHeaders(): Record<string, string> {
+  return { Accept: 'application/json' };
+}
+
+export function tokenHeader(token: string): Record<string, string> {
+  return { Authorization: `JWT ${token}` };
+}
+
+/** A complete answer: status, headers and the whole body. */
+export interface HttpAnswer {
+  status: number;
+  headers: Headers;
+  bytes: Uint8Array;
+}
+
+export interface Exchange {
+  headers: Record<string, string>;
+  body?: string | FormData;
+  /** For the whole answer, or only until the response starts when `bodyTimeoutMs` is given. */
+  timeoutMs: number;
+  /** A separate limit for receiving the body after the response has started. */
+  bodyTimeoutMs?: number;
+}
+
+/**
+ * Sends one request and waits for the complete answer within the time-out(s). A time-out is a
+ * TimeoutError; the request itself is not cancelled and its late outcome is ignored.
+ */
+export async function exchange(client: HttpClient, method: string, url: URL | string, spec: Exchange): Promise<HttpAnswer> {
+  const init: RequestInit = { method, headers: spec.headers };
+  if (spec.body !== undefined) init.body = spec.body;
+  const read = async (response: Response): Promise<HttpAnswer> => ({
+    status: response.status,
+    headers: response.headers,
+    bytes: new Uint8Array(await response.arrayBuffer()),
+  });
+  if (spec.bodyTimeoutMs === undefined) {
+    return withTimeout(
+      client(url, init).then(read),
+      spec.timeoutMs,
+    );
+  }
+  const response = await withTimeout(client(url, init), spec.timeoutMs);
+  return withTimeout(read(response), spec.bodyTimeoutMs);
+}
+
+/** The charset parameter of a Content-Type value, or null. */
+export function charsetOf(contentType: string | null): string | null {
+  if (!contentType) return null;
+  for (const part of contentType.split(';').slice(1)) {
+    const [name, ...value] = part.split('=');
+    if (name?.trim().toLowerCase() === 'charset') {
+      const charset = value.join('=').trim().replace(/^"(.*)"$/, '$1');
+      return charset || null;
+    }
+  }
+  return null;
+}
+
+/** The body as text by its declared charset; JSON without one is UTF-8. */
+export function decodeText(answer: HttpAnswer): string {
+  const charset = charsetOf(answer.headers.get('content-type')) ?? 'utf-8';
+  return new TextDecoder(charset).decode(answer.bytes);
+}
+
+/** The body parsed as JSON; anything but an object is a TypeError. */
+export function decodeObject(answer: HttpAnswer): JsonMap {
+  const value: unknown = JSON.parse(decodeText(answer));
+  const map = asMap(value);
+  if (!map) throw new TypeError(`Expected a JSON object, got ${Array.isArray(value) ? 'an array' : typeof value}`);
+  return map;
+}
+
+/** Ids and page numbers go into paths and file names: integers only. */
+export function decimal(value: number, what: string): string {
+  if (!Number.isSafeInteger(value)) throw new ArgumentError(`Invalid ${what}`);
+  return String(value);
+}
