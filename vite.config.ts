@@ -1,10 +1,31 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+
+// The Google sign-in return page is built from host/ but served at /auth/google/return; a
+// directory index there is what the dev service's static files and any plain static server find.
+const GOOGLE_RETURN_SOURCE = 'host/google_return.html';
+const GOOGLE_RETURN_OUTPUT = 'auth/google/return/index.html';
+
+function placeGoogleReturnPage(): Plugin {
+  return {
+    name: 'ostrane-google-return-page',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle[GOOGLE_RETURN_SOURCE];
+      if (page?.type !== 'asset') return;
+      delete bundle[GOOGLE_RETURN_SOURCE];
+      this.emitFile({ type: 'asset', fileName: GOOGLE_RETURN_OUTPUT, source: page.source });
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    placeGoogleReturnPage(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'host',
@@ -22,6 +43,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    rollupOptions: {
+      input: { main: 'index.html', google_return: GOOGLE_RETURN_SOURCE },
+    },
   },
   test: {
     globals: true,
