@@ -1,0 +1,205 @@
+import { MobileApi } from '../api/mobile_api';
+import { asMap, parseIsoInstant, type JsonMap } from '../app/json';
+import { parentOf, platform } from '../platform';
+import { BackgroundDownloads } from './background_download_bridge';
+import { FormatError } from './errors';
+import { offlineStore, type OfflineStore } from './offline_store';
+
+/** Podcasts a listener can choose for automatic downloads. */
+export const AUTO_DOWNLOAD_PODCAST_LIMIT = 100;
+/** A run that pages further than this is talking to a broken server. */
+const PAGE_LIMIT = 1000;
+
+const ACCOUNT = /^[0-9]{1,20}$/;
+
+export interface AutoDownloadSettings {
+  ids: number[];
+  wifiOnly: boolean;
+  /** Start of the window not yet covered, ISO-8601 UTC. */
+  since: string;
+  revision: number;
+  lastRun?: string;
+  lastDownloadedCount?: number;
+}
+
+export async function autoDownloadStore(account: string): Promise<AutoDownloadStore> {
+  if (!ACCOUNT.test(account)) throw new FormatError('Invalid account');
+  return new AutoDownloadStore(`${platform().files.supportDirectory()}/auto-downloads-${account}.json`);
+}
+
+function isValidSettings(value: JsonMap | null): value is JsonMap & AutoDownloadSettings {
+  if (!value) return false;
+  const ids = value['ids'];
+  return (
+    Array.isArray(ids) &&
+    ids.length <= AUTO_DOWNLOAD_PODCAST_LIMIT &&
+    ids.every((id) => Number.isInteger(id) && (id as number) >= 1) &&
+    typeof value['wifiOnly'] === 'boolean' &&
+    Number.isInteger(value['revision']) &&
+    parseIsoInstant(value['since']) !== null
+  );
+}
+
+/**
+ * The per-account choice of podcasts, shared by the foreground and the background job: every
+ * write holds the file's lock and replaces the file by a move.
+ */
+export class AutoDownloadStore {
+  readonly file: string;
+
+  constructor(file: string) {
+    this.file = file;
+  }
+
+  /** The stored settings, or the defaults (not written) when there is no file yet. */
+  async read(): Promise<AutoDownloadSettings> {
+    const files = platform().files;
+    if (!(await files.exists(this.file))) {
+      return { ids: [], wifiOnly: true, since: platform().now().toISOString(), revision: 0 };
+    }
+    let decoded: JsonMap | null = null;
+    try {
+      decoded = asMap(JSON.parse(await files.readText(this.file)));
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
+    }
+    if (!isValidSettings(decoded)) throw new FormatError('Invalid download settings');
+    return decoded;
+  }
+
+  configure(ids: readonly number[], wifiOnly: boolean): Promise<void> {
+    if (ids.length > AUTO_DOWNLOAD_PODCAST_LIMIT || ids.some((id) => !Number.isInteger(id) || id < 1)) {
+      return Promise.reject(new FormatError('Invalid podcast selection'));
+    }
+    return this._update((settings) => {
+      // Turning auto-download on never reaches back before this moment.
+      if (settings.ids.length === 0) settings.since = platform().now().toISOString();
+      settings.ids = [...new Set(ids)];
+      settings.wifiOnly = wifiOnly;
+      settings.revision += 1;
+    });
+  }
+
+  /** Moves the window on, unless the settings changed while the run went on. */
+  checkpoint(revision: number, until: Date, count: number): Promise<void> {
+    return this._update((settings) => {
+      if (settings.revision !== revision) return;
+      const text = until.toISOString();
+      settings.since = text;
+      settings.lastRun = text;
+      settings.lastDownloadedCount = count;
+    });
+  }
+
+  async _update(mutation: (settings: AutoDownloadSettings) => void): Promise<void> {
+    const { files, locks } = platform();
+    await files.createDirectory(parentOf(this.file));
+    await locks.exclusive(`${this.file}.lock`, async () => {
+      const settings = await this.read();
+      mutation(settings);
+      const tmp = `${this.file}.tmp`;
+      await files.writeText(tmp, JSON.stringify(settings));
+      await files.rename(tmp, this.file);
+    });
+  }
+}
+
+/** Downloads the new episodes of the chosen podcasts since the last successful run. */
+export class AutoDownloader {
+  readonly settings: AutoDownloadStore;
+  readonly offline: OfflineStore;
+  readonly api: MobileApi;
+
+  constructor(settings: AutoDownloadStore, offline: OfflineStore, api: MobileApi) {
+    this.settings = settings;
+    this.offline = offline;
+    this.api = api;
+  }
+
+  /** Resolves with the number of episodes downloaded; any failure ends the run. */
+  async run(): Promise<number> {
+    const settings = await this.settings.read();
+    const ids = settings.ids;
+    if (ids.length === 0) return 0;
+    const since = parseIsoInstant(settings.since);
+    if (!since) throw new FormatError('Invalid download settings');
+    let until = platform().now();
+    let page = 1;
+    let count = 0;
+    for (;;) {
+      const answer = await this.api.downloadUpdates(ids, since, until, page);
+      const windowUntil = answer['windowUntil'];
+      if (typeof windowUntil === 'string') {
+        const end = parseIsoInstant(windowUntil);
+        if (!end || end.getTime() < since.getTime() || end.getTime() > until.getTime()) {
+          throw new FormatError('Invalid download window');
+        }
+        until = end;
+      }
+      const items = answer['items'];
+      if (!Array.isArray(items)) throw new FormatError('Missing download items');
+      for (const item of items) {
+        const episode = asMap(item);
+        const podcastId = asMap(episode?.['podcast'])?.['id'];
+        if (!episode || typeof podcastId !== 'number' || !ids.includes(podcastId)) {
+          throw new FormatError('Unexpected podcast');
+        }
+        if (await this.offline.audio(episode['id'])) continue;
+        await this.offline.download(episode);
+        count += 1;
+      }
+      const nextPage = answer['nextPage'] ?? null;
+      if (nextPage === null) {
+        await this.settings.checkpoint(settings.revision, until, count);
+        return count;
+      }
+      if (nextPage !== page + 1 || nextPage > PAGE_LIMIT) throw new FormatError('Invalid download pagination');
+      page = nextPage;
+    }
+  }
+}
+
+function typeName(error: unknown): string {
+  if (error instanceof Error) return error.name || error.constructor.name;
+  if (error === null) return 'null';
+  return typeof error === 'object' ? (error.constructor?.name ?? 'Object') : typeof error;
+}
+
+/**
+ * Background entry point started by the host's scheduler. Logs one marker line and tells the
+ * host "complete" exactly once, asking for a retry after any failure.
+ */
+export async function autoDownloadEntrypoint(): Promise<void> {
+  let retry = true;
+  try {
+    const account = await BackgroundDownloads.scheduledAccount();
+    if (account === null) throw new FormatError('Missing scheduled account');
+    const downloader = new AutoDownloader(await autoDownloadStore(account), await offlineStore({ account }), new MobileApi());
+    const count = await downloader.run();
+    console.log(`OSTRANE_AUTO_DOWNLOAD_FINISHED count=${count}`);
+    retry = false;
+  } catch (error) {
+    try {
+      console.log(`OSTRANE_AUTO_DOWNLOAD_FAILED ${typeName(error)}`);
+    } catch (logFailure) {
+      await BackgroundDownloads.complete(true);
+      throw logFailure;
+    }
+  }
+  await BackgroundDownloads.complete(retry);
+}
+
+/** Tells the host whether and how to schedule the job for the signed-in account. */
+export async function syncAutoDownloadSchedule(): Promise<void> {
+  const user = MobileApi.sessionUser;
+  if (!user || !MobileApi.sessionToken) {
+    await BackgroundDownloads.configure('', false);
+    return;
+  }
+  const account = String(user['id']);
+  const settings = await (await autoDownloadStore(account)).read();
+  await BackgroundDownloads.configure(account, settings.ids.length > 0, {
+    wifiOnly: settings.wifiOnly,
+    revision: settings.revision,
+  });
+}

@@ -1,0 +1,236 @@
+import { Counter, Observable } from '../app/observable';
+import { asMap, asString, type JsonMap } from '../app/json';
+import { offlineStore } from '../offline/offline_store';
+import { platform, type AudioPlayer, type LifecycleState, type MediaItem, type Unsubscribe } from '../platform';
+import { currentAccountKey, listeningStoreFor, type ListeningStore } from './listening_store';
+import { ProgressSync } from './progress_sync';
+
+/** The rates the player page steps through; anything else is ignored. */
+export const PLAYBACK_SPEEDS: readonly number[] = [0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0, 2.25, 2.5, 2.75, 3.0];
+
+/** Seconds of position change between two periodic saves while playing. */
+const SAVE_EVERY_SECONDS = 30;
+/** Upper bound of a seek when the player knows no duration. */
+const UNKNOWN_DURATION_MS = 2_147_483_648;
+
+export const MESSAGES = {
+  noAudio: 'فایل صوتی این اپیزود در دسترس نیست.',
+  loadFailed: 'بارگذاری صوت انجام نشد؛ دوباره تلاش کن.',
+  playAfterLoadFailed: 'پخش متوقف شد؛ دوباره تلاش کن.',
+  playerError: 'پخش انجام نشد؛ اتصال اینترنت را بررسی کن و دوباره تلاش کن.',
+  playFailed: 'پخش انجام نشد.',
+  toggleFailed: 'کنترل پخش انجام نشد.',
+  seekFailed: 'جابهجایی پخش انجام نشد.',
+  speedFailed: 'تغییر سرعت انجام نشد.',
+  restoreFailed: 'جای شنیدن قبلی قابل بازیابی نبود.',
+  saveFailed: 'ذخیرهٔ جای شنیدن انجام نشد.',
+} as const;
+
+/** The episode's audio address when it is an absolute http(s) URL with a host, else null. */
+export function audioURI(value: unknown): URL | null {
+  if (typeof value !== 'string') return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  return url.hostname === '' ? null : url;
+}
+
+/** What the lock screen and the media notification show. */
+export function mediaItemOf(episode: JsonMap): MediaItem {
+  const podcast = asMap(episode['podcast']);
+  return {
+    id: String(episode['id']),
+    title: asString(episode['title']) ?? 'اپیزود',
+    album: asString(podcast?.['title']) ?? 'استرانه',
+  };
+}
+
+/**
+ * The one object through which the app plays audio: owns the player, restores and records
+ * positions, and keeps its failures as Persian texts instead of raising. Screens subscribe to
+ * it (useSyncExternalStore with `subscribe`/`getSnapshot`).
+ */
+export class PlaybackController {
+  /** The shared controller, from the first play until the account changes. */
+  static readonly current = new Observable<PlaybackController | null>(null);
+
+  readonly player: AudioPlayer;
+  readonly subscriptions: Unsubscribe[] = [];
+  readonly account: string;
+  episode: JsonMap | null = null;
+  error: string | null = null;
+  notice: string | null = null;
+  loading = false;
+  savedSecond = 0;
+  saving: Promise<void> = Promise.resolve();
+
+  private readonly _changes = new Counter();
+  private _lifecycle: Unsubscribe | null = null;
+
+  constructor() {
+    const factory = platform().audioPlayer;
+    if (!factory) throw new Error('No audio player on this platform');
+    this.player = factory();
+    this.account = currentAccountKey();
+    this._lifecycle = platform().lifecycle?.onChange((state) => this.didChangeAppLifecycleState(state)) ?? null;
+    this.subscriptions.push(
+      this.player.onState((state) => {
+        if (!state.playing || state.processingState === 'completed') void this.save();
+        this._notify();
+      }),
+      this.player.onPosition((positionMs) => {
+        const d = Math.trunc(positionMs / 1000) - this.savedSecond;
+        if (Math.abs(d) >= SAVE_EVERY_SECONDS) void this.save();
+        this._notify();
+      }),
+      this.player.onError(() => {
+        this.error = MESSAGES.playerError;
+        this._notify();
+      }),
+    );
+  }
+
+  subscribe = (listener: () => void): (() => void) => this._changes.subscribe(listener);
+  /** A revision that moves on every change signal. */
+  getSnapshot = (): number => this._changes.value;
+
+  get isPlaying(): boolean {
+    return this.player.playing && this.player.processingState !== 'completed';
+  }
+
+  /** A new store object on every call, for this controller's account. */
+  get store(): Promise<ListeningStore> {
+    return Promise.resolve(listeningStoreFor(this.account));
+  }
+
+  async load(episode: JsonMap): Promise<void> {
+    if (this.loading) return;
+    const address = audioURI(episode['audioUrl']);
+    if (!address) {
+      this.error = MESSAGES.noAudio;
+      this._notify();
+      return;
+    }
+    this.loading = true;
+    this.error = null;
+    this._notify();
+    try {
+      await this.player.pause();
+      await this.save({ force: true });
+      this.episode = { ...episode };
+      this._notify();
+      this.savedSecond = 0;
+      const offline = await offlineStore({ account: this.account });
+      const file = await offline.audio(episode['id']);
+      let start: number;
+      try {
+        const sync = new ProgressSync(this.account, await this.store);
+        start = await sync.resume(Number(episode['id']), file !== null);
+      } catch {
+        this.notice = MESSAGES.restoreFailed;
+        start = 0;
+      }
+      const source = file !== null ? await platform().files.playableUrl(file) : address.href;
+      const duration = await this.player.setSource(source, mediaItemOf(episode));
+      if (duration !== null && start >= duration) start = 0;
+      await this.player.seek(start);
+      this.player.play().catch(() => {
+        this.error = MESSAGES.playAfterLoadFailed;
+        this._notify();
+      });
+    } catch {
+      this.error = MESSAGES.loadFailed;
+    }
+    this.loading = false;
+    this._notify();
+  }
+
+  async toggle(): Promise<void> {
+    try {
+      if (this.isPlaying) {
+        await this.player.pause();
+        await this.save();
+        return;
+      }
+      if (this.player.processingState === 'completed') await this.player.seek(0);
+      this.player.play().catch(() => {
+        this.error = MESSAGES.playFailed;
+        this._notify();
+      });
+    } catch {
+      this.error = MESSAGES.toggleFailed;
+      this._notify();
+    }
+  }
+
+  /** `targetMs` is clamped to the episode; an unknown duration leaves only the lower bound. */
+  async seek(targetMs: number): Promise<void> {
+    try {
+      const upper = this.player.durationMs ?? UNKNOWN_DURATION_MS;
+      const whole = Number.isFinite(targetMs) ? Math.trunc(targetMs) : 0;
+      await this.player.seek(Math.min(Math.max(whole, 0), upper));
+      await this.save();
+    } catch {
+      this.error = MESSAGES.seekFailed;
+      this._notify();
+    }
+  }
+
+  async speed(value: number): Promise<void> {
+    if (!PLAYBACK_SPEEDS.includes(value)) return;
+    try {
+      await this.player.setRate(value);
+      this._notify();
+    } catch {
+      this.error = MESSAGES.speedFailed;
+      this._notify();
+    }
+  }
+
+  /** Records the position as it is now; runs after every earlier save. Never fails. */
+  save({ force = false }: { force?: boolean } = {}): Promise<void> {
+    const episode = this.episode;
+    if (!episode || (this.loading && !force)) return this.saving;
+    const completed = this.player.processingState === 'completed';
+    const position = completed ? 0 : this.player.positionMs;
+    const duration = this.player.durationMs;
+    const durationSeconds = duration === null ? 0 : Math.trunc(duration / 1000);
+    this.savedSecond = Math.trunc(position / 1000);
+    this.saving = this.saving.then(async () => {
+      try {
+        const store = await this.store;
+        await store.save(episode, position, completed, durationSeconds);
+        void new ProgressSync(this.account, store).flush();
+      } catch {
+        this.notice = MESSAGES.saveFailed;
+      }
+    });
+    return this.saving;
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'paused' || state === 'inactive') void this.save();
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.player.pause();
+    } finally {
+      // A player that refuses to pause is still released, with the position it reached.
+      await this.save();
+      for (const unsubscribe of this.subscriptions) unsubscribe();
+      this.subscriptions.length = 0;
+      this._lifecycle?.();
+      this._lifecycle = null;
+      await this.player.dispose();
+    }
+  }
+
+  private _notify(): void {
+    this._changes.increment();
+  }
+}
