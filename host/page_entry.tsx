@@ -1,0 +1,16 @@
+import { main } from '../src/app/main';
+import { createBrowserPlatform } from '../src/platform/browser/browser_platform';
+import { installPlatform } from '../src/platform/platform';
+import { createPageChannels } from './page_channels';
+import { registerServiceWorker } from './service_worker_registration';
+
+// The page's composition root and the Vite entry: it chooses the platform, then starts the app.
+
+installPlatform(createBrowserPlatform(createPageChannels()));
+
+// Downloads and positions live in OPFS; ask that the browser not evict them under pressure.
+void navigator.storage?.persist?.().catch(() => false);
+
+void registerServiceWorker();
+
+main();
