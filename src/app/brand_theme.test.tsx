@@ -1,0 +1,98 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, describe, expect, it } from 'vitest';
+import { brandFollowStyle, ostraneTheme } from './brand_theme';
+import { RtlProvider } from './rtl';
+
+afterEach(cleanup);
+
+function themed(children: ReactNode) {
+  return render(
+    <RtlProvider>
+      <ThemeProvider theme={ostraneTheme()}>{children}</ThemeProvider>
+    </RtlProvider>,
+  );
+}
+
+describe('brand theme', () => {
+  it('is right to left and flips physical sides in generated styles', () => {
+    expect(ostraneTheme().direction).toBe('rtl');
+    themed(<Box data-testid="box" sx={{ ml: 2, textAlign: 'left' }} />);
+    const style = getComputedStyle(screen.getByTestId('box'));
+    expect(style.marginRight).toBe('16px');
+    expect(style.marginLeft).toBe('');
+    expect(style.textAlign).toBe('right');
+  });
+
+  it('gives contained, outlined and text buttons their sizes, radii and colours', () => {
+    themed(
+      <>
+        <Button variant="contained">filled</Button>
+        <Button variant="outlined">outlined</Button>
+        <Button>text</Button>
+      </>,
+    );
+    const filled = getComputedStyle(screen.getByRole('button', { name: 'filled' }));
+    expect([filled.minHeight, filled.borderRadius, filled.fontSize, filled.fontWeight]).toEqual([
+      '50px',
+      '15px',
+      '16px',
+      '800',
+    ]);
+    const outlined = getComputedStyle(screen.getByRole('button', { name: 'outlined' }));
+    expect([outlined.minHeight, outlined.borderRadius, outlined.fontSize, outlined.fontWeight]).toEqual([
+      '48px',
+      '14px',
+      '13px',
+      '700',
+    ]);
+    const text = getComputedStyle(screen.getByRole('button', { name: 'text' }));
+    expect([text.color, text.fontWeight]).toEqual(['rgb(189, 78, 46)', '600']);
+  });
+
+  it('styles follow buttons orange until followed and pale green after', () => {
+    themed(
+      <>
+        <Button variant="contained" sx={brandFollowStyle(false)}>
+          دنبال کردن
+        </Button>
+        <Button variant="contained" sx={brandFollowStyle(true)}>
+          دنبال می‌کنی
+        </Button>
+      </>,
+    );
+    const follow = getComputedStyle(screen.getByRole('button', { name: 'دنبال کردن' }));
+    expect([follow.backgroundColor, follow.color, follow.borderRadius, follow.fontSize]).toEqual([
+      'rgb(189, 78, 46)',
+      'rgb(255, 255, 255)',
+      '14px',
+      '12px',
+    ]);
+    const followed = getComputedStyle(screen.getByRole('button', { name: 'دنبال می‌کنی' }));
+    expect([followed.backgroundColor, followed.color, followed.borderTopColor]).toEqual([
+      'rgb(234, 241, 237)',
+      'rgb(40, 92, 82)',
+      'rgb(207, 225, 217)',
+    ]);
+  });
+
+  it('draws the navigation bar 72 high and white, with the selected label bold green', () => {
+    themed(
+      <BottomNavigation value={0} data-testid="bar">
+        <BottomNavigationAction label="خانه" />
+        <BottomNavigationAction label="کشف" />
+      </BottomNavigation>,
+    );
+    const bar = getComputedStyle(screen.getByTestId('bar'));
+    expect([bar.height, bar.backgroundColor]).toEqual(['72px', 'rgb(255, 255, 255)']);
+    const selected = getComputedStyle(screen.getByText('خانه'));
+    const other = getComputedStyle(screen.getByText('کشف'));
+    expect([selected.fontSize, selected.fontWeight]).toEqual(['12px', '700']);
+    expect([other.fontSize, other.fontWeight]).toEqual(['12px', '400']);
+  });
+});

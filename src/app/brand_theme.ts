@@ -1,0 +1,247 @@
+import { createTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import type { SxProps } from '@mui/material/styles';
+// The fallback face, bundled by Vite: one variable woff2 covers every weight, with font-display swap.
+import 'vazirmatn/Vazirmatn-Variable-font-face.css';
+
+// Brand colours.
+export const PRIMARY_GREEN = '#285C52';
+export const ACCENT_ORANGE = '#BD4E2E';
+export const SURFACE = '#F6F7F3';
+export const INK = '#17211F';
+export const MUTED = '#63736A';
+export const LINE = '#E4E9E3';
+export const FIELD_FILL = '#FBFCFA';
+export const PALE_GREEN = '#EAF1ED';
+export const PALE_GREEN_LINE = '#CFE1D9';
+export const ERROR_RED = '#B00020';
+export const WHITE = '#FFFFFF';
+
+export const FONT_FAMILY = '"Abar", "Vazirmatn", sans-serif';
+
+/** Pointer hover colours, a step darker than the resting ones. */
+const PRIMARY_DARK = '#1F4A42';
+const ACCENT_DARK = '#A34125';
+
+/**
+ * The one light theme of the app. Sizes are CSS pixels. Typography: body1 is the large body text,
+ * body2 the medium one, caption the small one.
+ */
+export function ostraneTheme(): Theme {
+  return createTheme({
+    direction: 'rtl',
+    palette: {
+      mode: 'light',
+      primary: { main: PRIMARY_GREEN, dark: PRIMARY_DARK, contrastText: WHITE },
+      secondary: { main: ACCENT_ORANGE, dark: ACCENT_DARK, contrastText: WHITE },
+      error: { main: ERROR_RED, contrastText: WHITE },
+      background: { default: SURFACE, paper: SURFACE },
+      text: { primary: INK, secondary: MUTED },
+      divider: LINE,
+    },
+    typography: {
+      fontFamily: FONT_FAMILY,
+      body1: { fontSize: 14, lineHeight: 1.7 },
+      body2: { fontSize: 13, lineHeight: 1.8 },
+      caption: { fontSize: 11, lineHeight: 1.7 },
+      button: { textTransform: 'none' },
+    },
+    shape: { borderRadius: 14 },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: SURFACE, color: INK },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: { backgroundColor: SURFACE, color: INK, backgroundImage: 'none', boxShadow: 'none' },
+        },
+      },
+      MuiPaper: {
+        // No surface tint on dark overlays.
+        styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: { backgroundColor: WHITE, borderRadius: 18, border: `1px solid ${LINE}`, boxShadow: 'none' },
+        },
+      },
+      MuiChip: {
+        // A selected chip is `color="primary"`; every other chip is the white, unselected one.
+        styleOverrides: {
+          root: {
+            borderRadius: 999,
+            border: `1px solid ${LINE}`,
+            backgroundColor: WHITE,
+            color: MUTED,
+            fontSize: 11,
+            fontWeight: 500,
+            '&.MuiChip-clickable:hover': { backgroundColor: '#F1F4F0' },
+          },
+          colorPrimary: {
+            backgroundColor: PRIMARY_GREEN,
+            borderColor: PRIMARY_GREEN,
+            color: WHITE,
+            '&.MuiChip-clickable:hover': { backgroundColor: PRIMARY_DARK },
+          },
+          outlined: {
+            backgroundColor: WHITE,
+            '&.MuiChip-colorPrimary': { backgroundColor: PRIMARY_GREEN, color: WHITE },
+          },
+          label: { paddingInline: 12 },
+        },
+      },
+      MuiTextField: {
+        defaultProps: { variant: 'outlined' },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: FIELD_FILL,
+            borderRadius: 14,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: LINE, borderWidth: 1 },
+            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: LINE,
+            },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: PRIMARY_GREEN,
+              borderWidth: 1.5,
+            },
+          },
+          input: {
+            fontSize: 14,
+            '&::placeholder': { color: MUTED, opacity: 1 },
+          },
+        },
+      },
+      MuiFilledInput: {
+        defaultProps: { disableUnderline: true },
+        styleOverrides: {
+          root: {
+            backgroundColor: FIELD_FILL,
+            borderRadius: 14,
+            border: `1px solid ${LINE}`,
+            '&:hover': { backgroundColor: FIELD_FILL },
+            '&.Mui-focused': {
+              backgroundColor: FIELD_FILL,
+              borderColor: PRIMARY_GREEN,
+              boxShadow: `0 0 0 0.5px ${PRIMARY_GREEN}`,
+            },
+          },
+          input: {
+            fontSize: 14,
+            '&::placeholder': { color: MUTED, opacity: 1 },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: { root: { color: MUTED, fontSize: 14 } },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { textTransform: 'none' },
+          contained: { minWidth: 48, minHeight: 50, borderRadius: 15, fontSize: 16, fontWeight: 800 },
+          outlined: {
+            minWidth: 48,
+            minHeight: 48,
+            borderRadius: 14,
+            borderColor: LINE,
+            fontSize: 13,
+            fontWeight: 700,
+            '&:hover': { borderColor: LINE },
+          },
+          text: { color: ACCENT_ORANGE, fontWeight: 600 },
+        },
+      },
+      MuiBottomNavigation: {
+        defaultProps: { showLabels: true },
+        styleOverrides: { root: { height: 72, backgroundColor: WHITE } },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            color: MUTED,
+            minWidth: 64,
+            '& .MuiSvgIcon-root': { fontSize: 23 },
+            '&.Mui-selected': { color: PRIMARY_GREEN },
+          },
+          label: {
+            fontSize: 12,
+            fontWeight: 400,
+            marginTop: 4,
+            '&.Mui-selected': { fontSize: 12, fontWeight: 700 },
+          },
+        },
+      },
+      MuiListItemIcon: {
+        styleOverrides: { root: { color: PRIMARY_GREEN, minWidth: 40 } },
+      },
+      MuiListItemText: {
+        styleOverrides: {
+          primary: { color: INK, fontSize: 14, fontWeight: 700 },
+          secondary: { color: MUTED, fontSize: 11, lineHeight: 1.8 },
+        },
+      },
+      MuiTabs: {
+        defaultProps: { textColor: 'primary', indicatorColor: 'primary' },
+        styleOverrides: {
+          root: { borderBottom: `1px solid ${LINE}` },
+          indicator: { backgroundColor: PRIMARY_GREEN },
+        },
+      },
+      MuiTab: {
+        styleOverrides: {
+          root: {
+            textTransform: 'none',
+            fontSize: 13,
+            fontWeight: 400,
+            color: MUTED,
+            '&.Mui-selected': { color: PRIMARY_GREEN, fontWeight: 800 },
+          },
+        },
+      },
+      MuiSlider: {
+        defaultProps: { color: 'secondary' },
+        styleOverrides: {
+          root: { color: ACCENT_ORANGE },
+          track: { height: 3, border: 'none' },
+          rail: { height: 3 },
+          thumb: { width: 12, height: 12, backgroundColor: ACCENT_ORANGE },
+        },
+      },
+    },
+  });
+}
+
+/** The look of every follow button: a contained button, orange until followed, pale green after. */
+export function brandFollowStyle(followed: boolean): SxProps<Theme> {
+  const common = {
+    borderRadius: '14px',
+    minWidth: 48,
+    minHeight: 48,
+    fontSize: 12,
+    fontWeight: 800,
+    boxShadow: 'none',
+    borderWidth: 1,
+    borderStyle: 'solid',
+  } as const;
+  return followed
+    ? {
+        ...common,
+        backgroundColor: PALE_GREEN,
+        color: PRIMARY_GREEN,
+        borderColor: PALE_GREEN_LINE,
+        '&:hover': { backgroundColor: '#DDEAE3', boxShadow: 'none' },
+      }
+    : {
+        ...common,
+        backgroundColor: ACCENT_ORANGE,
+        color: WHITE,
+        borderColor: 'transparent',
+        '&:hover': { backgroundColor: ACCENT_DARK, boxShadow: 'none' },
+      };
+}

@@ -1,0 +1,93 @@
+import { useState } from 'react';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import { MobileApi } from '../api/mobile_api';
+import { PALE_GREEN, PRIMARY_GREEN } from './brand_theme';
+
+export interface PodcastArtProps {
+  /** The artwork reference as the service sent it: absolute, root-relative or none. */
+  artworkUrl?: string | null;
+  /** Width and height in CSS pixels. */
+  size: number;
+  /** Placeholder: the podcasts icon for podcasts, a person outline for people. */
+  icon: SvgIconComponent;
+}
+
+// mediaURL needs no session or client, so one instance serves every artwork.
+let mediaApi: MobileApi | null = null;
+
+/** The image address to load, or null when the reference cannot be shown. */
+export function artworkSource(artworkUrl: string | null | undefined): string | null {
+  if (!artworkUrl) return null;
+  try {
+    mediaApi ??= new MobileApi();
+    const url = new URL(mediaApi.mediaURL(artworkUrl));
+    // Only web addresses load: javascript:, data:, file: and the like show the placeholder.
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Addresses that have shown a frame in this session; the browser's memory cache has them. */
+const loadedSources = new Set<string>();
+
+/** A rounded artwork square with an icon placeholder until the first frame and after a failure. */
+export function PodcastArt({ artworkUrl, size, icon: Icon }: PodcastArtProps) {
+  const source = artworkSource(artworkUrl);
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  const showImage = source !== null && failed !== source;
+  const imageShown = showImage && (loaded === source || loadedSources.has(source));
+
+  return (
+    <Box
+      data-artwork
+      sx={{
+        position: 'relative',
+        flex: 'none',
+        width: size,
+        height: size,
+        borderRadius: `${size > 100 ? 22 : 15}px`,
+        overflow: 'hidden',
+        bgcolor: PALE_GREEN,
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      {!imageShown && <Icon aria-hidden sx={{ fontSize: size * 0.45, color: PRIMARY_GREEN }} />}
+      {showImage && (
+        <Box
+          component="img"
+          key={source}
+          src={source}
+          alt=""
+          width={size}
+          height={size}
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onLoad={() => {
+            loadedSources.add(source);
+            setLoaded(source);
+          }}
+          onError={() => {
+            loadedSources.delete(source);
+            setFailed(source);
+          }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            // Kept invisible until its first frame, so a slow or broken image never shows a marker.
+            opacity: imageShown ? 1 : 0,
+            transition: 'opacity 150ms ease-out',
+            '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+          }}
+        />
+      )}
+    </Box>
+  );
+}

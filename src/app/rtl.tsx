@@ -1,0 +1,18 @@
+import { CacheProvider } from '@emotion/react';
+import createCache from '@emotion/cache';
+import type { ReactNode } from 'react';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+
+/**
+ * Emotion cache that flips left/right in every generated rule, so MUI's physical properties
+ * (margin-left, left: 0, text-align: left …) follow the right-to-left layout. Styles written with
+ * logical properties (paddingInline, insetInlineStart) are left as they are by the plugin.
+ * A rule that must stay physical (the player's left-to-right position block) uses the
+ * `/* @noflip *\/` comment.
+ */
+const rtlCache = createCache({ key: 'rtl', stylisPlugins: [prefixer, rtlPlugin] });
+
+export function RtlProvider({ children }: { children: ReactNode }) {
+  return <CacheProvider value={rtlCache}>{children}</CacheProvider>;
+}
