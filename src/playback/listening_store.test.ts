@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MobileApi } from '../api/mobile_api';
+import { overrideConfig } from '../app/config';
+import { platform } from '../platform';
+import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
+import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
+import { listeningStoreFor, recentListeningEpisode, type ListeningStore } from './listening_store';
+import { ProgressSync } from './progress_sync';
+
+const episode = (id: number, title = `اپیزود ${id}`) => ({ id, title, audioUrl: `https://cdn.example/${id}.mp3` });
+
+let installed: InstalledNodePlatform;
+let clock: Date;
+let store: ListeningStore;
+
+beforeEach(async () => {
+  clock = new Date('2024-05-01T10:00:00.000Z');
+  installed = await installNodePlatform({ now: () => clock });
+  store = listeningStoreFor('guest');
+});
+
+afterEach(async () => {
+  MobileApi.sessionToken = null;
+  MobileApi.sessionUser = null;
+  await installed.cleanup();
+});
+
+describe('ListeningStore', () => {
+  it('keeps save order across a reload: 42 then 7 leaves 7 last, and a re-save moves a key to the end', async () => {
+    await store.save(episode(42), 1_000, false, 600);
+    await store.save(episode(7), 2_000, false, 600);
+    expect([...(await listeningStoreFor('guest').read()).keys()]).toEqual(['42', '7']);
+    const text = await platform().files.readText(store.file);
+    expect(text.indexOf('"42"')).toBeLessThan(text.indexOf('"7"'));
+
+    await store.save(episode(42), 3_000, false, 600);
+    const records = await store.read();
+    expect([...records.keys()]).toEqual(['7', '42']);
+    expect(records.get('42')).toMatchObject({ revision: 2, positionMs: 3_000 });
+  });
+
+  it('writes each record with its keys in order, whole milliseconds and a UTC time', async () => {
+    await store.save(episode(5), 12_345.999, false, 1_800);
+    const text = await platform().files.readText(store.file);
+    const record = JSON.parse(text)['5'];
+    expect(Object.keys(record)).toEqual(['episode', 'positionMs', 'revision', 'pending', 'completed', 'durationSeconds', 'observedAt']);
+    expect(record).toEqual({
+      episode: episode(5),
+      positionMs: 12_345,
+      revision: 1,
+      pending: true,
+      completed: false,
+      durationSeconds: 1_800,
+      observedAt: '2024-05-01T10:00:00.000Z',
+    });
+    expect(await platform().files.exists(`${store.file}.tmp`)).toBe(false);
+  });
+
+  it('counts a missing or null revision as 0', async () => {
+    await platform().files.writeText(store.file, JSON.stringify({ '9': { revision: null, pending: false } }));
+    await store.save(episode(9), 0, true, 0);
+    expect((await store.read()).get('9')).toMatchObject({ revision: 1, pending: true, completed: true });
+  });
+
+  it('keeps the 100 most recently saved records', async () => {
+    for (let id = 1; id <= 101; id++) await store.save(episode(id), id, false, 0);
+    const keys = [...(await store.read()).keys()];
+    expect(keys).toHaveLength(100);
+    expect(keys[0]).toBe('2');
+    expect(keys.at(-1)).toBe('101');
+  });
+
+  it('acknowledges only the revision the server accepted', async () => {
+    await store.save(episode(7), 1, false, 0);
+    await store.save(episode(7), 2, false, 0);
+    await store.acknowledge('7', 1);
+    expect((await store.read()).get('7')?.['pending']).toBe(true);
+    await store.acknowledge('7', 2);
+    expect((await store.read()).get('7')?.['pending']).toBe(false);
+  });
+
+  it('runs concurrent updates from different store objects one after another', async () => {
+    await Promise.all(Array.from({ length: 25 }, (_, i) => listeningStoreFor('guest').save(episode(3), i * 1000, false, 0)));
+    expect((await store.read()).get('3')).toMatchObject({ revision: 25, positionMs: 24_000 });
+  });
+
+  it('fails on a corrupt file without repairing it, and a failed step does not block the queue', async () => {
+    await platform().files.writeText(store.file, '[1, 2');
+    await expect(store.read()).rejects.toThrow();
+    await expect(store.save(episode(1), 1, false, 0)).rejects.toThrow();
+    expect(await platform().files.readText(store.file)).toBe('[1, 2');
+
+    await platform().files.writeText(store.file, '[]');
+    await expect(store.read()).rejects.toThrow();
+    await platform().files.delete(store.file);
+    const failing = store._update(() => {
+      throw new Error('mutation failed');
+    });
+    const next = store.save(episode(1), 1, false, 0);
+    await expect(failing).rejects.toThrow('mutation failed');
+    await next;
+    expect([...(await store.read()).keys()]).toEqual(['1']);
+  });
+});
+
+describe('recentListeningEpisode', () => {
+  let server: ScriptedServer;
+
+  beforeEach(async () => {
+    server = await startScriptedServer();
+    overrideConfig({ serviceBaseUrl: server.url });
+    ProgressSync._api = null;
+    MobileApi.sessionToken = 'token-1';
+    MobileApi.sessionUser = { id: 12 };
+    server.route('POST', '/api/listening-progress/sync', { body: {} });
+  });
+
+  afterEach(() => server.close());
+
+  const remoteItem = (lastPlayedAt: string, completed = false) => ({
+    lastPlayedAt,
+    completed,
+    episode: { id: 99, title: 'از سرور' },
+  });
+
+  it.each([
+    ['no local record: the server item', null, [remoteItem('2024-05-01T09:00:00Z')], 99],
+    ['the server played later', 1_000, [remoteItem('2024-05-01T10:00:01Z')], 99],
+    ['the server played later and completed, even with a local position', 1_000, [remoteItem('2024-05-01T11:00:00Z', true)], null],
+    ['the local save is later', 1_000, [remoteItem('2024-05-01T09:59:59Z')], 5],
+    ['equal times keep the local record', 1_000, [remoteItem('2024-05-01T10:00:00.000Z')], 5],
+    ['an unreadable server time keeps the local record', 1_000, [remoteItem('yesterday')], 5],
+    ['a completed local record and nothing newer on the server', 0, [remoteItem('2024-05-01T09:00:00Z')], null],
+    ['an empty server list', 1_000, [], 5],
+    ['nothing anywhere', null, [], null],
+  ])('%s', async (_name, localPosition, items, expected) => {
+    if (localPosition !== null) await listeningStoreFor('12').save(episode(5), localPosition, localPosition === 0, 600);
+    server.route('GET', '/api/mobile/progress', { body: { items } });
+    const chosen = await recentListeningEpisode();
+    expect(chosen?.['id'] ?? null).toBe(expected);
+    const [request] = server.requestsTo('/api/mobile/progress');
+    expect(request?.headers['authorization']).toBe('JWT token-1');
+  });
+
+  it('falls back to the local record when the server fails and uploads what is pending', async () => {
+    await listeningStoreFor('12').save(episode(5), 4_000, false, 600);
+    server.route('GET', '/api/mobile/progress', { status: 503, body: {} });
+    expect((await recentListeningEpisode())?.['id']).toBe(5);
+    await new ProgressSync('12', listeningStoreFor('12')).flush();
+    expect(server.requestsTo('/api/listening-progress/sync').map((r) => r.json)).toEqual([
+      { episodeID: 5, positionSeconds: 4, durationSeconds: 600, completed: false, observedAt: '2024-05-01T10:00:00.000Z' },
+    ]);
+  });
+
+  it('uses the guest file without asking the server when nobody is signed in', async () => {
+    MobileApi.sessionToken = null;
+    MobileApi.sessionUser = null;
+    await listeningStoreFor('guest').save(episode(8), 9_000, false, 0);
+    expect((await recentListeningEpisode())?.['id']).toBe(8);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('gives none for a corrupt file and does not ask the server', async () => {
+    await platform().files.writeText(listeningStoreFor('12').file, 'not json');
+    server.route('GET', '/api/mobile/progress', { body: { items: [remoteItem('2024-05-01T09:00:00Z')] } });
+    expect(await recentListeningEpisode()).toBeNull();
+    expect(server.requests).toHaveLength(0);
+  });
+});
