@@ -22,12 +22,17 @@ describe('followableTopicNodes', () => {
   });
 
   it('orders by first appearance, not by numeric id', () => {
-    const root = topic(0, {}, [topic(1, { followable: true, topicID: 42 }), topic(2, { followable: true, topicID: 7 })]);
+    const root = topic(0, {}, [
+      topic(1, { followable: true, topicID: 42 }),
+      topic(2, { followable: true, topicID: 7 }),
+    ]);
     expect(followableTopicNodes(root).map((n) => n.topicID)).toEqual([42, 7]);
   });
 
   it('includes the root itself and descends below nodes that are not followable', () => {
-    const root = topic(1, { followable: true, topicID: 1 }, [topic(2, {}, [topic(3, { followable: true, topicID: 3 })])]);
+    const root = topic(1, { followable: true, topicID: 1 }, [
+      topic(2, {}, [topic(3, { followable: true, topicID: 3 })]),
+    ]);
     expect(followableTopicNodes(root).map((n) => n.topicID)).toEqual([1, 3]);
   });
 
@@ -41,7 +46,17 @@ describe('followableTopicNodes', () => {
   });
 
   it('skips children that are not objects and tolerates null or missing children', () => {
-    const root = { id: 'topic-0', children: [null, 3, 'x', [topic(9, { followable: true, topicID: 9 })], { id: 'topic-1', children: null }, { id: 'topic-2' }] };
+    const root = {
+      id: 'topic-0',
+      children: [
+        null,
+        3,
+        'x',
+        [topic(9, { followable: true, topicID: 9 })],
+        { id: 'topic-1', children: null },
+        { id: 'topic-2' },
+      ],
+    };
     expect(followableTopicNodes(root)).toEqual([]);
   });
 });

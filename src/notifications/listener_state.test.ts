@@ -25,15 +25,23 @@ const realFile = (name: string) => join(env.root, 'support', name);
 const writeRaw = (name: string, text: string) => env.files.writeText(`/support/${name}`, text);
 const readRaw = async (name: string) => JSON.parse(await readFile(realFile(name), 'utf8')) as JsonMap;
 
-const item = (id: number, at: string, extra: JsonMap = {}): JsonMap => ({ id, at, title: `e${id}`, ...extra });
+const item = (id: number, at: string, extra: JsonMap = {}): JsonMap => ({
+  id,
+  at,
+  title: `e${id}`,
+  ...extra,
+});
 /** Times one minute apart, so that a larger n is later. */
 const minute = (n: number) => new Date(Date.UTC(2025, 0, 1, 0, n)).toISOString();
 
 describe('ListenerState files', () => {
-  it.each(['0', '012', '', '-3', '1.5', ' 12', 'null'])('refuses the account id %j with "Invalid listener"', async (id) => {
-    await expect(ListenerState.forAccount(id)).rejects.toThrow(new FormatError('Invalid listener'));
-    await expect(ListenerState.forNotifications(id)).rejects.toThrow('Invalid listener');
-  });
+  it.each(['0', '012', '', '-3', '1.5', ' 12', 'null'])(
+    'refuses the account id %j with "Invalid listener"',
+    async (id) => {
+      await expect(ListenerState.forAccount(id)).rejects.toThrow(new FormatError('Invalid listener'));
+      await expect(ListenerState.forNotifications(id)).rejects.toThrow('Invalid listener');
+    },
+  );
 
   it('names the account file and its notifications sibling in the support directory', async () => {
     expect((await ListenerState.forAccount('12')).file).toBe('/support/listener-12.json');
@@ -66,7 +74,11 @@ describe('ListenerState.read', () => {
     });
     await writeRaw('listener-3.json', original);
     const state = await ListenerState.forAccount('3');
-    expect(await state.read()).toEqual({ notificationBaseline: null, pendingOnboarding: true, extra: { kept: 1 } });
+    expect(await state.read()).toEqual({
+      notificationBaseline: null,
+      pendingOnboarding: true,
+      extra: { kept: 1 },
+    });
     expect(await readFile(realFile('listener-3.json'), 'utf8')).toBe(original);
   });
 
@@ -88,8 +100,12 @@ describe('ListenerState.update', () => {
     const first = state.update(() => {
       throw new Error('mutator broke');
     });
-    const second = state.update((data) => void (data.log = [...((data.log as string[] | undefined) ?? []), 'a']));
-    const third = state.update((data) => void (data.log = [...((data.log as string[] | undefined) ?? []), 'b']));
+    const second = state.update(
+      (data) => void (data.log = [...((data.log as string[] | undefined) ?? []), 'a']),
+    );
+    const third = state.update(
+      (data) => void (data.log = [...((data.log as string[] | undefined) ?? []), 'b']),
+    );
     await expect(first).rejects.toThrow('mutator broke');
     await expect(Promise.all([second, third])).resolves.toBeDefined();
     expect(await readRaw('listener-4.json')).toEqual({ log: ['a', 'b'] });
@@ -157,7 +173,15 @@ describe('ListenerState.inbox', () => {
   it('drops entries without an integer id or a text time and keeps the other keys of an item', () => {
     const kept = item(3, minute(3), { podcast: { title: 'p' }, audioUrl: 'https://a/3.mp3' });
     const merged = mergeInbox(
-      [item(1.5, minute(1)), { id: '2', at: minute(2) }, { id: 4, at: 4 }, { id: 5 }, null, 'x', [item(6, minute(6))]],
+      [
+        item(1.5, minute(1)),
+        { id: '2', at: minute(2) },
+        { id: 4, at: 4 },
+        { id: 5 },
+        null,
+        'x',
+        [item(6, minute(6))],
+      ],
       [kept],
     );
     expect(merged).toEqual([kept]);
@@ -182,7 +206,11 @@ describe('ListenerState.rememberPreferences', () => {
     await writeRaw('listener-8.json', JSON.stringify({ pendingOnboarding: true, tourStep: 3 }));
     const state = await ListenerState.forAccount('8');
     await state.rememberPreferences(answer(minute(5)));
-    expect(await readRaw('listener-8.json')).toEqual({ tourStep: 3, snapshot: answer(minute(5)), savedAt: clock.getTime() });
+    expect(await readRaw('listener-8.json')).toEqual({
+      tourStep: 3,
+      snapshot: answer(minute(5)),
+      savedAt: clock.getTime(),
+    });
   });
 
   it('keeps pendingOnboarding when the answer is not onboarded', async () => {

@@ -35,10 +35,15 @@ describe('NotificationBridge', () => {
     ]);
   });
 
-  it.each([false, null, 'ok'])('fails configure with "Notification schedule failed" when the host answers %j', async (answer) => {
-    env.channels.register(CHANNEL, { configure: answer });
-    await expect(NotificationBridge.configure('12', true)).rejects.toThrow(new StateError('Notification schedule failed'));
-  });
+  it.each([false, null, 'ok'])(
+    'fails configure with "Notification schedule failed" when the host answers %j',
+    async (answer) => {
+      env.channels.register(CHANNEL, { configure: answer });
+      await expect(NotificationBridge.configure('12', true)).rejects.toThrow(
+        new StateError('Notification schedule failed'),
+      );
+    },
+  );
 
   it('lets a missing host side fail every call', async () => {
     await expect(NotificationBridge.allowed()).rejects.toBeInstanceOf(MissingPluginException);

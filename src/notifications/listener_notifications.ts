@@ -1,0 +1,296 @@
+// Keeping the background check, the device key and the notification baseline in step with the
+// listener's preferences (foreground), and the background worker that announces news.
+import { MobileApi } from '../api/mobile_api';
+import { FormatError, MobileApiException, StateError } from '../api/errors';
+import { session, sessionUserId } from '../api/session_state';
+import { asMap, asString, parseIsoInstant, type JsonMap } from '../app/json';
+import { platform, type ChannelValue } from '../platform';
+import { ListenerState } from './listener_state';
+import { listenerNotificationsChannel, NotificationBridge } from './notification_bridge';
+import { ensureNotificationKey, notificationCredential, notificationKey } from './notification_key';
+
+/** A key expiring sooner than this is renewed before the worker needs it. */
+const RENEW_BEFORE_MS = 7 * 24 * 60 * 60 * 1000;
+/** The service never sends more items than this for one window. */
+const FEED_ITEM_LIMIT = 50;
+
+export const NOTIFICATION_TITLE = 'تازههای استرانه';
+export const NOTIFICATION_BODY_SUFFIX = ' اپیزود تازه از دنبالکردههایت منتظر توست.';
+
+function currentUser(): string {
+  const id = sessionUserId();
+  return id === null ? '' : String(id);
+}
+
+function requireAccount(account: string): void {
+  if (currentUser() !== account) throw new MobileApiException(401);
+}
+
+/** Text values as sent; numbers as their decimal text; anything else none. */
+function textOf(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/**
+ * Tells the host whether to run the background check for the signed-in listener, enrolling or
+ * renewing the device key when notifications are on and allowed, and starting the baseline from
+ * which news counts. Stops quietly when the account changes on the way.
+ */
+export async function syncListenerNotifications(answer: JsonMap, account: string): Promise<void> {
+  const user = currentUser();
+  if (user === '' || session.token === null) {
+    await NotificationBridge.configure('', false);
+    return;
+  }
+  if (user !== account) return;
+
+  const enabled = asMap(answer.preferences)?.enabled === true;
+  let credential = await notificationCredential(user);
+  const allowed = await NotificationBridge.allowed();
+  const expires = parseIsoInstant(credential?.expiresAt);
+  const state = await ListenerState.forAccount(user);
+
+  const renewBy = platform().now().getTime() + RENEW_BEFORE_MS;
+  if (allowed && enabled && (credential === null || expires === null || expires.getTime() < renewBy)) {
+    if (currentUser() !== account) return;
+    const oldKey = credential?.key ?? null;
+    const enrolment = await ensureNotificationKey(new MobileApi(), user);
+    credential = await notificationCredential(user);
+    if (currentUser() !== account) return;
+    await state.update((data) => {
+      if (oldKey === enrolment.key && parseIsoInstant(data.notificationBaseline) !== null) return;
+      // A new key starts a new baseline: the worker never announces news from before enrolment.
+      const serverTime = asString(enrolment.serverTime);
+      if (serverTime !== null) data.notificationBaseline = serverTime;
+      else delete data.notificationBaseline;
+    });
+  }
+
+  const key = credential?.key ?? null;
+  if (key !== null) {
+    if (currentUser() !== account) return;
+    await state.update((data) => {
+      if (parseIsoInstant(data.notificationBaseline) !== null) return;
+      const serverTime = asString(answer.serverTime);
+      if (serverTime !== null) data.notificationBaseline = serverTime;
+    });
+  }
+
+  if (currentUser() !== account) return;
+  await NotificationBridge.configure(user, allowed && key !== null, {
+    enabled,
+    revision: textOf(answer.revision) ?? textOf(answer.serverTime) ?? '',
+  });
+}
+
+/**
+ * The listener's preferences from the service, remembered in the account file; when the service
+ * cannot be reached, the remembered copy. Confirms an onboarding finished offline first.
+ */
+export async function listenerPreferences(api: MobileApi, account: string): Promise<JsonMap> {
+  requireAccount(account);
+  const state = await ListenerState.forAccount(account);
+  const data = await state.read();
+  requireAccount(account);
+
+  if (data.pendingOnboarding === true) {
+    let confirmed: JsonMap | null = null;
+    try {
+      confirmed = await api.preferences({ body: { onboarded: true } });
+    } catch (error) {
+      if (session.token === null) throw error;
+    }
+    if (confirmed !== null) {
+      requireAccount(account);
+      await state.rememberPreferences(confirmed);
+      return confirmed;
+    }
+  }
+
+  const snapshot = asMap(data.snapshot);
+  const fallBack = (error: unknown): JsonMap => {
+    if (snapshot === null || session.token === null) throw error;
+    return JSON.parse(JSON.stringify(snapshot)) as JsonMap;
+  };
+  requireAccount(account);
+  let answer: JsonMap;
+  try {
+    answer = await api.preferences();
+  } catch (error) {
+    return fallBack(error);
+  }
+  // An answer for an account that is no longer signed in is never handed out, not even cached.
+  requireAccount(account);
+  try {
+    await state.rememberPreferences(answer);
+  } catch (error) {
+    return fallBack(error);
+  }
+  return answer;
+}
+
+/** What the worker hands the host for one check. */
+export interface NotificationPayload {
+  enabled: boolean;
+  revision: string;
+  /** The announced set, or "" when there is nothing to announce now. */
+  key: string;
+  title: string;
+  body: string;
+}
+
+export interface NotificationWorkerOptions {
+  state: ListenerState;
+  api: MobileApi;
+  post: (payload: NotificationPayload) => Promise<boolean>;
+  notificationBaseline: string | null;
+}
+
+/** One background check of the feed for one account, writing only the notifications file. */
+export class NotificationWorker {
+  readonly state: ListenerState;
+  readonly api: MobileApi;
+  readonly post: (payload: NotificationPayload) => Promise<boolean>;
+  readonly notificationBaseline: string | null;
+
+  constructor(options: NotificationWorkerOptions) {
+    this.state = options.state;
+    this.api = options.api;
+    this.post = options.post;
+    this.notificationBaseline = options.notificationBaseline;
+  }
+
+  async run(key: string): Promise<void> {
+    const data = await this.state.read();
+    let cursor = asString(data.cursor);
+    const baselineTime = parseIsoInstant(this.notificationBaseline);
+    if (baselineTime !== null) {
+      const cursorTime = parseIsoInstant(cursor);
+      if (cursorTime === null || cursorTime.getTime() < baselineTime.getTime())
+        cursor = this.notificationBaseline;
+    }
+    if (cursor === null || parseIsoInstant(cursor) === null)
+      throw new FormatError('Missing notification baseline');
+    const lastDelivered =
+      parseIsoInstant(data.lastDelivered) !== null ? (data.lastDelivered as string) : null;
+
+    const answer = await this.api.notificationFeed(cursor, { key, lastDelivered });
+
+    const windowUntil = asString(answer.windowUntil);
+    const windowEnd = parseIsoInstant(windowUntil);
+    const total = answer.total;
+    const rawItems = answer.items;
+    if (
+      windowUntil === null ||
+      windowEnd === null ||
+      !Array.isArray(rawItems) ||
+      rawItems.length > FEED_ITEM_LIMIT ||
+      typeof total !== 'number' ||
+      !Number.isInteger(total) ||
+      total < rawItems.length
+    ) {
+      throw new FormatError('Invalid notification response');
+    }
+    const items = rawItems.map((entry) => {
+      const item = asMap(entry);
+      const id = item?.id;
+      if (
+        !item ||
+        typeof id !== 'number' ||
+        !Number.isInteger(id) ||
+        id <= 0 ||
+        parseIsoInstant(asString(item.at)) === null
+      ) {
+        throw new FormatError('Invalid notification items');
+      }
+      return item;
+    });
+
+    const enabled = answer.enabled === true;
+    const due = answer.due === true;
+    const deliver = enabled && due && total >= 1;
+    const payload: NotificationPayload = {
+      enabled,
+      revision: textOf(answer.revision) ?? windowUntil,
+      key: deliver ? JSON.stringify([total, items.map((item) => [item.id, item.at])]) : '',
+      title: NOTIFICATION_TITLE,
+      body: `${total}${NOTIFICATION_BODY_SUFFIX}`,
+    };
+    // Nothing is stored unless the host took the result over, so the next run asks again.
+    if ((await this.post(payload)) !== true) throw new StateError('Notification delivery was not accepted');
+
+    await this.state.inbox(items);
+    // Switched on but not due: keep the cursor so the summary announces these once it is due.
+    if (enabled && !due) return;
+    await this.state.update((stored) => {
+      const storedCursor = parseIsoInstant(stored.cursor);
+      if (storedCursor === null || storedCursor.getTime() < windowEnd.getTime()) stored.cursor = windowUntil;
+      if (deliver) stored.lastDelivered = windowUntil;
+    });
+  }
+}
+
+export const WORKER_FINISHED = 'OSTRANE_NOTIFICATION_WORKER_FINISHED';
+export const WORKER_API_PREFIX = 'OSTRANE_NOTIFICATION_WORKER_API_';
+export const WORKER_FAILED_PREFIX = 'OSTRANE_NOTIFICATION_WORKER_FAILED ';
+
+export interface EntrypointOptions {
+  /** Where the result line goes; the debug console unless a test listens. */
+  log?: (line: string) => void;
+}
+
+/**
+ * The background entry point, started by the host's periodic check in its own instance of the
+ * client (the composition root has installed the platform). Runs without the session: the device
+ * key is the only credential. Always ends with exactly one "complete" call.
+ */
+export async function listenerNotificationEntrypoint(options: EntrypointOptions = {}): Promise<void> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const channel = listenerNotificationsChannel();
+  let retry: boolean;
+  let line: string;
+  try {
+    await runOnce(channel);
+    retry = false;
+    line = WORKER_FINISHED;
+  } catch (error) {
+    // Only the status or the type name: messages may carry addresses or server text.
+    if (error instanceof MobileApiException) {
+      retry = error.statusCode !== 401;
+      line = `${WORKER_API_PREFIX}${error.statusCode}`;
+    } else {
+      retry = true;
+      line = `${WORKER_FAILED_PREFIX}${typeName(error)}`;
+    }
+  }
+  try {
+    log(line);
+  } finally {
+    // Also when logging failed: the host must hear the end of the run exactly once.
+    await channel.invokeMethod('complete', { retry });
+  }
+}
+
+async function runOnce(channel: ReturnType<typeof listenerNotificationsChannel>): Promise<void> {
+  const account = await channel.invokeMethod('account');
+  // "" is what the app configures when nobody is signed in.
+  if (typeof account !== 'string' || account === '') throw new FormatError('Missing listener account');
+  const key = await notificationKey(account);
+  const accountData = await (await ListenerState.forAccount(account)).read();
+  const baseline = asString(accountData.notificationBaseline);
+  if (key === null) return;
+  const worker = new NotificationWorker({
+    state: await ListenerState.forNotifications(account),
+    api: new MobileApi(),
+    post: async (payload) => (await channel.invokeMethod('post', { ...payload } as ChannelValue)) === true,
+    notificationBaseline: baseline,
+  });
+  await worker.run(key);
+}
+
+function typeName(error: unknown): string {
+  if (error instanceof Error) return error.name || 'Error';
+  return error === null ? 'null' : typeof error;
+}
