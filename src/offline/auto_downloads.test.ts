@@ -28,7 +28,7 @@ function serveAudio(id: number): void {
 }
 
 /** Answers the downloads endpoint page by page. */
-function pages(...answers: Array<Record<string, unknown> | ((req: RecordedRequest) => ScriptedResponse)>): void {
+function pages(...answers: Array<Record<string, unknown> | ((req: RecordedRequest) => ScriptedResponse | Promise<ScriptedResponse>)>): void {
   server.route('GET', DOWNLOADS, (req) => {
     const answer = answers[Number(req.query['page']) - 1];
     if (answer === undefined) return { status: 500, body: {} };
