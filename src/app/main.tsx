@@ -1,8 +1,36 @@
 import { createRoot } from 'react-dom/client';
+import { MobileApi } from '../api/mobile_api';
+import { NotificationBridge } from '../notifications/notification_bridge';
+import { syncAutoDownloadSchedule } from '../offline/auto_downloads';
+import { platform } from '../platform/platform';
+import { appConfig } from './config';
+import { installStartupListener, openPendingNotification, OstraneApp } from './ostrane_app';
+
+/** Lock-screen and headset seek steps. */
+const SEEK_STEP_MS = 10_000;
 
 /** The foreground entry point; the page host calls it once the platform is installed. */
-export function main(): void {
+export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  createRoot(container).render(<div>استرانه</div>);
+
+  platform().configureAudioSession?.({
+    seekBackwardMs: SEEK_STEP_MS,
+    seekForwardMs: SEEK_STEP_MS,
+    notificationChannelId: appConfig().playbackNotificationChannelId,
+  });
+
+  try {
+    await MobileApi.restoreSession();
+  } catch {
+    // An unreadable stored session starts the app signed out.
+    MobileApi.sessionToken = null;
+  }
+
+  createRoot(container).render(<OstraneApp onFirstFrame={() => void openPendingNotification()} />);
+  // A tap on a notification while the app runs.
+  NotificationBridge.listen(openPendingNotification);
+  void syncAutoDownloadSchedule().catch(() => {});
+  installStartupListener();
+  void new MobileApi().refreshSession().catch(() => {});
 }

@@ -19,6 +19,8 @@ export interface SnackbarOptions {
   /** Default 4000 ms. */
   durationMs?: number;
   action?: SnackbarAction;
+  /** Background of the message; the default dark one when not given. */
+  background?: string;
 }
 
 interface Message {
@@ -26,6 +28,7 @@ interface Message {
   text: ReactNode;
   durationMs: number;
   action: SnackbarAction | undefined;
+  background: string | undefined;
 }
 
 interface MessengerState {
@@ -48,6 +51,7 @@ class Messenger {
       text,
       durationMs: options.durationMs ?? DEFAULT_SNACKBAR_MS,
       action: options.action,
+      background: options.background,
     };
     this.queue.push(message);
     if (!this.state.current) this.advance();
@@ -126,7 +130,7 @@ export function MessengerHost({ bottomOffset = 88 }: MessengerHostProps) {
       sx={{ bottom: { xs: `calc(${bottomOffset}px + env(safe-area-inset-bottom, 0px))` } }}
       slotProps={{
         transition: { onExited: () => messenger.advance() },
-        content: { sx: { fontSize: 13, lineHeight: 1.8, borderRadius: '12px' } },
+        content: { sx: { fontSize: 13, lineHeight: 1.8, borderRadius: '12px', ...(current.background && { bgcolor: current.background }) } },
       }}
       action={
         action ? (

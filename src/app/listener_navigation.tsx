@@ -1,0 +1,191 @@
+import { lazy, Suspense, useLayoutEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import CircularProgress from '@mui/material/CircularProgress';
+import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import LibraryMusicOutlined from '@mui/icons-material/LibraryMusicOutlined';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import { MobileApi, sessionChanges } from '../api/mobile_api';
+import { MiniPlayer } from '../playback/mini_player';
+import { LINE, SURFACE, WHITE } from './brand_theme';
+import { appNavigator } from './navigator';
+import { Observable } from './observable';
+import { useObservable } from './use_observable';
+
+/** The selected tab of the shell: 0 home, 1 discovery, 2 library, 3 account. Written only by the bar. */
+export const listenerTab = new Observable<number>(0);
+
+// Each tab's code is fetched on its first visit, so the first screen loads only what it shows.
+const HomePage = lazy(() => import('../browse/home_page').then((module) => ({ default: module.HomePage })));
+const DiscoveryPage = lazy(() => import('../browse/discovery_page').then((module) => ({ default: module.DiscoveryPage })));
+const LibraryPage = lazy(() => import('../library/library_page').then((module) => ({ default: module.LibraryPage })));
+const AccountPage = lazy(() => import('../auth/account_page').then((module) => ({ default: module.AccountPage })));
+
+const TABS: readonly { label: string; icon: ReactNode }[] = [
+  { label: 'خانه', icon: <HomeOutlined /> },
+  { label: 'کشف', icon: <SearchRounded /> },
+  { label: 'کتابخانه', icon: <LibraryMusicOutlined /> },
+  { label: 'حساب', icon: <AccountCircleOutlined /> },
+];
+
+export const TAB_BAR_HEIGHT = 72;
+
+/** The centred progress shown while a page's code or first data is on its way. */
+export function PageProgress({ label }: { label?: string }) {
+  return (
+    <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '50vh', height: '100%' }}>
+      <CircularProgress aria-label={label ?? 'در حال بارگذاری'} />
+    </Box>
+  );
+}
+
+function tabPage(index: number, onSignedOut: () => void): ReactNode {
+  switch (index) {
+    case 0:
+      return <HomePage />;
+    case 1:
+      return <DiscoveryPage />;
+    case 2:
+      return <LibraryPage />;
+    default:
+      return <AccountPage onSignedOut={onSignedOut} />;
+  }
+}
+
+export interface ListenerShellProps {
+  onSignedOut: () => void;
+}
+
+/**
+ * The four tabs of a signed-in listener. A tab's page is built on its first selection and kept
+ * for the shell's life, each in its own scroll container, so switching away and back keeps its
+ * scroll position and loaded data.
+ */
+export function ListenerShell({ onSignedOut }: ListenerShellProps) {
+  useLayoutEffect(() => {
+    listenerTab.value = 0;
+    // The next shell (another account) starts at home as well.
+    return () => {
+      listenerTab.value = 0;
+    };
+  }, []);
+  const selected = useObservable(listenerTab);
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  if (!built.has(selected)) setBuilt(new Set([...built, selected]));
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: SURFACE }}>
+      <Box
+        component="main"
+        sx={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          pt: 'env(safe-area-inset-top, 0px)',
+          pl: 'env(safe-area-inset-left, 0px)',
+          pr: 'env(safe-area-inset-right, 0px)',
+        }}
+      >
+        {TABS.map((tab, index) => {
+          const shown = index === selected;
+          return (
+            <Box
+              key={index}
+              data-tab={index}
+              aria-label={tab.label}
+              role="region"
+              aria-hidden={!shown || undefined}
+              inert={!shown || undefined}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                overflowY: 'auto',
+                overscrollBehavior: 'contain',
+                // Hidden, not removed: the page and its scroll position stay as they were.
+                ...(!shown && { visibility: 'hidden', contentVisibility: 'hidden' }),
+              }}
+            >
+              {built.has(index) || shown ? <Suspense fallback={<PageProgress />}>{tabPage(index, onSignedOut)}</Suspense> : null}
+            </Box>
+          );
+        })}
+      </Box>
+      <ListenerNavigation showMiniPlayer />
+    </Box>
+  );
+}
+
+export interface ListenerNavigationProps {
+  showMiniPlayer: boolean;
+}
+
+/**
+ * The bottom bar of the shell and of the pages pushed over it: the mini player, then the tabs. A
+ * tap on a tab, the current one too, closes every pushed page and shows that tab.
+ */
+export function ListenerNavigation({ showMiniPlayer }: ListenerNavigationProps) {
+  useObservable(sessionChanges);
+  const signedIn = MobileApi.sessionToken !== null;
+  const selected = useObservable(listenerTab);
+
+  return (
+    <Box sx={{ position: 'sticky', bottom: 0, zIndex: 2, flex: 'none', mt: 'auto' }}>
+      {showMiniPlayer ? <MiniPlayer /> : null}
+      {signedIn ? (
+        <Box
+          component="nav"
+          aria-label="بخش‌های استرانه"
+          sx={{ bgcolor: WHITE, borderTop: `1px solid ${LINE}`, pb: 'env(safe-area-inset-bottom, 0px)' }}
+        >
+          <BottomNavigation
+            showLabels
+            value={selected}
+            onChange={(_event, index: number) => {
+              appNavigator.popUntilFirst();
+              listenerTab.value = index;
+            }}
+            sx={{ height: TAB_BAR_HEIGHT, bgcolor: 'transparent' }}
+          >
+            {TABS.map((tab, index) => (
+              <BottomNavigationAction
+                key={index}
+                value={index}
+                label={tab.label}
+                icon={tab.icon}
+                aria-current={index === selected ? 'page' : undefined}
+                sx={{ minWidth: 0 }}
+              />
+            ))}
+          </BottomNavigation>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+export interface ListenerScaffoldProps {
+  /** Above the body, scrolling with it. */
+  header?: ReactNode;
+  children: ReactNode;
+  /** False only on the full player page. */
+  showMiniPlayer?: boolean;
+}
+
+/**
+ * The frame of a page pushed over the shell: its content, and the bottom bar held at the bottom
+ * of the screen even when the content is short.
+ */
+export function ListenerScaffold({ header, children, showMiniPlayer = true }: ListenerScaffoldProps) {
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      {header}
+      <Box component="main" sx={{ flex: 1, pl: 'env(safe-area-inset-left, 0px)', pr: 'env(safe-area-inset-right, 0px)' }}>
+        {children}
+      </Box>
+      <ListenerNavigation showMiniPlayer={showMiniPlayer} />
+    </Box>
+  );
+}

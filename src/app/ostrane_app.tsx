@@ -1,0 +1,161 @@
+import { lazy, Suspense, useEffect, useMemo, useReducer, useState } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CssBaseline from '@mui/material/CssBaseline';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
+import { MobileApi, sessionChanges } from '../api/mobile_api';
+import { userIdOf } from '../api/session_state';
+import { NotificationBridge } from '../notifications/notification_bridge';
+import { listenerPreferences, syncListenerNotifications } from '../notifications/listener_notifications';
+import { syncAutoDownloadSchedule } from '../offline/auto_downloads';
+import { PlaybackController } from '../playback/playback_controller';
+import type { JsonMap } from './json';
+import { ostraneTheme } from './brand_theme';
+import { useAsync } from './hooks';
+import { ListenerShell, PageProgress } from './listener_navigation';
+import { MessengerHost } from './messenger';
+import { AppNavigatorView, appNavigator } from './navigator';
+import { RtlProvider } from './rtl';
+import { useObservable } from './use_observable';
+
+// Signed-in listeners never need the sign-in pages, so they come in their own chunk.
+const LoginPage = lazy(() => import('../auth/login_page').then((module) => ({ default: module.LoginPage })));
+
+/** The signed-in user's id as decimal text, or null. */
+function currentUserId(): string | null {
+  const id = userIdOf(MobileApi.sessionUser);
+  return id === null ? null : String(id);
+}
+
+/**
+ * Reacts to every session change: refreshes the auto-download schedule, and when the listener
+ * signed out or another account signed in, stops the notification check, closes every pushed
+ * page and ends playback. A refresh of the same account's token touches nothing.
+ * Returns the function that removes the listener.
+ */
+export function installStartupListener(): () => void {
+  let lastSeenId = currentUserId();
+  return sessionChanges.subscribe(() => {
+    void syncAutoDownloadSchedule().catch(() => {});
+    const id = currentUserId();
+    if (MobileApi.sessionToken !== null && id === lastSeenId) return;
+    void NotificationBridge.configure('', false).catch(() => {});
+    if (appNavigator.exists) appNavigator.popUntilFirst();
+    const controller = PlaybackController.current.value;
+    PlaybackController.current.value = null;
+    if (controller) void controller.close().catch(() => {});
+    lastSeenId = id;
+  });
+}
+
+/**
+ * Opens what a tapped notification leads to, if it belongs to the signed-in listener. The host
+ * hands a tap out only once, so a second run close behind the first finds nothing.
+ */
+export async function openPendingNotification(): Promise<void> {
+  try {
+    const account = await NotificationBridge.takeOpen();
+    if (account === null || account !== currentUserId() || MobileApi.sessionToken === null || !appNavigator.exists) return;
+    // The inbox page that a tap opens comes with the notification pages; until then the tap
+    // only brings the app to the front.
+  } catch {
+    // A missing or failing host side opens nothing.
+  }
+}
+
+/** The sign-in page while no session is held; otherwise the start gate and shell of that account. */
+export function SessionGate() {
+  useObservable(sessionChanges);
+  // The session itself lives in MobileApi; this only makes the gate look again.
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  if (MobileApi.sessionToken === null) {
+    return (
+      <Suspense fallback={<PageProgress />}>
+        <LoginPage onSignedIn={rebuild} />
+      </Suspense>
+    );
+  }
+  // Keyed by the user, so another account gets a fresh gate and a fresh shell.
+  return (
+    <ListenerStartGate key={currentUserId() ?? ''}>
+      <ListenerShell onSignedOut={rebuild} />
+    </ListenerStartGate>
+  );
+}
+
+async function prepareAccount(account: string): Promise<JsonMap> {
+  const preferences = await listenerPreferences(new MobileApi(), account);
+  void syncListenerNotifications(preferences, account).catch(() => {});
+  return preferences;
+}
+
+export interface ListenerStartGateProps {
+  children: ReactNode;
+}
+
+/** Finishes an account's preparation (preferences, notification schedule) before the shell shows. */
+export function ListenerStartGate({ children }: ListenerStartGateProps) {
+  const [account] = useState(() => currentUserId() ?? '');
+  const [continueAnyway, setContinueAnyway] = useState(false);
+  const preparation = useAsync(() => prepareAccount(account), [account]);
+
+  if (continueAnyway) return children;
+  const { state } = preparation;
+  if (state.status === 'pending') return <PageProgress label="آماده‌سازی حساب" />;
+  if (state.status === 'failed') {
+    return (
+      <Box
+        role="alert"
+        sx={{ height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 4, textAlign: 'center' }}
+      >
+        <Typography sx={{ fontSize: 15, fontWeight: 600, color: 'text.primary', mb: 1 }}>آمادهکردن حساب انجام نشد؛ اتصال را بررسی کن.</Typography>
+        <Button variant="text" onClick={() => void preparation.reload()}>
+          تلاش دوباره
+        </Button>
+        <Button variant="text" onClick={() => setContinueAnyway(true)}>
+          فعلاً ادامه بده
+        </Button>
+      </Box>
+    );
+  }
+  // A listener whose preferences are not "onboarded" is to get the first-run tour here, whose
+  // done action sets continueAnyway; the tour comes with the onboarding page, and until then
+  // every listener goes on to the shell.
+  return children;
+}
+
+export interface OstraneAppProps {
+  /** Runs once, after the first frame has been painted. */
+  onFirstFrame?: () => void;
+}
+
+/** The root view: theme, right-to-left layout, the navigator with the session gate, the messenger. */
+export function OstraneApp({ onFirstFrame }: OstraneAppProps) {
+  const theme = useMemo(() => ostraneTheme(), []);
+  useEffect(() => {
+    document.title = 'Ostrane';
+    if (!onFirstFrame) return;
+    // The frame callback runs before paint; the task after it runs once the frame is shown.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(onFirstFrame, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+    // Once per app, whatever the parent passes later.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <RtlProvider>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <AppNavigatorView root={<SessionGate />} />
+        <MessengerHost />
+      </ThemeProvider>
+    </RtlProvider>
+  );
+}

@@ -1,0 +1,164 @@
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
+import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
+import { MobileApi, sessionChanges } from '../api/mobile_api';
+import { asMap, asString } from '../app/json';
+import { appConfig } from '../app/config';
+import { MUTED } from '../app/brand_theme';
+import { useMounted } from '../app/hooks';
+import { showSnackbar } from '../app/messenger';
+import { appNavigator } from '../app/navigator';
+import { PodcastArt } from '../app/podcast_art';
+import { openOstranePage } from '../app/site_links';
+import { useObservable } from '../app/use_observable';
+import { BrandLogo, ProfileEditPage } from './profile_edit_page';
+
+/** The chevron at the end of a row; the end is on the left in right-to-left text. */
+function EndChevron() {
+  return <ChevronLeftRounded aria-hidden sx={{ color: MUTED, flex: 'none' }} />;
+}
+
+interface LibraryTileProps {
+  icon: ReactNode;
+  title: string;
+  subtitle?: ReactNode;
+  onClick: () => void;
+  disabled?: boolean;
+  /** What sits at the row's end; the chevron when not given. */
+  end?: ReactNode;
+}
+
+/** A settings row: a flat card with the icon, the title and a chevron. */
+function _LibraryTile({ icon, title, subtitle, onClick, disabled, end }: LibraryTileProps) {
+  return (
+    <Card sx={{ mb: '10px' }}>
+      <ListItemButton onClick={onClick} disabled={disabled} sx={{ minHeight: 56, px: 2, py: 1 }}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={title} secondary={subtitle} />
+        {end === undefined ? <EndChevron /> : end}
+      </ListItemButton>
+    </Card>
+  );
+}
+
+/** The address shown when the browser would not open a site page, e.g. "ostrane.ir/privacy". */
+function siteAddress(path: string): string {
+  try {
+    return new URL(appConfig().webSiteOrigin).host + path;
+  } catch {
+    return appConfig().webSiteOrigin + path;
+  }
+}
+
+export interface AccountPageProps {
+  onSignedOut: () => void;
+}
+
+/** The account tab: who is signed in, profile editing, the site's information pages, sign-out. */
+export function AccountPage({ onSignedOut }: AccountPageProps) {
+  useObservable(sessionChanges);
+  const mounted = useMounted();
+  const [loggingOut, setLoggingOut] = useState(false);
+
+  const user = MobileApi.sessionUser;
+  const displayName = asString(user?.displayName);
+  const avatarUrl = asString(asMap(user?.avatar)?.url);
+
+  async function logout() {
+    setLoggingOut(true);
+    try {
+      await new MobileApi().logout();
+      if (mounted()) onSignedOut();
+    } catch {
+      if (mounted()) showSnackbar('خروج انجام نشد. دوباره تلاش کن.', { durationMs: 4000 });
+    } finally {
+      if (mounted()) setLoggingOut(false);
+    }
+  }
+
+  async function openInformation(path: string) {
+    try {
+      await openOstranePage(path);
+    } catch {
+      if (!mounted()) return;
+      showSnackbar(
+        <>
+          {'مرورگر باز نشد. به '}
+          <bdi>{siteAddress(path)}</bdi>
+          {' مراجعه کن.'}
+        </>,
+        { durationMs: 4000 },
+      );
+    }
+  }
+
+  return (
+    <Box sx={{ px: 2.5, pt: 2.5, pb: 4, maxWidth: 640, mx: 'auto' }}>
+      <BrandLogo />
+      <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, mt: 2, mb: 2 }}>
+        حساب
+      </Typography>
+
+      <Card sx={{ mb: 3 }} data-testid="account-card">
+        <ListItemButton
+          onClick={() => void appNavigator.push(() => <ProfileEditPage />, { name: 'profile-edit' })}
+          sx={{ gap: 1.75, px: 2, py: 1.75, alignItems: 'center' }}
+        >
+          <Box sx={{ borderRadius: '50%', overflow: 'hidden', width: 54, height: 54, flex: 'none' }}>
+            <PodcastArt artworkUrl={avatarUrl} size={54} icon={PersonOutlineRounded} />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography
+              sx={{
+                fontSize: 16,
+                fontWeight: 800,
+                lineHeight: 1.6,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {displayName || 'حساب استرانه'}
+            </Typography>
+            <Typography sx={{ fontSize: 12, color: 'text.secondary', lineHeight: 1.8 }}>تکمیل پروفایل و آواتار</Typography>
+          </Box>
+          <EndChevron />
+        </ListItemButton>
+      </Card>
+
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, mb: 1.5 }}>
+        تنظیمات
+      </Typography>
+      <_LibraryTile
+        icon={<SupportAgentOutlined />}
+        title="پشتیبانی"
+        subtitle={<bdi>{appConfig().supportEmail}</bdi>}
+        onClick={() => void openInformation('/contact')}
+      />
+      <_LibraryTile icon={<PrivacyTipOutlined />} title="حریم خصوصی" onClick={() => void openInformation('/privacy')} />
+      <_LibraryTile icon={<DescriptionOutlined />} title="شرایط استفاده" onClick={() => void openInformation('/terms')} />
+      <_LibraryTile
+        // The exit arrow points out of the reading direction.
+        icon={<LogoutRounded sx={{ transform: 'scaleX(-1)' }} />}
+        title="خروج از حساب"
+        disabled={loggingOut}
+        onClick={() => void logout()}
+        end={loggingOut ? <CircularProgress size={20} aria-label="در حال خروج" /> : null}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,286 @@
+import { useEffect, useRef, useState } from 'react';
+import type { FormEvent, KeyboardEvent } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import { MobileApi, MobileApiException } from '../api/mobile_api';
+import { asInt, asMap, asString, type JsonMap } from '../app/json';
+import { PALE_GREEN, PRIMARY_GREEN } from '../app/brand_theme';
+import { useAsync, useMounted } from '../app/hooks';
+import { ListenerScaffold, PageProgress } from '../app/listener_navigation';
+import { showSnackbar } from '../app/messenger';
+import { useRoute } from '../app/navigator';
+import { PodcastArt } from '../app/podcast_art';
+import { PlatformException } from '../platform/method_channel';
+import { AvatarPicker, type SelectedAvatar } from './avatar_picker';
+
+export const BRAND_LOGO = '/assets/brand/ostrane-logo.webp';
+
+/** The brand logo, 32 high, centred. */
+export function BrandLogo() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+      <Box component="img" src={BRAND_LOGO} alt="استرانه" sx={{ height: 32, width: 'auto', display: 'block' }} />
+    </Box>
+  );
+}
+
+/** The keyboard's "next" key: true when it should move on to the following field. */
+function isNextKey(event: KeyboardEvent): boolean {
+  if (event.key !== 'Enter' || event.nativeEvent.isComposing) return false;
+  event.preventDefault();
+  return true;
+}
+
+const USERNAME = /^[a-z0-9][a-z0-9_-]{2,39}$/;
+
+/** The form's messages for the name fields, or null when the value is fine. */
+export function displayNameError(value: string): string | null {
+  return value.trim() === '' ? 'نامت را وارد کن.' : null;
+}
+
+export function usernameError(value: string): string | null {
+  return USERNAME.test(value.trim().toLowerCase()) ? null : '۳ تا ۴۰ حرف انگلیسی، عدد، خط تیره یا زیرخط وارد کن.';
+}
+
+/** The selected image as an address the page can show; revoked when it changes or the page ends. */
+function useObjectUrl(avatar: SelectedAvatar | null): string | null {
+  const [url, setUrl] = useState<{ avatar: SelectedAvatar; url: string } | null>(null);
+  useEffect(() => {
+    if (!avatar) return;
+    const made = URL.createObjectURL(new Blob([avatar.bytes as Uint8Array<ArrayBuffer>], { type: avatar.mimeType }));
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the address exists only once the effect made it
+    setUrl({ avatar, url: made });
+    return () => URL.revokeObjectURL(made);
+  }, [avatar]);
+  return url && url.avatar === avatar ? url.url : null;
+}
+
+function SelectedAvatarImage({ avatar }: { avatar: SelectedAvatar }) {
+  const url = useObjectUrl(avatar);
+  const [broken, setBroken] = useState<string | null>(null);
+  if (url === null || broken === url) {
+    return (
+      <Box sx={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center', bgcolor: PALE_GREEN }}>
+        <PersonOutlineRounded aria-hidden sx={{ fontSize: 40, color: PRIMARY_GREEN }} />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt="عکس تازهٔ پروفایل"
+      onError={() => setBroken(url)}
+      sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+    />
+  );
+}
+
+/** Editing the listener's name, username, about text, visibility and avatar. */
+export function ProfileEditPage() {
+  const route = useRoute();
+  const mounted = useMounted();
+  const profileLoad = useAsync(() => new MobileApi().profile(), []);
+  const [filledFrom, setFilledFrom] = useState<JsonMap | null>(null);
+  const [displayName, setDisplayName] = useState('');
+  const [username, setUsername] = useState('');
+  const [bio, setBio] = useState('');
+  const [isPublic, setIsPublic] = useState(true);
+  const [avatarId, setAvatarId] = useState<number | null>(null);
+  const [avatarUrl, setAvatarUrl] = useState<string | null>(null);
+  const [selected, setSelected] = useState<SelectedAvatar | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [validated, setValidated] = useState(false);
+  const usernameField = useRef<HTMLInputElement>(null);
+  const bioField = useRef<HTMLTextAreaElement>(null);
+
+  // The loaded profile fills the form once; later edits are the listener's.
+  const loaded = profileLoad.state.status === 'finished' ? profileLoad.state.value : null;
+  if (loaded !== null && loaded !== filledFrom) {
+    setFilledFrom(loaded);
+    setDisplayName(asString(loaded.displayName) ?? '');
+    setUsername(asString(loaded.username) ?? '');
+    setBio(asString(loaded.bio) ?? '');
+    setIsPublic(loaded.profileVisibility === 'public');
+    const avatar = asMap(loaded.avatar);
+    setAvatarId(asInt(avatar?.id));
+    setAvatarUrl(asString(avatar?.url));
+  }
+
+  async function chooseAvatar() {
+    setBusy(true);
+    setError(null);
+    try {
+      const picked = await AvatarPicker.pick();
+      if (picked && mounted()) setSelected(picked);
+    } catch (failure) {
+      if (!mounted()) return;
+      if (failure instanceof PlatformException) {
+        setError(
+          failure.code === 'image_too_large' ? 'تصویر باید کمتر از ۵ مگابایت باشد.' : 'تصویر دریافت نشد؛ یک عکس JPG، PNG یا WebP انتخاب کن.',
+        );
+      } else {
+        setError('تصویر انتخاب نشد؛ دوباره تلاش کن.');
+      }
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  }
+
+  async function save(event?: FormEvent) {
+    event?.preventDefault();
+    setValidated(true);
+    if (displayNameError(displayName) !== null || usernameError(username) !== null) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await new MobileApi().saveProfile({
+        avatar: selected,
+        bio,
+        displayName,
+        currentAvatarId: avatarId,
+        public: isPublic,
+        username,
+      });
+      if (!mounted()) return;
+      route.pop(true);
+      showSnackbar('پروفایلت ذخیره شد.', { durationMs: 4000, background: PRIMARY_GREEN });
+    } catch (failure) {
+      if (!mounted()) return;
+      setError(
+        failure instanceof MobileApiException && failure.statusCode === 429
+          ? 'سقف تصاویر حسابت پر شده است؛ ابتدا یکی از تصاویر قبلی را حذف کن.'
+          : 'ذخیره انجام نشد؛ نام کاربری و تصویر را بررسی کن و دوباره تلاش کن.',
+      );
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  }
+
+  const nameProblem = validated ? displayNameError(displayName) : null;
+  const usernameProblem = validated ? usernameError(username) : null;
+
+  const header = (
+    <AppBar position="sticky">
+      <Toolbar sx={{ minHeight: 56, px: 1 }}>
+        <IconButton edge="start" aria-label="بازگشت" onClick={() => route.pop()}>
+          <ArrowForwardRounded />
+        </IconButton>
+        <Box sx={{ flex: 1 }}>
+          <BrandLogo />
+        </Box>
+        {/* Balances the back button so that the logo sits in the middle. */}
+        <Box sx={{ width: 40 }} />
+      </Toolbar>
+    </AppBar>
+  );
+
+  let body;
+  if (profileLoad.state.status === 'pending') {
+    body = <PageProgress />;
+  } else if (profileLoad.state.status === 'failed') {
+    body = (
+      <Box sx={{ minHeight: '60vh', display: 'grid', placeItems: 'center', px: 3 }}>
+        <Button
+          variant="text"
+          onClick={() => void profileLoad.reload()}
+        >
+          دریافت پروفایل انجام نشد؛ تلاش دوباره
+        </Button>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box component="form" noValidate onSubmit={(event) => void save(event)} sx={{ px: 2.5, pt: 1, pb: 4, maxWidth: 640, mx: 'auto' }}>
+        <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, mb: 2.5 }}>
+          ویرایش پروفایل
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 3 }}>
+          <Box data-testid="profile-avatar" sx={{ width: 84, height: 84, borderRadius: '50%', overflow: 'hidden', flex: 'none' }}>
+            {selected ? (
+              <SelectedAvatarImage avatar={selected} />
+            ) : (
+              <PodcastArt artworkUrl={avatarUrl} size={84} icon={PersonOutlineRounded} />
+            )}
+          </Box>
+          <Button variant="text" startIcon={<AddPhotoAlternateOutlined />} disabled={busy} onClick={() => void chooseAvatar()}>
+            انتخاب عکس
+          </Button>
+        </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <TextField
+            label="نام نمایشی"
+            value={displayName}
+            onChange={(event) => setDisplayName(event.target.value)}
+            disabled={busy}
+            error={nameProblem !== null}
+            helperText={nameProblem ?? undefined}
+            onKeyDown={(event) => isNextKey(event) && usernameField.current?.focus()}
+            slotProps={{ htmlInput: { maxLength: 100, enterKeyHint: 'next', autoComplete: 'name' } }}
+          />
+          <TextField
+            label="نام کاربری"
+            value={username}
+            onChange={(event) => setUsername(event.target.value)}
+            disabled={busy}
+            error={usernameProblem !== null}
+            helperText={usernameProblem ?? undefined}
+            inputRef={usernameField}
+            onKeyDown={(event) => isNextKey(event) && bioField.current?.focus()}
+            slotProps={{
+              htmlInput: {
+                maxLength: 40,
+                dir: 'ltr',
+                enterKeyHint: 'next',
+                autoComplete: 'off',
+                autoCorrect: 'off',
+                autoCapitalize: 'none',
+                spellCheck: false,
+                style: { textAlign: 'left' },
+              },
+            }}
+          />
+          <TextField
+            label="دربارهٔ من"
+            value={bio}
+            onChange={(event) => setBio(event.target.value)}
+            disabled={busy}
+            multiline
+            minRows={3}
+            maxRows={5}
+            inputRef={bioField}
+            slotProps={{ htmlInput: { maxLength: 1000 } }}
+          />
+          <FormControlLabel
+            control={<Switch checked={isPublic} onChange={(event) => setIsPublic(event.target.checked)} disabled={busy} />}
+            label="پروفایل عمومی"
+            sx={{ justifyContent: 'space-between', mx: 0, '& .MuiFormControlLabel-label': { fontSize: 14, fontWeight: 600 } }}
+            labelPlacement="start"
+          />
+          {error ? (
+            <Typography role="alert" sx={{ color: 'error.main', fontSize: 13, lineHeight: 1.8 }}>
+              {error}
+            </Typography>
+          ) : null}
+          <Button type="submit" variant="contained" disabled={busy} fullWidth>
+            {busy ? <CircularProgress size={22} color="inherit" aria-label="در حال ذخیره" /> : 'ذخیره تغییرات'}
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
+
+  return <ListenerScaffold header={header}>{body}</ListenerScaffold>;
+}
