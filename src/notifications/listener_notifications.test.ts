@@ -1,0 +1,234 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MobileApiException, StateError } from '../api/errors';
+import { MobileApi } from '../api/mobile_api';
+import type { JsonMap } from '../app/json';
+import { listenerPreferences, syncListenerNotifications } from './listener_notifications';
+import { LISTENER_NOTIFICATIONS_CHANNEL as CHANNEL, openPendingNotification } from './notification_bridge';
+import { notificationCredential } from './notification_key';
+import {
+  ACCOUNT,
+  KEY_A,
+  KEY_B,
+  TOKEN,
+  daysFromNow,
+  notificationsFixture,
+  type NotificationsFixture,
+} from './notifications_fixture';
+
+const DEVICE = '/api/mobile/notification-device';
+const PREFERENCES = '/api/mobile/preferences';
+const ACCOUNT_FILE = `listener-${ACCOUNT}.json`;
+const ENROLLED_AT = '2025-03-10T12:00:05.000Z';
+const ANSWERED_AT = '2025-03-10T11:59:00.000Z';
+
+const preferencesAnswer = (enabled = true, extra: JsonMap = {}): JsonMap => ({
+  preferences: { enabled, cadence: 'daily', podcasts: [3], people: [], topics: [], onboarded: true },
+  revision: 'rev-1',
+  serverTime: ANSWERED_AT,
+  ...extra,
+});
+
+let f: NotificationsFixture;
+beforeEach(async () => {
+  f = await notificationsFixture();
+  f.server.route('POST', DEVICE, {
+    body: { key: KEY_B, expiresAt: daysFromNow(60), serverTime: ENROLLED_AT },
+  });
+});
+afterEach(async () => {
+  await f.close();
+});
+
+const configures = () => f.env.channels.callsOn(CHANNEL, 'configure').map((call) => call.arguments);
+const enrolments = () => f.server.requestsTo(DEVICE).filter((r) => r.method === 'POST');
+
+describe('syncListenerNotifications', () => {
+  it('turns the check off for nobody when signed out', async () => {
+    await syncListenerNotifications(preferencesAnswer(), ACCOUNT);
+    expect(configures()).toEqual([{ account: '', available: false, enabled: false, revision: '' }]);
+    expect(f.server.requests).toHaveLength(0);
+  });
+
+  it('does nothing for an account that is not the signed-in one', async () => {
+    await f.signIn(99);
+    await syncListenerNotifications(preferencesAnswer(), ACCOUNT);
+    expect(f.env.channels.callsOn(CHANNEL)).toEqual([]);
+    expect(f.server.requests).toHaveLength(0);
+  });
+
+  it('enrols a first key, starts the baseline at the enrolment and schedules the check', async () => {
+    await f.signIn();
+    await syncListenerNotifications(preferencesAnswer(), ACCOUNT);
+    expect(enrolments()).toHaveLength(1);
+    expect((await notificationCredential(ACCOUNT))?.key).toBe(KEY_B);
+    expect(await f.readSupport(ACCOUNT_FILE)).toEqual({ notificationBaseline: ENROLLED_AT });
+    expect(configures()).toEqual([{ account: ACCOUNT, available: true, enabled: true, revision: 'rev-1' }]);
+  });
+
+  it.each([
+    ['8 days', 8, 0],
+    ['6 days', 6, 1],
+    ['an unparseable time', null, 1],
+  ])('with a key expiring in %s, renews it %i times', async (_name, days, expected) => {
+    await f.signIn();
+    await f.storeKey(ACCOUNT, KEY_A, days === null ? 'whenever' : daysFromNow(days));
+    await f.writeSupport(ACCOUNT_FILE, { notificationBaseline: '2025-01-01T00:00:00.000Z' });
+    await syncListenerNotifications(preferencesAnswer(), ACCOUNT);
+    expect(enrolments()).toHaveLength(expected);
+    expect(enrolments()[0]?.headers['x-ostrane-notification-key'] ?? KEY_A).toBe(KEY_A);
+    expect(configures()).toEqual([{ account: ACCOUNT, available: true, enabled: true, revision: 'rev-1' }]);
+  });
+
+  it('resets the baseline when a renewal changes the key, and keeps it when the key stays', async () => {
+    const old = '2025-01-01T00:00:00.000Z';
+    await f.signIn();
+    await f.storeKey(ACCOUNT, KEY_A, daysFromNow(1));
+    await f.writeSupport(ACCOUNT_FILE, { notificationBaseline: old, tourStep: 2 });
+    await syncListenerNotifications(preferencesAnswer(), ACCOUNT);
+    expect(await f.readSupport(ACCOUNT_FILE)).toEqual({ notificationBaseline: ENROLLED_AT, tourStep: 2 });
+
+    await f.storeKey(ACCOUNT, KEY_B, daysFromNow(1));
+    await f.writeSupport(ACCOUNT_FILE, { notificationBaseline: old });
+    await syncListenerNotifications(preferencesAnswer(), ACCOUNT);
+    expect(enrolments()).toHaveLength(2);
+    expect(await f.readSupport(ACCOUNT_FILE)).toEqual({ notificationBaseline: old });
+  });
+
+  it('without permission neither enrols nor makes the check available, but starts a missing baseline for a held key', async () => {
+    await f.signIn();
+    f.host.permission = null;
+    await f.storeKey(ACCOUNT, KEY_A, daysFromNow(1));
+    await syncListenerNotifications(preferencesAnswer(), ACCOUNT);
+    expect(enrolments()).toHaveLength(0);
+    expect(await f.readSupport(ACCOUNT_FILE)).toEqual({ notificationBaseline: ANSWERED_AT });
+    expect(configures()).toEqual([{ account: ACCOUNT, available: false, enabled: true, revision: 'rev-1' }]);
+  });
+
+  it('with notifications switched off enrols nothing and falls back to serverTime as the revision', async () => {
+    await f.signIn();
+    await syncListenerNotifications(preferencesAnswer(false, { revision: undefined }), ACCOUNT);
+    expect(enrolments()).toHaveLength(0);
+    expect(await f.readSupport(ACCOUNT_FILE)).toBeNull();
+    expect(configures()).toEqual([
+      { account: ACCOUNT, available: false, enabled: false, revision: ANSWERED_AT },
+    ]);
+  });
+
+  it('stops without configuring when the account changes during the enrolment', async () => {
+    await f.signIn();
+    f.server.route('POST', DEVICE, async () => {
+      await f.signIn(99, 'other-token');
+      return { body: { key: KEY_B, expiresAt: daysFromNow(60), serverTime: ENROLLED_AT } };
+    });
+    await expect(syncListenerNotifications(preferencesAnswer(), ACCOUNT)).rejects.toEqual(
+      new MobileApiException(401),
+    );
+    expect(configures()).toEqual([]);
+    expect(await f.readSupport(ACCOUNT_FILE)).toBeNull();
+  });
+
+  it('passes on a schedule the host did not apply', async () => {
+    await f.signIn();
+    f.host.configure = false;
+    await expect(syncListenerNotifications(preferencesAnswer(false), ACCOUNT)).rejects.toThrow(
+      new StateError('Notification schedule failed'),
+    );
+  });
+});
+
+describe('listenerPreferences', () => {
+  const snapshot = preferencesAnswer(true, { revision: 'stored', serverTime: '2025-03-01T00:00:00.000Z' });
+
+  it('fails with 401 without a request for an account that is not signed in', async () => {
+    await expect(listenerPreferences(new MobileApi(), ACCOUNT)).rejects.toEqual(new MobileApiException(401));
+    await f.signIn(99);
+    await expect(listenerPreferences(new MobileApi(), ACCOUNT)).rejects.toEqual(new MobileApiException(401));
+    expect(f.server.requests).toHaveLength(0);
+  });
+
+  it('answers the service and remembers it as the snapshot', async () => {
+    await f.signIn();
+    f.server.route('GET', PREFERENCES, { body: preferencesAnswer() });
+    expect(await listenerPreferences(new MobileApi(), ACCOUNT)).toEqual(preferencesAnswer());
+    expect(f.server.requestsTo(PREFERENCES)[0]?.headers.authorization).toBe(`JWT ${TOKEN}`);
+    expect((await f.readSupport(ACCOUNT_FILE))?.snapshot).toEqual(preferencesAnswer());
+  });
+
+  it('confirms an onboarding finished offline before anything else', async () => {
+    await f.signIn();
+    await f.writeSupport(ACCOUNT_FILE, { pendingOnboarding: true, snapshot });
+    f.server.route('PATCH', PREFERENCES, { body: preferencesAnswer() });
+    expect(await listenerPreferences(new MobileApi(), ACCOUNT)).toEqual(preferencesAnswer());
+    const [patch] = f.server.requestsTo(PREFERENCES);
+    expect(patch?.method).toBe('PATCH');
+    expect(patch?.json).toEqual({ onboarded: true });
+    expect(f.server.requestsTo(PREFERENCES)).toHaveLength(1);
+    const stored = await f.readSupport(ACCOUNT_FILE);
+    expect(stored?.pendingOnboarding).toBeUndefined();
+    expect(stored?.snapshot).toEqual(preferencesAnswer());
+  });
+
+  it('falls back to loading when the confirmation fails but the session stays', async () => {
+    await f.signIn();
+    await f.writeSupport(ACCOUNT_FILE, { pendingOnboarding: true });
+    f.server.route('PATCH', PREFERENCES, { status: 503, body: {} });
+    f.server.route('GET', PREFERENCES, { body: preferencesAnswer() });
+    expect(await listenerPreferences(new MobileApi(), ACCOUNT)).toEqual(preferencesAnswer());
+    expect(f.server.requestsTo(PREFERENCES).map((r) => r.method)).toEqual(['PATCH', 'GET']);
+  });
+
+  it('answers a copy of the stored snapshot when the service cannot be reached', async () => {
+    await f.signIn();
+    await f.writeSupport(ACCOUNT_FILE, { snapshot });
+    f.server.route('GET', PREFERENCES, { status: 503, body: {} });
+    const answer = await listenerPreferences(new MobileApi(), ACCOUNT);
+    expect(answer).toEqual(snapshot);
+    (answer.preferences as JsonMap).enabled = false;
+    expect((await f.readSupport(ACCOUNT_FILE))?.snapshot).toEqual(snapshot);
+  });
+
+  it('fails without a snapshot, and also with one when the 401 signed the listener out', async () => {
+    await f.signIn();
+    f.server.route('GET', PREFERENCES, { status: 503, body: {} });
+    await expect(listenerPreferences(new MobileApi(), ACCOUNT)).rejects.toEqual(new MobileApiException(503));
+
+    await f.writeSupport(ACCOUNT_FILE, { snapshot });
+    f.server.route('GET', PREFERENCES, { status: 401, body: {} });
+    await expect(listenerPreferences(new MobileApi(), ACCOUNT)).rejects.toEqual(new MobileApiException(401));
+    expect(MobileApi.sessionToken).toBeNull();
+  });
+});
+
+describe('openPendingNotification', () => {
+  it.each([
+    ['the signed-in account', ACCOUNT, true, 1],
+    ['another account', '99', true, 0],
+    ['nobody', null, true, 0],
+    ['the account while signed out', ACCOUNT, false, 0],
+  ])(
+    'for a tap on %s opens the inbox %i times and consumes the tap',
+    async (_name, tapped, signedIn, opened) => {
+      if (signedIn) await f.signIn();
+      f.host.takeOpen = tapped;
+      let count = 0;
+      await openPendingNotification(() => void count++);
+      expect(count).toBe(opened);
+      expect(f.env.channels.callsOn(CHANNEL, 'takeOpen')).toHaveLength(1);
+    },
+  );
+
+  it('swallows a missing host side and a failing opener', async () => {
+    await f.signIn();
+    f.env.channels.unregister(CHANNEL);
+    await expect(openPendingNotification(() => undefined)).resolves.toBeUndefined();
+    f.env.channels.register(CHANNEL, { takeOpen: ACCOUNT });
+    await expect(
+      openPendingNotification(() => Promise.reject(new Error('no navigator'))),
+    ).resolves.toBeUndefined();
+    await expect(
+      openPendingNotification(() => {
+        throw new Error('no navigator');
+      }),
+    ).resolves.toBeUndefined();
+  });
+});
