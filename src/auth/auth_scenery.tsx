@@ -1,0 +1,328 @@
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { MobileApi } from '../api/mobile_api';
+import { asMaps, asString, type JsonMap } from '../app/json';
+import { artworkSource } from '../app/podcast_art';
+import { useAsync } from '../app/hooks';
+import { PALE_GREEN, PRIMARY_GREEN } from '../app/brand_theme';
+import { platform } from '../platform/platform';
+
+export const BRAND_LOGO = '/assets/brand/ostrane-logo.webp';
+export const GOOGLE_MARK = '/assets/brand/google-g.png';
+const SCENERY_PODCAST_COVERS: readonly string[] = [];
+
+const LANE_HEIGHT = 88;
+const LANE_GAP = 22;
+
+/**
+ * The frame of the sign-in and recovery pages: a soft two-colour background, the logo on a white
+ * card holding `children`, and two slowly moving lanes of pictures, podcast covers above and the
+ * service's popular people below. The lanes are decoration only.
+ */
+export function AuthScenery({ children }: { children: ReactNode }) {
+  const api = useMemo(() => new MobileApi(), []);
+  // Asked each time the frame is built; the response cache answers from disk when it can.
+  const people = useAsync(
+    async () => asMaps((await api.catalog('person', { sort: 'popular' })).items),
+    [api],
+  );
+  const items = people.state.status === 'finished' ? people.state.value : null;
+
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        minHeight: '100dvh',
+        bgcolor: '#F6F7F3',
+        backgroundImage: [
+          'radial-gradient(130vmax circle at 100% 80%, #D8E9DF, rgba(216, 233, 223, 0))',
+          'radial-gradient(120vmax circle at 0% 20%, #F2D8C7, rgba(242, 216, 199, 0))',
+        ].join(', '),
+      }}
+    >
+      <Box
+        sx={{
+          minHeight: '100dvh',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          gap: `${LANE_GAP}px`,
+          py: 'max(16px, env(safe-area-inset-top))',
+          pb: 'max(16px, env(safe-area-inset-bottom))',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        <MotionLane people={false} items={null} />
+        <Box
+          component="main"
+          sx={{
+            mx: '24px',
+            alignSelf: 'stretch',
+            bgcolor: '#FFFFFF',
+            borderRadius: '24px',
+            boxShadow: '0 18px 35px rgba(23, 55, 43, 0.08)',
+            px: 3,
+            pt: 3,
+            pb: 2.5,
+            '@media (min-width: 520px)': { width: 420, mx: 'auto', alignSelf: 'center' },
+          }}
+        >
+          <Box
+            component="img"
+            src={BRAND_LOGO}
+            alt="استرانه"
+            height={60}
+            sx={{ display: 'block', height: 60, width: 'auto', mx: 'auto', mb: '14px' }}
+          />
+          {children}
+        </Box>
+        <MotionLane people items={items} />
+      </Box>
+    </Box>
+  );
+}
+
+function subscribeReducedMotion(listener: () => void): () => void {
+  const settings = platform().accessibility;
+  if (settings) return settings.onChange(listener);
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {};
+  const query = window.matchMedia('(prefers-reduced-motion: reduce)');
+  query.addEventListener('change', listener);
+  return () => query.removeEventListener('change', listener);
+}
+
+function reducedMotion(): boolean {
+  const settings = platform().accessibility;
+  if (settings) return settings.reducedMotion;
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia('(prefers-reduced-motion: reduce)').matches
+    : false;
+}
+
+function useReducedMotion(): boolean {
+  return useSyncExternalStore(subscribeReducedMotion, reducedMotion, () => false);
+}
+
+export interface MotionLaneProps {
+  /** True for the people lane, false for the podcast covers. */
+  people: boolean;
+  items: readonly JsonMap[] | null;
+}
+
+/**
+ * One endless row: the sequence is laid out twice and the row moves by exactly one sequence length
+ * per cycle, so the jump back to the start is invisible. Laid out left to right whatever the page
+ * direction; the two lanes run in opposite directions.
+ */
+function MotionLane({ people, items }: MotionLaneProps) {
+  const persons = useMemo(
+    () => (people ? (items ?? []).filter((item) => (asString(item.photoUrl) ?? '').trim() !== '') : []),
+    [people, items],
+  );
+  const n = people ? persons.length : SCENERY_PODCAST_COVERS.length;
+  const slotWidth = people ? 98 : 68;
+  const cycleMs = people ? 46_000 : 42_000;
+  const still = useReducedMotion();
+  const row = useRef<HTMLDivElement>(null);
+  const motion = useRef<Animation | null>(null);
+
+  useEffect(() => {
+    const element = row.current;
+    if (!element || n === 0 || typeof element.animate !== 'function') return;
+    const animation = element.animate(
+      [{ transform: 'translateX(0px)' }, { transform: `translateX(${-slotWidth * n}px)` }],
+      { duration: cycleMs, iterations: Infinity, easing: 'linear', direction: people ? 'reverse' : 'normal' },
+    );
+    motion.current = animation;
+    return () => {
+      animation.cancel();
+      if (motion.current === animation) motion.current = null;
+    };
+  }, [n, slotWidth, cycleMs, people]);
+
+  useEffect(() => {
+    const animation = motion.current;
+    if (!animation) return;
+    if (still) animation.pause();
+    else if (animation.playState !== 'running') animation.play();
+  }, [still, n, slotWidth, cycleMs, people]);
+
+  const lane = {
+    height: LANE_HEIGHT,
+    overflow: 'hidden',
+    flexShrink: 0,
+    // The lanes carry no content of their own; pointer and screen readers pass by.
+    pointerEvents: 'none',
+    userSelect: 'none',
+  } as const;
+
+  if (people && n === 0) {
+    return (
+      <Box
+        aria-hidden
+        data-lane="people"
+        data-loading=""
+        sx={{ ...lane, display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}
+      >
+        {[0, 1, 2, 3].map((index) => (
+          <_LoadingPerson key={index} />
+        ))}
+      </Box>
+    );
+  }
+
+  const slots = Array.from({ length: 2 * n }, (_, index) => index % n);
+  return (
+    <Box
+      aria-hidden
+      dir="ltr"
+      data-lane={people ? 'people' : 'podcasts'}
+      data-still={still ? '' : undefined}
+      sx={lane}
+    >
+      <Box
+        ref={row}
+        sx={{
+          display: 'flex',
+          height: '100%',
+          width: slotWidth * 2 * n,
+          willChange: 'transform',
+          alignItems: 'center',
+        }}
+      >
+        {slots.map((element, index) =>
+          people ? (
+            <PersonSlot key={index} person={persons[element]!} />
+          ) : (
+            <PodcastSlot key={index} cover={SCENERY_PODCAST_COVERS[element]!} element={element} />
+          ),
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function PodcastSlot({ cover, element }: { cover: string; element: number }) {
+  return (
+    <Box sx={{ width: 68, flexShrink: 0, display: 'flex', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          width: 54,
+          height: 54,
+          boxSizing: 'border-box',
+          p: '6px',
+          bgcolor: '#FFFFFF',
+          borderRadius: '17px',
+          boxShadow: '0 6px 14px rgba(23, 55, 43, 0.08)',
+          // A gentle wave along the lane.
+          transform: element % 3 === 0 ? 'translateY(5px)' : 'translateY(-2px)',
+        }}
+      >
+        <Box
+          component="img"
+          src={cover}
+          alt=""
+          width={42}
+          height={42}
+          decoding="async"
+          sx={{ display: 'block', width: 42, height: 42, objectFit: 'cover', borderRadius: '11px' }}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function PersonSlot({ person }: { person: JsonMap }) {
+  const source = artworkSource((asString(person.photoUrl) ?? '').trim());
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  return (
+    <Box sx={{ width: 98, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box
+        sx={{
+          position: 'relative',
+          width: 46,
+          height: 46,
+          boxSizing: 'border-box',
+          p: '3px',
+          borderRadius: '50%',
+          bgcolor: '#FFFFFF',
+          boxShadow: '0 6px 14px rgba(23, 55, 43, 0.08)',
+        }}
+      >
+        {state === 'loading' && source !== null && (
+          <Box sx={{ position: 'absolute', inset: 0 }}>
+            <_LoadingPerson />
+          </Box>
+        )}
+        {source !== null && state !== 'failed' && (
+          <Box
+            component="img"
+            src={source}
+            alt=""
+            width={40}
+            height={40}
+            decoding="async"
+            onLoad={() => setState('shown')}
+            onError={() => setState('failed')}
+            sx={{
+              display: 'block',
+              width: 40,
+              height: 40,
+              borderRadius: '50%',
+              objectFit: 'cover',
+              opacity: state === 'shown' ? 1 : 0,
+            }}
+          />
+        )}
+      </Box>
+      <Box
+        dir="rtl"
+        sx={{
+          mt: '5px',
+          maxWidth: 90,
+          px: '6px',
+          borderRadius: '8px',
+          bgcolor: 'rgba(255, 255, 255, 0.81)',
+          fontSize: 10,
+          fontWeight: 700,
+          lineHeight: '18px',
+          color: 'text.primary',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {asString(person.title) ?? ''}
+      </Box>
+    </Box>
+  );
+}
+
+/** The lane under its own name; the hooks rules want a component name that starts upper-case. */
+export const _MotionLane = MotionLane;
+
+/** A person's round photo while it loads: a pale green circle with a small spinner. */
+export function _LoadingPerson() {
+  return (
+    <Box
+      data-loading-person=""
+      sx={{
+        width: 46,
+        height: 46,
+        borderRadius: '50%',
+        bgcolor: PALE_GREEN,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      {/* 15 px wide with a 2 px stroke: the thickness is in units of the 44-unit view box. */}
+      <CircularProgress size={15} thickness={(2 * 44) / 15} sx={{ color: PRIMARY_GREEN }} aria-hidden />
+    </Box>
+  );
+}

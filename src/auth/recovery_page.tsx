@@ -1,0 +1,235 @@
+import { useRef, useState } from 'react';
+import type { FormEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { MobileApiException, type MobileApi } from '../api/mobile_api';
+import { useRoute } from '../app/navigator';
+import { useMounted } from '../app/hooks';
+import { AuthScenery } from './auth_scenery';
+
+function failureMessage(error: unknown): string {
+  if (!(error instanceof MobileApiException))
+    return 'ارتباط برقرار نشد؛ اطلاعاتت حفظ شده است. دوباره تلاش کن.';
+  if (error.statusCode === 429) return 'کمی صبر کن و دوباره تلاش کن.';
+  if (error.statusCode === 503) return 'ارسال انجام نشد؛ کمی بعد دوباره تلاش کن.';
+  return 'اطلاعات یا کد را بررسی کن و دوباره تلاش کن.';
+}
+
+/** A new password must be 8 to 128 text units, untrimmed, and equal its confirmation. */
+export function acceptableNewPassword(password: string, confirmation: string): boolean {
+  return password.length >= 8 && password.length <= 128 && password === confirmation;
+}
+
+const DONE_COLOUR = '#285C52';
+const ltrInput = { dir: 'ltr', style: { textAlign: 'left' } } as const;
+
+export interface RecoveryPageProps {
+  /** The identifier typed on the login page, trimmed. */
+  identifier: string;
+  api: MobileApi;
+}
+
+/**
+ * Resets a forgotten password: an e-mail address gets a link to finish on the web, a mobile number
+ * an SMS code with which the new password is set here and used to sign in at once.
+ */
+export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
+  const route = useRoute();
+  const isMounted = useMounted();
+  const [identifier, setIdentifier] = useState(given);
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [challengeID, setChallengeID] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [error, setError] = useState<string | null>(null);
+  const [linkSent, setLinkSent] = useState(false);
+  const [passwordChanged, setPasswordChanged] = useState(false);
+
+  const codeStep = challengeID !== '';
+
+  const markBusy = (value: boolean) => {
+    busyRef.current = value;
+    setBusy(value);
+  };
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    if (codeStep && !acceptableNewPassword(newPassword, confirmation)) {
+      setError('رمز باید بین ۸ تا ۱۲۸ نویسه باشد و با تکرارش یکسان باشد.');
+      return;
+    }
+    markBusy(true);
+    setError(null);
+    const trimmed = identifier.trim();
+    try {
+      if (codeStep) {
+        await api.resetRecoverySMS(challengeID, code.trim(), newPassword);
+        if (!isMounted()) return;
+        setPasswordChanged(true);
+        await api.login(trimmed, newPassword);
+        if (isMounted()) route.pop(trimmed);
+      } else if (trimmed.includes('@')) {
+        await api.requestRecoveryEmail(trimmed);
+        if (isMounted()) setLinkSent(true);
+      } else {
+        if (!(await api.smsEnabled())) {
+          if (isMounted()) setError('بازیابی پیامکی فعلاً فعال نیست؛ کمی بعد دوباره تلاش کن.');
+          return;
+        }
+        const challenge = await api.requestRecoverySMS(trimmed);
+        if (isMounted()) setChallengeID(challenge);
+      }
+    } catch (failure) {
+      if (isMounted()) setError(failureMessage(failure));
+    } finally {
+      if (isMounted()) markBusy(false);
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void submit();
+  };
+
+  const done = linkSent || passwordChanged;
+
+  return (
+    <AuthScenery>
+      <Typography component="h1" sx={{ fontSize: 19, fontWeight: 700, mb: 2, textAlign: 'center' }}>
+        بازیابی رمز عبور
+      </Typography>
+      {done ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Typography role="status" aria-live="polite" sx={{ color: DONE_COLOUR, lineHeight: 1.7 }}>
+            {passwordChanged
+              ? 'رمزت تغییر کرد؛ با رمز تازه وارد شو.'
+              : 'اگر حسابی با این ایمیل وجود داشته باشد، پیوند بازیابی ارسال شده است. پیوند را در ایمیلت باز کن و بعد با رمز تازه به اپ برگرد.'}
+          </Typography>
+          <Button
+            variant="text"
+            onClick={() => route.pop(identifier.trim())}
+            sx={{ alignSelf: 'center', fontWeight: 700 }}
+          >
+            ورود با رمز تازه
+          </Button>
+        </Box>
+      ) : (
+        <Box
+          component="form"
+          noValidate
+          onSubmit={onSubmit}
+          aria-busy={busy}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 1.75 }}
+        >
+          <TextField
+            name="username"
+            label="ایمیل یا شماره موبایل"
+            value={identifier}
+            onChange={(event) => setIdentifier(event.target.value)}
+            disabled={busy}
+            fullWidth
+            slotProps={{
+              htmlInput: {
+                ...ltrInput,
+                readOnly: codeStep,
+                autoComplete: 'username',
+                autoCapitalize: 'none',
+                autoCorrect: 'off',
+                spellCheck: false,
+                enterKeyHint: 'send',
+              },
+            }}
+          />
+          {codeStep && (
+            <>
+              <TextField
+                name="one-time-code"
+                label="کد پیامکشده"
+                value={code}
+                onChange={(event) => setCode(event.target.value)}
+                disabled={busy}
+                autoFocus
+                fullWidth
+                slotProps={{
+                  htmlInput: {
+                    ...ltrInput,
+                    inputMode: 'numeric',
+                    maxLength: 6,
+                    autoComplete: 'one-time-code',
+                    enterKeyHint: 'next',
+                    style: { textAlign: 'left', letterSpacing: '0.3em' },
+                  },
+                }}
+              />
+              <TextField
+                name="new-password"
+                type="password"
+                label="رمز عبور تازه"
+                value={newPassword}
+                onChange={(event) => setNewPassword(event.target.value)}
+                disabled={busy}
+                fullWidth
+                slotProps={{
+                  htmlInput: {
+                    ...ltrInput,
+                    autoComplete: 'new-password',
+                    autoCorrect: 'off',
+                    spellCheck: false,
+                    enterKeyHint: 'next',
+                  },
+                }}
+              />
+              <TextField
+                name="confirm-password"
+                type="password"
+                label="تکرار رمز عبور"
+                value={confirmation}
+                onChange={(event) => setConfirmation(event.target.value)}
+                disabled={busy}
+                fullWidth
+                slotProps={{
+                  htmlInput: {
+                    ...ltrInput,
+                    autoComplete: 'new-password',
+                    autoCorrect: 'off',
+                    spellCheck: false,
+                    enterKeyHint: 'go',
+                  },
+                }}
+              />
+            </>
+          )}
+          <Box aria-live="polite">
+            {error !== null && (
+              <Typography variant="body2" sx={{ color: 'error.main', lineHeight: 1.7 }}>
+                {error}
+              </Typography>
+            )}
+          </Box>
+          <Button
+            type="submit"
+            variant="contained"
+            size="large"
+            fullWidth
+            disabled={busy}
+            sx={{ minHeight: 50, borderRadius: 3, fontWeight: 700, fontSize: 16, boxShadow: 'none' }}
+          >
+            {busy ? 'در حال بررسی…' : codeStep ? 'ذخیره رمز و ورود' : 'دریافت پیوند یا کد'}
+          </Button>
+          <Button
+            variant="text"
+            onClick={() => route.pop()}
+            disabled={busy}
+            sx={{ alignSelf: 'center', fontWeight: 600 }}
+          >
+            بازگشت به ورود
+          </Button>
+        </Box>
+      )}
+    </AuthScenery>
+  );
+}
