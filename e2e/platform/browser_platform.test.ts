@@ -1,0 +1,265 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/platform_page';
+import type { TestWindow } from './page/test_api';
+
+/** A mono 16-bit PCM WAV of a 440 Hz tone. */
+function toneWav(seconds: number, sampleRate = 8_000): Uint8Array {
+  const samples = Math.round(seconds * sampleRate);
+  const buffer = Buffer.alloc(44 + samples * 2);
+  buffer.write('RIFF', 0, 'ascii');
+  buffer.writeUInt32LE(36 + samples * 2, 4);
+  buffer.write('WAVEfmt ', 8, 'ascii');
+  buffer.writeUInt32LE(16, 16);
+  buffer.writeUInt16LE(1, 20);
+  buffer.writeUInt16LE(1, 22);
+  buffer.writeUInt32LE(sampleRate, 24);
+  buffer.writeUInt32LE(sampleRate * 2, 28);
+  buffer.writeUInt16LE(2, 32);
+  buffer.writeUInt16LE(16, 34);
+  buffer.write('data', 36, 'ascii');
+  buffer.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) buffer.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / sampleRate) * 8_000), 44 + i * 2);
+  return new Uint8Array(buffer);
+}
+
+const api = (page: Page) => page.evaluateHandle(() => (window as unknown as TestWindow).ostraneTest);
+
+test.describe('OPFS files', () => {
+  test('rename replaces, append appends, listing and lengths match, and the worker reads what the page wrote', async ({ page, platformPage: _ }) => {
+    const result = await (await api(page)).evaluate(async ({ files }) => {
+      const bytes = (text: string) => new TextEncoder().encode(text);
+      await files.createDirectory('/documents/downloads-12');
+      await files.writeText('/support/listening.json', '{"old":true}');
+      await files.writeText('/support/listening.json.tmp', '{"new":"استرانه"}');
+      await files.rename('/support/listening.json.tmp', '/support/listening.json');
+
+      let sink = await files.open('/documents/downloads-12/7.audio', 'write');
+      await sink.write(bytes('abc'));
+      await sink.flush();
+      await sink.write(bytes('def'));
+      await sink.close();
+      sink = await files.open('/documents/downloads-12/7.audio', 'append');
+      await sink.write(bytes('gh'));
+      await sink.close();
+
+      const notFound = await files.readText('/support/missing.json').then(
+        () => 'read',
+        (error: { kind?: string }) => error.kind,
+      );
+      const escape = await files.readText('/documents/../x').then(
+        () => 'read',
+        (error: { kind?: string }) => error.kind,
+      );
+      const listing = (await files.list('/documents')).map((e) => `${e.name}:${e.directory}`);
+      await files.delete('/documents/downloads-12');
+      return {
+        renamed: await files.readText('/support/listening.json'),
+        tmpLeft: await files.exists('/support/listening.json.tmp'),
+        audio: await files.readText('/documents/downloads-12/7.audio').catch(() => 'deleted'),
+        support: (await files.list('/support')).map((e) => `${e.name}:${e.directory}`),
+        listing,
+        notFound,
+        escape,
+      };
+    });
+    expect(result).toEqual({
+      renamed: '{"new":"استرانه"}',
+      tmpLeft: false,
+      audio: 'deleted',
+      support: ['listening.json:false'],
+      listing: ['downloads-12:true'],
+      notFound: 'not-found',
+      escape: 'io',
+    });
+
+    // Length and content of an appended file, then the same file seen from the service worker.
+    const seen = await (await api(page)).evaluate(async ({ files, worker }) => {
+      await files.createDirectory('/documents/d');
+      const sink = await files.open('/documents/d/a.bin', 'append');
+      await sink.write(new Uint8Array([1, 2, 3]));
+      await sink.close();
+      const again = await files.open('/documents/d/a.bin', 'append');
+      await again.write(new Uint8Array([4]));
+      await again.close();
+      await files.writeText('/support/shared.json', '{"from":"page"}');
+      return {
+        length: await files.length('/documents/d/a.bin'),
+        bytes: [...(await files.readBytes('/documents/d/a.bin'))],
+        fromWorker: await worker('read-text', { path: '/support/shared.json' }),
+      };
+    });
+    expect(seen).toEqual({ length: 4, bytes: [1, 2, 3, 4], fromWorker: '{"from":"page"}' });
+  });
+});
+
+test.describe('Web Locks', () => {
+  test('a lock the page holds keeps the service worker waiting until it is released', async ({ page, platformPage: _ }) => {
+    const lock = '/documents/downloads-budget.lock';
+    const ostrane = await api(page);
+    await ostrane.evaluate((t, path) => t.hold(path), lock);
+    await ostrane.evaluate((t, path) => {
+      const w = window as unknown as { workerLock?: { done: boolean; at?: number; error?: string } };
+      w.workerLock = { done: false };
+      t.worker('lock', { path }).then(
+        (at) => (w.workerLock = { done: true, at: at as number }),
+        (error: Error) => (w.workerLock = { done: true, error: error.message }),
+      );
+    }, lock);
+
+    // The worker answers at once for another lock, so its silence here is the lock's doing.
+    expect(await ostrane.evaluate((t) => t.worker('lock', { path: '/documents/other.lock' }))).toEqual(expect.any(Number));
+    await page.waitForTimeout(700);
+    expect(await page.evaluate(() => (window as unknown as { workerLock: unknown }).workerLock)).toEqual({ done: false });
+
+    const releasedAt = await ostrane.evaluate((t, path) => t.release(path), lock);
+    await page.waitForFunction(() => (window as unknown as { workerLock: { done: boolean } }).workerLock.done);
+    const outcome = await page.evaluate(() => (window as unknown as { workerLock: { at?: number; error?: string } }).workerLock);
+    expect(outcome.error).toBeUndefined();
+    expect(outcome.at).toBeGreaterThanOrEqual(releasedAt);
+    expect(await ostrane.evaluate((t) => t.files.exists('/documents/downloads-budget.lock'))).toBe(true);
+  });
+
+  test('a failing body releases the lock and its error reaches the caller', async ({ page, platformPage: _ }) => {
+    const outcome = await (await api(page)).evaluate(async ({ locks, worker }) => {
+      const error = await locks
+        .exclusive('/support/x.lock', async () => {
+          throw new Error('boom');
+        })
+        .then(
+          () => 'resolved',
+          (e: Error) => e.message,
+        );
+      const after = await worker('lock', { path: '/support/x.lock' }).then(() => 'taken');
+      const refused = await worker('fail').then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      );
+      return { error, after, refused };
+    });
+    expect(outcome).toEqual({ error: 'boom', after: 'taken', refused: 'refused on purpose' });
+  });
+});
+
+test.describe('secure store', () => {
+  test('a value the page writes is readable from the service worker and is not stored in the clear', async ({ page, platformPage: _ }) => {
+    const secret = 'token-9f8e7d-استرانه';
+    const seen = await (await api(page)).evaluate(
+      async ({ secureStore, worker }, value) => {
+        await secureStore.write('ostrane_session', value);
+        await secureStore.write('other', 'x');
+        await secureStore.delete('other');
+        return {
+          fromWorker: await worker('secure-read', { key: 'ostrane_session' }),
+          deleted: await worker('secure-read', { key: 'other' }),
+          fromPage: await secureStore.read('ostrane_session'),
+        };
+      },
+      secret,
+    );
+    expect(seen).toEqual({ fromWorker: secret, deleted: null, fromPage: secret });
+
+    // Read the database with plain IndexedDB, as anyone with the profile could.
+    const raw = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('ostrane-secure');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const all = <T>(store: string) =>
+        new Promise<T[]>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result as T[]);
+          request.onerror = () => reject(request.error);
+        });
+      const values = await all<{ iv: Uint8Array; data: ArrayBuffer }>('values');
+      const keys = await all<CryptoKey>('keys');
+      const exported = await crypto.subtle.exportKey('raw', keys[0]!).then(
+        () => 'exported',
+        (e: Error) => e.name,
+      );
+      const decoded = values.map((v) => new TextDecoder('utf-8', { fatal: false }).decode(v.data) + new TextDecoder().decode(v.iv));
+      return { count: values.length, ivLength: values[0]?.iv.byteLength, decoded, extractable: keys[0]?.extractable, exported };
+    });
+    expect(raw.count).toBe(1);
+    expect(raw.ivLength).toBe(12);
+    expect(raw.extractable).toBe(false);
+    expect(raw.exported).toBe('InvalidAccessError');
+    for (const text of raw.decoded) {
+      expect(text).not.toContain('token-9f8e7d');
+      expect(text).not.toContain('استرانه');
+    }
+  });
+});
+
+test.describe('audio player', () => {
+  test('plays a served WAV to the end, reporting duration, position and completion, and sets the media session', async ({ page, platformPage }) => {
+    platformPage.put('/tone.wav', toneWav(1.5), 'audio/wav');
+    // A click gives the page the user activation autoplay needs.
+    await page.click('#gesture');
+    const result = await (await api(page)).evaluate(async (t) => {
+      const player = t.newAudioPlayer();
+      const states: string[] = [];
+      const positions: number[] = [];
+      player.onState((s) => states.push(`${s.processingState}${s.playing ? '+' : ''}`));
+      player.onPosition((p) => positions.push(p));
+      const duration = await player.setSource(new URL('/tone.wav', location.href).href, { id: '7', title: 'قسمت هفتم', album: 'پادکست آزمون', artist: 'استرانه' });
+      const metadata = navigator.mediaSession.metadata;
+      const completed = new Promise<void>((resolve) =>
+        player.onState((s) => {
+          if (s.processingState === 'completed') resolve();
+        }),
+      );
+      await player.play();
+      const playingFlag = player.playing;
+      await completed;
+      const outcome = {
+        duration,
+        durationMs: player.durationMs,
+        playingFlag,
+        playingAtEnd: player.playing,
+        finalState: player.processingState,
+        lastPosition: positions[positions.length - 1],
+        positionCount: positions.length,
+        states,
+        metadata: metadata && { title: metadata.title, album: metadata.album, artist: metadata.artist },
+        playbackState: navigator.mediaSession.playbackState,
+      };
+      await player.dispose();
+      return { ...outcome, afterDispose: navigator.mediaSession.metadata };
+    });
+    expect(result.duration).toBe(1500);
+    expect(result.durationMs).toBe(1500);
+    expect(result.playingFlag).toBe(true);
+    expect(result.playingAtEnd).toBe(false);
+    expect(result.finalState).toBe('completed');
+    expect(result.lastPosition).toBeGreaterThanOrEqual(1400);
+    expect(result.positionCount).toBeGreaterThan(2);
+    expect(result.states[0]).toBe('loading');
+    expect(result.states).toContain('ready+');
+    expect(result.metadata).toEqual({ title: 'قسمت هفتم', album: 'پادکست آزمون', artist: 'استرانه' });
+    expect(result.playbackState).toBe('paused');
+    expect(result.afterDispose).toBeNull();
+  });
+
+  test('a source that cannot be decoded fails setSource and reaches the error listeners', async ({ page, platformPage }) => {
+    platformPage.put('/broken.wav', new TextEncoder().encode('not audio at all'), 'audio/wav');
+    const result = await (await api(page)).evaluate(async (t) => {
+      const player = t.newAudioPlayer();
+      const errors: string[] = [];
+      player.onError((e) => errors.push(e.message));
+      const failure = await player.setSource(new URL('/broken.wav', location.href).href, { id: '1', title: 'x' }).then(
+        () => 'loaded',
+        (e: Error) => e.message,
+      );
+      const refused = await player.setSource('javascript:alert(1)', { id: '2', title: 'y' }).then(
+        () => 'loaded',
+        (e: Error) => e.message,
+      );
+      return { failure, errors, state: player.processingState, refused };
+    });
+    expect(result.failure).toMatch(/Audio failed/);
+    expect(result.errors).toEqual([result.failure]);
+    expect(result.state).toBe('idle');
+    expect(result.refused).toMatch(/Not a playable address/);
+  });
+});
