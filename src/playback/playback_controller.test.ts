@@ -1,0 +1,325 @@
+import { pathToFileURL } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MobileApi } from '../api/mobile_api';
+import { overrideConfig } from '../app/config';
+import type { JsonMap } from '../app/json';
+import { platform, type Lifecycle, type LifecycleState } from '../platform';
+import type { ScriptedAudioPlayer } from '../platform/fakes/scripted_audio_player';
+import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
+import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
+import { listeningStoreFor } from './listening_store';
+import { audioURI, MESSAGES, PlaybackController } from './playback_controller';
+import { playbackTime } from './playback_time';
+import { ProgressSync } from './progress_sync';
+
+class FakeLifecycle implements Lifecycle {
+  state: LifecycleState = 'resumed';
+  readonly listeners = new Set<(state: LifecycleState) => void>();
+  onChange(listener: (state: LifecycleState) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  emit(state: LifecycleState) {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
+const episode = (id: unknown = 7, extra: JsonMap = {}): JsonMap => ({
+  id,
+  title: 'گفت‌وگو',
+  audioUrl: 'https://cdn.example/7.mp3',
+  podcast: { id: 3, title: 'پادکست نمونه' },
+  ...extra,
+});
+
+let installed: InstalledNodePlatform;
+let lifecycle: FakeLifecycle;
+let controller: PlaybackController;
+let player: ScriptedAudioPlayer;
+
+async function records(account = 'guest') {
+  return listeningStoreFor(account).read();
+}
+
+beforeEach(async () => {
+  installed = await installNodePlatform();
+  lifecycle = new FakeLifecycle();
+  installed.platform.lifecycle = lifecycle;
+  controller = new PlaybackController();
+  player = installed.audioPlayers[0]!;
+});
+
+afterEach(async () => {
+  await controller.saving;
+  MobileApi.sessionToken = null;
+  MobileApi.sessionUser = null;
+  await installed.cleanup();
+});
+
+describe('PlaybackController.load', () => {
+  it('plays the network address from the stored position with the media item, saving the episode it leaves', async () => {
+    await listeningStoreFor('guest').save(episode(7), 12_000, false, 60);
+    let changes = 0;
+    controller.subscribe(() => changes++);
+    await controller.load(episode(7));
+
+    expect(player.callsOf('setSource')).toEqual([
+      { method: 'setSource', url: 'https://cdn.example/7.mp3', item: { id: '7', title: 'گفت‌وگو', album: 'پادکست نمونه' } },
+    ]);
+    expect(player.callsOf('seek')).toEqual([{ method: 'seek', positionMs: 12_000 }]);
+    expect(player.playing).toBe(true);
+    expect(controller).toMatchObject({ loading: false, error: null, notice: null, savedSecond: 0 });
+    expect(controller.episode).toEqual(episode(7));
+    expect(changes).toBeGreaterThanOrEqual(3);
+
+    player.emitPosition(45_000);
+    await controller.saving;
+    await controller.load(episode(8, { title: undefined, podcast: null, audioUrl: 'http://cdn.example/8.mp3' }));
+    expect(player.item).toEqual({ id: '8', title: 'اپیزود', album: 'استرانه' });
+    expect((await records()).get('7')).toMatchObject({ positionMs: 45_000 });
+    expect([...(await records()).keys()].at(-1)).toBe('7');
+  });
+
+  it('plays a downloaded file and starts from zero when the stored position is at or past the end', async () => {
+    const dir = '/documents/downloads-guest';
+    await platform().files.createDirectory(dir);
+    await platform().files.writeText(`${dir}/7.audio`, 'audio');
+    await platform().files.writeText(`${dir}/7.episode.json`, JSON.stringify(episode(7)));
+    await listeningStoreFor('guest').save(episode(7), 60_000, false, 60);
+    await controller.load(episode(7));
+    expect(player.callsOf('setSource')[0]!.url).toBe(pathToFileURL(installed.files.resolve(`${dir}/7.audio`)).href);
+    expect(player.callsOf('seek')).toEqual([{ method: 'seek', positionMs: 0 }]);
+  });
+
+  it('restores the server position when the server played later', async () => {
+    const server: ScriptedServer = await startScriptedServer();
+    try {
+      overrideConfig({ serviceBaseUrl: server.url });
+      ProgressSync._api = null;
+      MobileApi.sessionToken = 'token';
+      MobileApi.sessionUser = { id: 12 };
+      server.route('GET', '/api/listening-progress/state', {
+        body: { progress: { lastPlayedAt: '2030-01-01T00:00:00Z', positionSeconds: 42 } },
+      });
+      server.route('POST', '/api/listening-progress/sync', { body: {} });
+      const signedIn = new PlaybackController();
+      expect(signedIn.account).toBe('12');
+      await signedIn.load(episode(7));
+      const signedInPlayer = installed.audioPlayers[1]!;
+      expect(signedInPlayer.callsOf('seek')).toEqual([{ method: 'seek', positionMs: 42_000 }]);
+      await signedIn.close();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['a missing address', { audioUrl: undefined }, MESSAGES.noAudio],
+    ['a relative address', { audioUrl: '/media/7.mp3' }, MESSAGES.noAudio],
+    ['an id that is not 1 to 20 digits', { id: 'abc' }, MESSAGES.loadFailed],
+  ])('refuses %s', async (_name, extra, message) => {
+    await controller.load(episode(7, extra));
+    expect(controller.error).toBe(message);
+    expect(controller.loading).toBe(false);
+    expect(player.callsOf('setSource')).toHaveLength(0);
+  });
+
+  it('reports a source that cannot be loaded', async () => {
+    player.setSourceError = new Error('unreachable');
+    await controller.load(episode(7));
+    expect(controller.error).toBe(MESSAGES.loadFailed);
+  });
+
+  it('reports playback that fails after loading', async () => {
+    player.play = () => Promise.reject(new Error('not allowed'));
+    await controller.load(episode(7));
+    await Promise.resolve();
+    expect(controller.error).toBe(MESSAGES.playAfterLoadFailed);
+  });
+
+  it('starts at zero with a notice when the positions file is corrupt, and every save then notes the failure', async () => {
+    await platform().files.writeText(listeningStoreFor('guest').file, '{oops');
+    await controller.load(episode(7));
+    expect(player.callsOf('seek')).toEqual([{ method: 'seek', positionMs: 0 }]);
+    expect(controller.notice).toBe(MESSAGES.restoreFailed);
+    await controller.save();
+    expect(controller.notice).toBe(MESSAGES.saveFailed);
+
+    await platform().files.delete(listeningStoreFor('guest').file);
+    player.emitPosition(40_000);
+    await controller.saving;
+    expect((await records()).get('7')).toMatchObject({ positionMs: 40_000 });
+  });
+
+  it('ignores a second load while one runs and skips unforced saves meanwhile', async () => {
+    await controller.load(episode(7));
+    player.emitPosition(5_000);
+    let release!: () => void;
+    const original = player.setSource.bind(player);
+    player.setSource = async (url, item) => {
+      await new Promise<void>((r) => (release = r));
+      return original(url, item);
+    };
+    const first = controller.load(episode(8));
+    while (release === undefined) await new Promise((r) => setTimeout(r, 1));
+    await controller.load(episode(9));
+    const before = (await records()).get('8');
+    player.emitPosition(500_000);
+    await controller.saving;
+    release();
+    await first;
+    expect(controller.episode?.['id']).toBe(8);
+    expect(before).toBeUndefined();
+    expect((await records()).get('8')).toBeUndefined();
+  });
+});
+
+describe('PlaybackController saving', () => {
+  beforeEach(async () => {
+    await controller.load(episode(7));
+  });
+
+  it('writes every 30 seconds of position change and at once after a long seek', async () => {
+    for (const ms of [1_000, 10_000, 29_999]) player.emitPosition(ms);
+    await controller.saving;
+    expect((await records()).get('7')).toBeUndefined();
+    player.emitPosition(30_000);
+    await controller.saving;
+    expect((await records()).get('7')).toMatchObject({ revision: 1, positionMs: 30_000, durationSeconds: 60 });
+    expect(controller.savedSecond).toBe(30);
+
+    await controller.seek(10_000);
+    const afterSeek = (await records()).get('7');
+    expect(afterSeek).toMatchObject({ revision: 2, positionMs: 10_000 });
+  });
+
+  it('saves a completed episode at zero and plays it again from the start', async () => {
+    player.complete();
+    await controller.saving;
+    expect((await records()).get('7')).toMatchObject({ positionMs: 0, completed: true });
+    expect(controller.isPlaying).toBe(false);
+    await controller.toggle();
+    expect(player.calls.slice(-2)).toEqual([{ method: 'seek', positionMs: 0 }, { method: 'play' }]);
+  });
+
+  it('pauses and saves on toggle, and saves when the app goes to the background', async () => {
+    player.emitPosition(12_000);
+    await controller.toggle();
+    expect(player.playing).toBe(false);
+    const afterPause = (await records()).get('7')?.['revision'] as number;
+    expect((await records()).get('7')).toMatchObject({ positionMs: 12_000 });
+
+    lifecycle.emit('resumed');
+    await controller.saving;
+    expect((await records()).get('7')?.['revision']).toBe(afterPause);
+    lifecycle.emit('inactive');
+    await controller.saving;
+    lifecycle.emit('paused');
+    await controller.saving;
+    expect((await records()).get('7')?.['revision']).toBe(afterPause + 2);
+  });
+
+  it('writes saves in call order', async () => {
+    player.emitPosition(31_000);
+    player.emitPosition(62_000);
+    player.emitPosition(93_000);
+    await controller.saving;
+    expect((await records()).get('7')).toMatchObject({ revision: 3, positionMs: 93_000 });
+  });
+
+  it('closes: saves, stops listening and disposes the player', async () => {
+    player.emitPosition(20_000);
+    await controller.close();
+    expect((await records()).get('7')).toMatchObject({ positionMs: 20_000 });
+    expect(player.disposed).toBe(true);
+    expect(lifecycle.listeners.size).toBe(0);
+    expect(controller.subscriptions).toHaveLength(0);
+  });
+});
+
+describe('PlaybackController controls', () => {
+  beforeEach(async () => {
+    await controller.load(episode(7));
+  });
+
+  it.each([
+    [-5_000, 0],
+    [12_345.9, 12_345],
+    [90_000, 60_000],
+  ])('clamps a seek to %d ms to %d ms', async (target, expected) => {
+    await controller.seek(target);
+    expect(player.callsOf('seek').at(-1)).toEqual({ method: 'seek', positionMs: expected });
+  });
+
+  it('bounds a seek by 2^31 ms when the player knows no duration', async () => {
+    player.durationOnLoad = null;
+    await controller.load(episode(8));
+    await controller.seek(3_000_000_000);
+    expect(player.callsOf('seek').at(-1)).toEqual({ method: 'seek', positionMs: 2_147_483_648 });
+  });
+
+  it('changes speed only to an allowed rate', async () => {
+    let changes = 0;
+    controller.subscribe(() => changes++);
+    await controller.speed(1.1);
+    expect(player.callsOf('setRate')).toHaveLength(0);
+    expect(changes).toBe(0);
+    await controller.speed(1.25);
+    expect(player.rate).toBe(1.25);
+    expect(changes).toBe(1);
+  });
+
+  it.each([
+    ['seek', () => controller.seek(1_000), 'seek', MESSAGES.seekFailed],
+    ['speed', () => controller.speed(2), 'setRate', MESSAGES.speedFailed],
+    ['toggle', () => controller.toggle(), 'pause', MESSAGES.toggleFailed],
+  ] as const)('keeps a failed %s as its message', async (_name, action, method, message) => {
+    player[method] = () => Promise.reject(new Error('player refused'));
+    await action();
+    expect(controller.error).toBe(message);
+  });
+
+  it('shows a player error and clears it on the next load', async () => {
+    player.emitError(new Error('network'));
+    expect(controller.error).toBe(MESSAGES.playerError);
+    await controller.load(episode(7));
+    expect(controller.error).toBeNull();
+  });
+});
+
+describe('PlaybackController.current', () => {
+  it('starts empty', () => {
+    expect(PlaybackController.current.value).toBeNull();
+  });
+});
+
+describe('audioURI', () => {
+  it.each([
+    ['https://cdn.example/a.mp3', true],
+    ['http://cdn.example/a.mp3', true],
+    ['/media/a.mp3', false],
+    ['ftp://cdn.example/a.mp3', false],
+    ['file:///a.mp3', false],
+    ['http://', false],
+    ['', false],
+    [42, false],
+    [null, false],
+  ])('%s → usable: %s', (value, usable) => {
+    expect(audioURI(value) !== null).toBe(usable);
+  });
+});
+
+describe('playbackTime', () => {
+  it.each([
+    [0, '00:00'],
+    [59_999, '00:59'],
+    [754_000, '12:34'],
+    [(75 * 60 + 3) * 1000, '75:03'],
+    [2 * 3600 * 1000, '120:00'],
+    [-5_000, '00:00'],
+    [Number.NaN, '00:00'],
+  ])('%d ms is %s', (ms, text) => {
+    expect(playbackTime(ms)).toBe(text);
+  });
+});
