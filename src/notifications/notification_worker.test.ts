@@ -178,7 +178,11 @@ describe('NotificationWorker.run delivery rules', () => {
     ['no windowUntil', { windowUntil: null }, 'Invalid notification response'],
     ['a windowUntil that does not parse', { windowUntil: 'tomorrow' }, 'Invalid notification response'],
     ['items that are not a list', { items: { 0: ITEMS[0] } }, 'Invalid notification response'],
-    ['an item with id 0', { items: [episode(0, '2025-03-10T10:30:00.000Z'), ITEMS[1]] }, 'Invalid notification items'],
+    [
+      'an item with id 0',
+      { items: [episode(0, '2025-03-10T10:30:00.000Z'), ITEMS[1]] },
+      'Invalid notification items',
+    ],
     [
       'an item with a text id',
       { items: [{ ...ITEMS[0], id: '41' }, ITEMS[1]] },
