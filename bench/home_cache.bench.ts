@@ -61,8 +61,12 @@ async function main(): Promise<void> {
     }
     const loadMedian = median(loadSamples);
     const bareMedian = median(bareSamples);
-    console.log(`file size              ${(new TextEncoder().encode(text).length / 1024).toFixed(1)} KiB (${ROUNDS} rounds each)`);
-    console.log(`HomeCache.load median  ${loadMedian.toFixed(3)} ms   (target < 2 ms: ${loadMedian < 2 ? 'met' : 'MISSED'})`);
+    console.log(
+      `file size              ${(new TextEncoder().encode(text).length / 1024).toFixed(1)} KiB (${ROUNDS} rounds each)`,
+    );
+    console.log(
+      `HomeCache.load median  ${loadMedian.toFixed(3)} ms   (target < 2 ms: ${loadMedian < 2 ? 'met' : 'MISSED'})`,
+    );
     console.log(`readText+parse median  ${bareMedian.toFixed(3)} ms`);
     console.log(`ratio load / bare      ${(loadMedian / bareMedian).toFixed(2)}`);
   } finally {

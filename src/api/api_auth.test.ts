@@ -74,9 +74,15 @@ describe('Google sign-in', () => {
     expect(sent.codeChallenge).toMatch(BASE64URL_43);
     const pending = JSON.parse((await store().read(GOOGLE_PENDING_KEY))!);
     expect(pending.verifier).toMatch(BASE64URL_43);
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(pending.verifier)));
+    const digest = new Uint8Array(
+      await crypto.subtle.digest('SHA-256', new TextEncoder().encode(pending.verifier)),
+    );
     expect(Buffer.from(digest).toString('base64url')).toBe(sent.codeChallenge);
-    expect(pending).toMatchObject({ flowID: 'flow-1', origin: env.server.url, expiresAt: new Date(env.clock.now + 600_000).toISOString() });
+    expect(pending).toMatchObject({
+      flowID: 'flow-1',
+      origin: env.server.url,
+      expiresAt: new Date(env.clock.now + 600_000).toISOString(),
+    });
   });
 
   it.each([
@@ -87,7 +93,9 @@ describe('Google sign-in', () => {
   ])('refuses an authorization URL with %s and stores nothing', async (_name, overrides) => {
     const url = overrides.url.replace('SELF', env.server.url);
     env.server.route('POST', '/api/mobile/auth/google', { body: startAnswer({ url }) });
-    await expect(new MobileApi().beginGoogle()).rejects.toThrow(new FormatError('Invalid Google authorization URL'));
+    await expect(new MobileApi().beginGoogle()).rejects.toThrow(
+      new FormatError('Invalid Google authorization URL'),
+    );
     expect(await store().read(GOOGLE_PENDING_KEY)).toBeNull();
   });
 
@@ -108,7 +116,12 @@ describe('Google sign-in', () => {
     const pending = JSON.parse((await store().read(GOOGLE_PENDING_KEY))!);
     const revision = sessionChanges.value;
     expect(await api.finishGoogle(callback('flowID=flow-1&code=abc'))).toBe(true);
-    expect(env.server.requests[1]!.json).toEqual({ action: 'exchange', flowID: 'flow-1', code: 'abc', codeVerifier: pending.verifier });
+    expect(env.server.requests[1]!.json).toEqual({
+      action: 'exchange',
+      flowID: 'flow-1',
+      code: 'abc',
+      codeVerifier: pending.verifier,
+    });
     expect(MobileApi.sessionToken).toBe('g-token');
     expect(sessionChanges.value).toBe(revision + 1);
     expect(await store().read(GOOGLE_PENDING_KEY)).toBeNull();
@@ -191,19 +204,33 @@ describe('profile', () => {
   });
 
   it('without a new image sends no avatar, deletes nothing and updates the stored user', async () => {
-    env.server.route('PATCH', '/api/users/3', (request) => ({ body: { doc: { id: 3, ...(request.json as object) } } }));
+    env.server.route('PATCH', '/api/users/3', (request) => ({
+      body: { doc: { id: 3, ...(request.json as object) } },
+    }));
     const revision = sessionChanges.value;
     await save();
     expect(env.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['PATCH /api/users/3']);
-    expect(env.server.requests[0]!.json).toEqual({ displayName: 'مینا', username: 'mina_1', bio: '', profileVisibility: 'public' });
-    expect(MobileApi.sessionUser).toMatchObject({ id: 3, email: 'e@x.ir', displayName: 'مینا', username: 'mina_1' });
+    expect(env.server.requests[0]!.json).toEqual({
+      displayName: 'مینا',
+      username: 'mina_1',
+      bio: '',
+      profileVisibility: 'public',
+    });
+    expect(MobileApi.sessionUser).toMatchObject({
+      id: 3,
+      email: 'e@x.ir',
+      displayName: 'مینا',
+      username: 'mina_1',
+    });
     expect(sessionChanges.value).toBe(revision + 1);
     expect(JSON.parse((await store().read(SESSION_KEY))!).user).toEqual(MobileApi.sessionUser);
   });
 
   it('uploads the new image, links it, and only then deletes the previous one', async () => {
     env.server.route('POST', '/api/media', { status: 201, body: { doc: { id: 11 } } });
-    env.server.route('PATCH', '/api/users/3', (request) => ({ body: { doc: { id: 3, ...(request.json as object) } } }));
+    env.server.route('PATCH', '/api/users/3', (request) => ({
+      body: { doc: { id: 3, ...(request.json as object) } },
+    }));
     env.server.route('DELETE', '/api/media/4', { body: {} });
     await save({ avatar: image() });
     expect(env.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([

@@ -56,14 +56,22 @@ export async function completeRegistration(
   password: string,
   confirmPassword: string,
 ): Promise<JsonMap> {
-  const answer = await registration(client, { action: 'complete', registrationToken, password, confirmPassword });
+  const answer = await registration(client, {
+    action: 'complete',
+    registrationToken,
+    password,
+    confirmPassword,
+  });
   await saveSession(answer);
   return answer;
 }
 
 /** Whether to offer Google; only a time-out or a connection failure fails it. */
 export async function googleEnabled(client: HttpClient): Promise<boolean> {
-  const answer = await exchange(client, 'GET', serviceUri('/api/mobile/auth/google'), { headers: {}, timeoutMs: 5_000 });
+  const answer = await exchange(client, 'GET', serviceUri('/api/mobile/auth/google'), {
+    headers: {},
+    timeoutMs: 5_000,
+  });
   if (answer.status !== 200) return false;
   return decodeObject(answer).enabled === true;
 }
@@ -89,7 +97,10 @@ export async function pkcePair(): Promise<{ verifier: string; challenge: string 
 export async function beginGoogle(client: HttpClient): Promise<string> {
   const revision = sessionChanges.value;
   const { verifier, challenge } = await pkcePair();
-  const answer = await postPublic(client, '/api/mobile/auth/google', { action: 'start', codeChallenge: challenge });
+  const answer = await postPublic(client, '/api/mobile/auth/google', {
+    action: 'start',
+    codeChallenge: challenge,
+  });
   const flowID = asString(answer.flowID);
   const text = asString(answer.authorizationURL);
   let url: URL | null;
@@ -143,7 +154,11 @@ export async function finishGoogle(client: HttpClient, callback: string): Promis
   const pending = asMap(JSON.parse(pendingText));
   if (!pending) throw new TypeError('Pending Google flow is not an object');
   const flowID = asString(pending.flowID);
-  if (flowID === null || redirect.searchParams.get('flowID') !== flowID || pending.origin !== serviceOrigin()) {
+  if (
+    flowID === null ||
+    redirect.searchParams.get('flowID') !== flowID ||
+    pending.origin !== serviceOrigin()
+  ) {
     return false;
   }
   const expiresAt = parseIsoInstant(pending.expiresAt);
@@ -173,7 +188,12 @@ export async function requestRecoverySMS(client: HttpClient, mobile: string): Pr
   return challengeID;
 }
 
-export async function resetRecoverySMS(client: HttpClient, challengeID: string, code: string, password: string): Promise<void> {
+export async function resetRecoverySMS(
+  client: HttpClient,
+  challengeID: string,
+  code: string,
+  password: string,
+): Promise<void> {
   await postPublic(client, '/api/sms-auth/verify', { challengeID, code, password });
 }
 

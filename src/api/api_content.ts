@@ -5,10 +5,22 @@ import { joinPath } from '../platform/files';
 import { platform } from '../platform/platform';
 import { ArgumentError, HttpError, MobileApiException } from './errors';
 import { HomeCache } from './home_cache';
-import { authorizedHeaders, decimal, decodeObject, exchange, publicHeaders, serviceUri, type HttpClient } from './http';
+import {
+  authorizedHeaders,
+  decimal,
+  decodeObject,
+  exchange,
+  publicHeaders,
+  serviceUri,
+  type HttpClient,
+} from './http';
 
 function cached(client: HttpClient, fileName: string, url: URL, refresh: boolean): Promise<JsonMap> {
-  return new HomeCache(joinPath(platform().files.supportDirectory(), fileName)).load(client, url.href, refresh);
+  return new HomeCache(joinPath(platform().files.supportDirectory(), fileName)).load(
+    client,
+    url.href,
+    refresh,
+  );
 }
 
 export function home(client: HttpClient, refresh = false): Promise<JsonMap> {
@@ -40,7 +52,11 @@ function isPage(page: number): boolean {
   return Number.isInteger(page) && page >= 1 && page <= 1000;
 }
 
-export function catalog(client: HttpClient, type: CatalogType, options: CatalogOptions = {}): Promise<JsonMap> {
+export function catalog(
+  client: HttpClient,
+  type: CatalogType,
+  options: CatalogOptions = {},
+): Promise<JsonMap> {
   const { categoryID = null, page = 1, refresh = false, sort = 'recent' } = options;
   // The category id comes from server data and names a file: integers only.
   if (
@@ -94,11 +110,15 @@ export type PodcastSort = 'recent' | 'oldest' | 'popular';
 const PODCAST_SORTS: readonly string[] = ['recent', 'oldest', 'popular'];
 
 export async function podcast(client: HttpClient, id: number, sort: PodcastSort, page = 1): Promise<JsonMap> {
-  if (!PODCAST_SORTS.includes(sort) || !isPage(page)) throw new ArgumentError('Invalid podcast episodes request');
+  if (!PODCAST_SORTS.includes(sort) || !isPage(page))
+    throw new ArgumentError('Invalid podcast episodes request');
   const url = serviceUri(`/api/mobile/podcasts/${decimal(id, 'podcast')}`, { page: String(page), sort });
   return getAuthorized(client, url);
 }
 
 export async function person(client: HttpClient, id: number, page = 1): Promise<JsonMap> {
-  return getAuthorized(client, serviceUri(`/api/mobile/people/${decimal(id, 'person')}`, { page: decimal(page, 'page') }));
+  return getAuthorized(
+    client,
+    serviceUri(`/api/mobile/people/${decimal(id, 'person')}`, { page: decimal(page, 'page') }),
+  );
 }

@@ -36,13 +36,17 @@ describe('catalog and episode', () => {
     ['page 1001', { page: 1001 }],
     ['a category id that is not an integer', { categoryID: Number.NaN }],
   ])('refuses %s without sending anything', async (_name, options) => {
-    await expect(new MobileApi().catalog('podcast', options as never)).rejects.toThrow(new ArgumentError('Invalid catalog'));
+    await expect(new MobileApi().catalog('podcast', options as never)).rejects.toThrow(
+      new ArgumentError('Invalid catalog'),
+    );
     expect(env.server.requests).toEqual([]);
   });
 
   it('looks one episode up without our headers and fails with 404 on an empty answer', async () => {
     env.server.route('GET', '/api/mobile/catalog', (request) =>
-      request.query.episodeID === '7' ? { body: { items: [] } } : { body: { items: [{ id: 8, title: 'ب' }, { id: 9 }] } },
+      request.query.episodeID === '7'
+        ? { body: { items: [] } }
+        : { body: { items: [{ id: 8, title: 'ب' }, { id: 9 }] } },
     );
     await signIn(env, 'tok', { id: 1 });
     const api = new MobileApi();
@@ -79,7 +83,9 @@ describe('search and podcast', () => {
     ['recent', 0],
     ['name', 1],
   ])('refuses podcast episodes sorted by %s on page %i', async (sort, page) => {
-    await expect(new MobileApi().podcast(3, sort as never, { page })).rejects.toThrow('Invalid podcast episodes request');
+    await expect(new MobileApi().podcast(3, sort as never, { page })).rejects.toThrow(
+      'Invalid podcast episodes request',
+    );
     expect(env.server.requests).toEqual([]);
   });
 });
@@ -93,7 +99,9 @@ describe('playlistMutation', () => {
     ['/api/playlist-items', 'PUT'],
     ['/api/users/5', 'PATCH'],
   ])('refuses %s %s', async (path, method) => {
-    await expect(new MobileApi().playlistMutation(path, method as never)).rejects.toThrow('Invalid playlist operation');
+    await expect(new MobileApi().playlistMutation(path, method as never)).rejects.toThrow(
+      'Invalid playlist operation',
+    );
     expect(env.server.requests).toEqual([]);
   });
 
@@ -103,7 +111,11 @@ describe('playlistMutation', () => {
     const api = new MobileApi();
     const before = libraryChanges.value;
     expect(await api.playlistMutation('/api/playlists/4', 'DELETE')).toEqual({});
-    const created = await api.playlistMutation('/api/playlists', 'POST', { title: 't', description: '', visibility: 'private' });
+    const created = await api.playlistMutation('/api/playlists', 'POST', {
+      title: 't',
+      description: '',
+      visibility: 'private',
+    });
     expect(created).toEqual({ doc: { id: 9 } });
     expect(libraryChanges.value).toBe(before + 2);
     const [deletion, creation] = env.server.requests;
@@ -130,7 +142,9 @@ describe('playlistMutation', () => {
 
   it('fails with 401 without a request when signed out', async () => {
     MobileApi.sessionUser = null;
-    expect(status(await new MobileApi().playlistMutation('/api/playlists', 'POST', {}).catch((e: unknown) => e))).toBe(401);
+    expect(
+      status(await new MobileApi().playlistMutation('/api/playlists', 'POST', {}).catch((e: unknown) => e)),
+    ).toBe(401);
     expect(env.server.requests).toEqual([]);
   });
 });
@@ -181,7 +195,13 @@ describe('listeningProgress', () => {
     const api = new MobileApi();
     await api.listeningProgress('5');
     await api.listeningProgress('5', { episodeID: 42 });
-    const update = { episodeID: 42, positionSeconds: 12, durationSeconds: 60, completed: false, observedAt: null };
+    const update = {
+      episodeID: 42,
+      positionSeconds: 12,
+      durationSeconds: 60,
+      completed: false,
+      observedAt: null,
+    };
     await api.listeningProgress('5', { update });
     const [recent, state, sync] = env.server.requests;
     expect(recent!.path).toBe('/api/mobile/progress');
@@ -212,7 +232,12 @@ describe('downloads and notifications', () => {
   it('downloadUpdates asks publicly for the window and page', async () => {
     await signIn(env, 'tok', { id: 5 });
     env.server.route('GET', '/api/mobile/downloads', { body: { items: [], nextPage: null } });
-    await new MobileApi().downloadUpdates([4, 12], '2026-03-01T00:00:00Z', new Date('2026-03-02T10:00:00Z'), 2);
+    await new MobileApi().downloadUpdates(
+      [4, 12],
+      '2026-03-01T00:00:00Z',
+      new Date('2026-03-02T10:00:00Z'),
+      2,
+    );
     const request = env.server.requests[0]!;
     expect(request.query).toEqual({
       podcastIDs: '4,12',
@@ -228,12 +253,18 @@ describe('downloads and notifications', () => {
     env.server.route('GET', '/api/mobile/notifications', { body: { items: [] } });
     const key = 'c'.repeat(64);
     const api = new MobileApi();
-    await api.notificationFeed('2026-03-01T00:00:00.000Z', { key, lastDelivered: '2026-02-28T00:00:00.000Z' });
+    await api.notificationFeed('2026-03-01T00:00:00.000Z', {
+      key,
+      lastDelivered: '2026-02-28T00:00:00.000Z',
+    });
     await api.notificationFeed('2026-03-01T00:00:00.000Z');
     const [worker, inbox] = env.server.requests;
     expect(worker!.headers['x-ostrane-notification-key']).toBe(key);
     expect(worker!.headers).not.toHaveProperty('authorization');
-    expect(worker!.query).toEqual({ since: '2026-03-01T00:00:00.000Z', lastDelivered: '2026-02-28T00:00:00.000Z' });
+    expect(worker!.query).toEqual({
+      since: '2026-03-01T00:00:00.000Z',
+      lastDelivered: '2026-02-28T00:00:00.000Z',
+    });
     expect(inbox!.headers.authorization).toBe('JWT tok');
     expect(inbox!.headers).not.toHaveProperty('x-ostrane-notification-key');
   });

@@ -1,16 +1,29 @@
 // The listener's own things: library, playlists and their edits, and the onboarding picks.
 import type { JsonMap } from '../app/json';
 import { ArgumentError, MobileApiException } from './errors';
-import { authorizedHeaders, decimal, decodeObject, decodeText, exchange, serviceUri, type HttpClient } from './http';
+import {
+  authorizedHeaders,
+  decimal,
+  decodeObject,
+  decodeText,
+  exchange,
+  serviceUri,
+  type HttpClient,
+} from './http';
 import { clearOn401, requireSameUser, requireSignedIn } from './signed_in';
 import { libraryChanges, session } from './session_state';
 
 export async function library(client: HttpClient, page = 1): Promise<JsonMap> {
   const token = session.token;
-  const answer = await exchange(client, 'GET', serviceUri('/api/mobile/library', { page: decimal(page, 'page') }), {
-    headers: authorizedHeaders(),
-    timeoutMs: 15_000,
-  });
+  const answer = await exchange(
+    client,
+    'GET',
+    serviceUri('/api/mobile/library', { page: decimal(page, 'page') }),
+    {
+      headers: authorizedHeaders(),
+      timeoutMs: 15_000,
+    },
+  );
   await clearOn401(answer.status, token);
   if (answer.status !== 200) throw new MobileApiException(answer.status);
   return decodeObject(answer);

@@ -1,7 +1,15 @@
 // Listening progress (the positions sync) and the auto-download window.
 import { parseIsoInstant, type JsonMap } from '../app/json';
 import { ArgumentError, MobileApiException } from './errors';
-import { decimal, decodeObject, exchange, publicHeaders, serviceUri, tokenHeader, type HttpClient } from './http';
+import {
+  decimal,
+  decodeObject,
+  exchange,
+  publicHeaders,
+  serviceUri,
+  tokenHeader,
+  type HttpClient,
+} from './http';
 import { session, sessionUserId } from './session_state';
 
 export interface ListeningProgressOptions {

@@ -32,11 +32,19 @@ export async function notificationFeed(
 /** GET the listener's preferences, or PATCH them with `body`. */
 export async function preferences(client: HttpClient, body?: JsonMap): Promise<JsonMap> {
   const { token, userId } = requireSignedIn();
-  const answer = await exchange(client, body === undefined ? 'GET' : 'PATCH', serviceUri('/api/mobile/preferences'), {
-    headers: body === undefined ? authorizedHeaders() : { ...authorizedHeaders(), 'Content-Type': 'application/json' },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-    timeoutMs: 15_000,
-  });
+  const answer = await exchange(
+    client,
+    body === undefined ? 'GET' : 'PATCH',
+    serviceUri('/api/mobile/preferences'),
+    {
+      headers:
+        body === undefined
+          ? authorizedHeaders()
+          : { ...authorizedHeaders(), 'Content-Type': 'application/json' },
+      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+      timeoutMs: 15_000,
+    },
+  );
   await clearOn401(answer.status, token);
   if (answer.status !== 200) throw new MobileApiException(answer.status);
   requireSameUser(userId);

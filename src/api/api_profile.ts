@@ -63,7 +63,12 @@ export async function saveProfile(client: HttpClient, changes: ProfileChanges): 
     const current = session.token;
     if (current === null || sessionUserId() !== userId) throw new MobileApiException(401);
     headers.Authorization = `JWT ${current}`;
-    const update: JsonMap = { displayName, username, bio, profileVisibility: changes.public ? 'public' : 'private' };
+    const update: JsonMap = {
+      displayName,
+      username,
+      bio,
+      profileVisibility: changes.public ? 'public' : 'private',
+    };
     if (uploadedId !== null) update.avatar = uploadedId;
     const answer = await exchange(client, 'PATCH', serviceUri(`/api/users/${userId}`, { depth: '1' }), {
       headers: { ...headers, 'Content-Type': 'application/json' },
@@ -104,7 +109,11 @@ async function uploadAvatar(
 ): Promise<number> {
   const form = new FormData();
   form.append('_payload', JSON.stringify({ alt: `تصویر پروفایل ${displayName}` }));
-  form.append('file', new Blob([avatar.bytes as Uint8Array<ArrayBuffer>], { type: avatar.mimeType }), avatar.filename);
+  form.append(
+    'file',
+    new Blob([avatar.bytes as Uint8Array<ArrayBuffer>], { type: avatar.mimeType }),
+    avatar.filename,
+  );
   const answer = await exchange(client, 'POST', serviceUri('/api/media'), {
     headers: { ...headers },
     body: form,
@@ -119,6 +128,9 @@ async function uploadAvatar(
 
 async function deleteMedia(client: HttpClient, headers: Record<string, string>, id: number): Promise<void> {
   try {
-    await exchange(client, 'DELETE', serviceUri(`/api/media/${id}`), { headers: { ...headers }, timeoutMs: 15_000 });
+    await exchange(client, 'DELETE', serviceUri(`/api/media/${id}`), {
+      headers: { ...headers },
+      timeoutMs: 15_000,
+    });
   } catch {}
 }

@@ -84,7 +84,10 @@ describe('HomeCache', () => {
   });
 
   it.each([
-    ['another URL (a changed base URL)', (text: string) => text.replace('/api/mobile/home', '/api/mobile/daily')],
+    [
+      'another URL (a changed base URL)',
+      (text: string) => text.replace('/api/mobile/home', '/api/mobile/daily'),
+    ],
     ['a savedAt that is not an integer', (text: string) => text.replace(/"savedAt":\d+/, '"savedAt":"1"')],
     ['a body that is not an object', (text: string) => text.replace(/"body":.*}$/, '"body":[]}')],
     ['a half-written file', (text: string) => text.slice(0, 20)],
@@ -105,7 +108,10 @@ describe('HomeCache', () => {
       throw new FileError('io', from, 'disk full');
     };
     installPlatform({ ...platform(), files: failingRename });
-    env.server.route('GET', '/api/mobile/home', { headers: { etag: '"v2"' }, body: { episodes: [{ id: 2 }] } });
+    env.server.route('GET', '/api/mobile/home', {
+      headers: { etag: '"v2"' },
+      body: { episodes: [{ id: 2 }] },
+    });
     expect(await cache().load(defaultClient(), url, true)).toEqual({ episodes: [{ id: 2 }] });
     expect(await files.readText(FILE)).toBe(before);
     expect(await files.exists(`${FILE}.tmp`)).toBe(false);

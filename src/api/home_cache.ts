@@ -62,7 +62,13 @@ export class HomeCache {
       const record = asMap(JSON.parse(await platform().files.readText(this.file)));
       const body = asMap(record?.body);
       const savedAt = record?.savedAt;
-      if (!record || record.url !== url || !body || typeof savedAt !== 'number' || !Number.isSafeInteger(savedAt)) {
+      if (
+        !record ||
+        record.url !== url ||
+        !body ||
+        typeof savedAt !== 'number' ||
+        !Number.isSafeInteger(savedAt)
+      ) {
         return null;
       }
       return { savedAt, etag: typeof record.etag === 'string' ? record.etag : null, body };
@@ -72,7 +78,12 @@ export class HomeCache {
   }
 
   /** Storing is an optimisation: every failure is ignored. */
-  private async _write(record: { url: string; savedAt: number; etag: string | null; body: JsonMap }): Promise<void> {
+  private async _write(record: {
+    url: string;
+    savedAt: number;
+    etag: string | null;
+    body: JsonMap;
+  }): Promise<void> {
     const files = platform().files;
     const temporary = `${this.file}.tmp`;
     try {

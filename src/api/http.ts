@@ -56,7 +56,12 @@ export interface Exchange {
  * Sends one request and waits for the complete answer within the time-out(s). A time-out is a
  * TimeoutError; the request itself is not cancelled and its late outcome is ignored.
  */
-export async function exchange(client: HttpClient, method: string, url: URL | string, spec: Exchange): Promise<HttpAnswer> {
+export async function exchange(
+  client: HttpClient,
+  method: string,
+  url: URL | string,
+  spec: Exchange,
+): Promise<HttpAnswer> {
   const init: RequestInit = { method, headers: spec.headers };
   if (spec.body !== undefined) init.body = spec.body;
   const read = async (response: Response): Promise<HttpAnswer> => ({
@@ -65,10 +70,7 @@ export async function exchange(client: HttpClient, method: string, url: URL | st
     bytes: new Uint8Array(await response.arrayBuffer()),
   });
   if (spec.bodyTimeoutMs === undefined) {
-    return withTimeout(
-      client(url, init).then(read),
-      spec.timeoutMs,
-    );
+    return withTimeout(client(url, init).then(read), spec.timeoutMs);
   }
   const response = await withTimeout(client(url, init), spec.timeoutMs);
   return withTimeout(read(response), spec.bodyTimeoutMs);
@@ -80,7 +82,10 @@ export function charsetOf(contentType: string | null): string | null {
   for (const part of contentType.split(';').slice(1)) {
     const [name, ...value] = part.split('=');
     if (name?.trim().toLowerCase() === 'charset') {
-      const charset = value.join('=').trim().replace(/^"(.*)"$/, '$1');
+      const charset = value
+        .join('=')
+        .trim()
+        .replace(/^"(.*)"$/, '$1');
       return charset || null;
     }
   }
@@ -97,7 +102,8 @@ export function decodeText(answer: HttpAnswer): string {
 export function decodeObject(answer: HttpAnswer): JsonMap {
   const value: unknown = JSON.parse(decodeText(answer));
   const map = asMap(value);
-  if (!map) throw new TypeError(`Expected a JSON object, got ${Array.isArray(value) ? 'an array' : typeof value}`);
+  if (!map)
+    throw new TypeError(`Expected a JSON object, got ${Array.isArray(value) ? 'an array' : typeof value}`);
   return map;
 }
 

@@ -57,7 +57,9 @@ describe('interact', () => {
     env.server.route('POST', '/api/library/toggle', { body: { active: true } });
     const api = new MobileApi();
     const before = libraryChanges.value;
-    expect(await api.interact('/api/ratings/submit', { podcastID: 1, overall: 8, dimensions: [] })).toEqual({ ok: true });
+    expect(await api.interact('/api/ratings/submit', { podcastID: 1, overall: 8, dimensions: [] })).toEqual({
+      ok: true,
+    });
     expect(libraryChanges.value).toBe(before);
     const body = { collection: 'follows', relation: 'podcast', relationID: 1, active: true };
     expect(await api.interact('/api/library/toggle', body)).toEqual({ active: true });
@@ -86,7 +88,9 @@ describe('mediaURL', () => {
     ['//img.example.org/p.png', 'http://img.example.org/p.png'],
   ])('resolves %s', (reference, expected) => {
     const resolved = new MobileApi().mediaURL(reference);
-    expect(resolved).toBe(expected.startsWith('/') && !expected.startsWith('//') ? env.server.url + expected : expected);
+    expect(resolved).toBe(
+      expected.startsWith('/') && !expected.startsWith('//') ? env.server.url + expected : expected,
+    );
   });
 });
 
@@ -137,7 +141,8 @@ describe('a 401 and the session it belongs to', () => {
     await api._saveSession({ token: 'new', user: { id: 4 } });
     const revision = sessionChanges.value;
     held.open();
-    for (const error of [await first, await second]) expect((error as MobileApiException).statusCode).toBe(401);
+    for (const error of [await first, await second])
+      expect((error as MobileApiException).statusCode).toBe(401);
     expect(MobileApi.sessionToken).toBe('new');
     expect(MobileApi.sessionUser).toEqual({ id: 4 });
     expect(sessionChanges.value).toBe(revision);
@@ -156,19 +161,38 @@ describe('a 401 and the session it belongs to', () => {
     expect(sessionChanges.value).toBe(revision + 1);
     expect(await env.host.platform.secureStore.read(SESSION_KEY)).toBeNull();
     expect(env.host.channels.calls.map((c) => [c.channel, c.method, c.arguments])).toEqual([
-      ['ostrane/background_downloads', 'configure', { account: '', enabled: false, wifiOnly: true, revision: 0 }],
-      ['ostrane/listener_notifications', 'configure', { account: '', available: false, enabled: false, revision: '' }],
+      [
+        'ostrane/background_downloads',
+        'configure',
+        { account: '', enabled: false, wifiOnly: true, revision: 0 },
+      ],
+      [
+        'ostrane/listener_notifications',
+        'configure',
+        { account: '', available: false, enabled: false, revision: '' },
+      ],
     ]);
   });
 
   it('only reports a 401 of the pages that do not own the session', async () => {
     await signIn(env, 'tok-1', { id: 3 });
-    for (const path of ['/api/mobile/podcasts/1', '/api/mobile/people/1', '/api/mobile/playlists/1', '/api/mobile/topics/1']) {
+    for (const path of [
+      '/api/mobile/podcasts/1',
+      '/api/mobile/people/1',
+      '/api/mobile/playlists/1',
+      '/api/mobile/topics/1',
+    ]) {
       env.server.route('GET', path, { status: 401, body: {} });
     }
     env.server.route('GET', '/api/mobile/notifications', { status: 401, body: {} });
     const api = new MobileApi();
-    const calls = [api.podcast(1, 'recent'), api.person(1), api.playlist(1), api.topic(1), api.notificationFeed('2026-01-01T00:00:00.000Z')];
+    const calls = [
+      api.podcast(1, 'recent'),
+      api.person(1),
+      api.playlist(1),
+      api.topic(1),
+      api.notificationFeed('2026-01-01T00:00:00.000Z'),
+    ];
     for (const call of calls) expect(((await failure(call)) as MobileApiException).statusCode).toBe(401);
     expect(MobileApi.sessionToken).toBe('tok-1');
   });

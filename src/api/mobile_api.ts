@@ -10,7 +10,14 @@ import * as listening from './api_listening';
 import * as notifications from './api_notifications';
 import * as profiles from './api_profile';
 import { MobileApiException } from './errors';
-import { authorizedHeaders, decodeObject, defaultClient, exchange, serviceUri, type HttpClient } from './http';
+import {
+  authorizedHeaders,
+  decodeObject,
+  defaultClient,
+  exchange,
+  serviceUri,
+  type HttpClient,
+} from './http';
 import * as sessionOps from './session';
 import { libraryChanges, session, sessionChanges } from './session_state';
 
@@ -87,7 +94,8 @@ export class MobileApi {
       body: JSON.stringify(body),
       timeoutMs: 15_000,
     });
-    if (answer.status === 401 && token !== null && token === session.token) await sessionOps.clearSession(token);
+    if (answer.status === 401 && token !== null && token === session.token)
+      await sessionOps.clearSession(token);
     if (answer.status < 200 || answer.status > 299) throw new MobileApiException(answer.status);
     const result = decodeObject(answer);
     if (path === '/api/library/toggle') libraryChanges.increment();
@@ -141,7 +149,11 @@ export class MobileApi {
   registration(body: JsonMap): Promise<JsonMap> {
     return auth.registration(this.client, body);
   }
-  completeRegistration(registrationToken: string, password: string, confirmPassword: string): Promise<JsonMap> {
+  completeRegistration(
+    registrationToken: string,
+    password: string,
+    confirmPassword: string,
+  ): Promise<JsonMap> {
     return auth.completeRegistration(this.client, registrationToken, password, confirmPassword);
   }
   googleEnabled(): Promise<boolean> {
@@ -222,7 +234,12 @@ export class MobileApi {
   listeningProgress(account: string, options: listening.ListeningProgressOptions = {}): Promise<JsonMap> {
     return listening.listeningProgress(this.client, account, options);
   }
-  downloadUpdates(podcastIDs: readonly number[], since: Date | string, until: Date | string, page: number): Promise<JsonMap> {
+  downloadUpdates(
+    podcastIDs: readonly number[],
+    since: Date | string,
+    until: Date | string,
+    page: number,
+  ): Promise<JsonMap> {
     return listening.downloadUpdates(this.client, podcastIDs, since, until, page);
   }
 

@@ -16,7 +16,12 @@ const stored = async () => JSON.parse((await store().read(SESSION_KEY)) ?? 'null
 describe('restoreSession', () => {
   it.each([
     ['nothing stored', null, null, null],
-    ['the record', JSON.stringify({ token: 't1', user: { id: 9, displayName: 'مینا' } }), 't1', { id: 9, displayName: 'مینا' }],
+    [
+      'the record',
+      JSON.stringify({ token: 't1', user: { id: 9, displayName: 'مینا' } }),
+      't1',
+      { id: 9, displayName: 'مینا' },
+    ],
     ['a record without user', JSON.stringify({ token: 't1', user: null }), 't1', null],
     ['the older bare token', 'bare-token', 'bare-token', null],
   ])('restores %s and counts one session change', async (_name, text, token, user) => {
@@ -84,7 +89,9 @@ describe('_saveSession', () => {
 describe('refreshSession', () => {
   it('replaces the token and the user on 200', async () => {
     await signIn(env, 'old', { id: 3, displayName: 'a' });
-    env.server.route('POST', '/api/users/refresh-token', { body: { refreshedToken: 'fresh', user: { id: 3, displayName: 'b' } } });
+    env.server.route('POST', '/api/users/refresh-token', {
+      body: { refreshedToken: 'fresh', user: { id: 3, displayName: 'b' } },
+    });
     await new MobileApi().refreshSession();
     expect(env.server.requests[0]!.headers.authorization).toBe('JWT old');
     expect(MobileApi.sessionToken).toBe('fresh');
@@ -113,7 +120,17 @@ describe('refreshSession', () => {
     env.server.route('POST', '/api/users/refresh-token', async () => {
       await held.promise;
       return {
-        body: { refreshedToken: 'fresh', user: { id: 3, displayName: 'قدیم', username: 'old_name', bio: '', email: 'e@x.ir', role: 'listener' } },
+        body: {
+          refreshedToken: 'fresh',
+          user: {
+            id: 3,
+            displayName: 'قدیم',
+            username: 'old_name',
+            bio: '',
+            email: 'e@x.ir',
+            role: 'listener',
+          },
+        },
       };
     });
     env.server.route('PATCH', '/api/users/3', (request) => ({
@@ -175,7 +192,9 @@ describe('logout', () => {
     if (signedOut) await done;
     else await expect(done).rejects.toMatchObject({ statusCode: status });
     expect(MobileApi.sessionToken).toBe(signedOut ? null : 'tok');
-    expect(await store().read(SESSION_KEY)).toBe(signedOut ? null : JSON.stringify({ token: 'tok', user: { id: 3 } }));
+    expect(await store().read(SESSION_KEY)).toBe(
+      signedOut ? null : JSON.stringify({ token: 'tok', user: { id: 3 } }),
+    );
   });
 
   it('sends nothing when signed out and still completes the local sign-out', async () => {
@@ -245,15 +264,32 @@ describe('_profileData', () => {
     [{ id: 1 }, { id: 1, displayName: '', username: '', bio: '', profileVisibility: 'public', avatar: null }],
     [
       { id: 1, displayName: 'م', avatar: { id: 5, url: '/o.png', sizes: { thumbnail: { url: '/t.png' } } } },
-      { id: 1, displayName: 'م', username: '', bio: '', profileVisibility: 'public', avatar: { id: 5, url: '/t.png' } },
+      {
+        id: 1,
+        displayName: 'م',
+        username: '',
+        bio: '',
+        profileVisibility: 'public',
+        avatar: { id: 5, url: '/t.png' },
+      },
     ],
-    [{ id: 1, avatar: { id: 5, url: '/o.png' } }, expect.objectContaining({ avatar: { id: 5, url: '/o.png' } })],
+    [
+      { id: 1, avatar: { id: 5, url: '/o.png' } },
+      expect.objectContaining({ avatar: { id: 5, url: '/o.png' } }),
+    ],
     [{ id: 1, avatar: 7 }, expect.objectContaining({ avatar: { id: 7, url: null } })],
     [{ id: 1, avatar: 'x' }, expect.objectContaining({ avatar: null })],
   ])('normalises %j', (user, expected) => {
     const data = new MobileApi()._profileData(user);
     expect(data).toEqual(expected);
-    expect(Object.keys(data)).toEqual(['id', 'displayName', 'username', 'bio', 'profileVisibility', 'avatar']);
+    expect(Object.keys(data)).toEqual([
+      'id',
+      'displayName',
+      'username',
+      'bio',
+      'profileVisibility',
+      'avatar',
+    ]);
   });
 
   it('refuses a record without an integer id', () => {

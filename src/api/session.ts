@@ -1,7 +1,14 @@
 import { asMap, asString, type JsonMap } from '../app/json';
 import { platform } from '../platform/platform';
 import { FormatError, MobileApiException } from './errors';
-import { authorizedHeaders, decodeObject, defaultClient, exchange, serviceUri, type HttpClient } from './http';
+import {
+  authorizedHeaders,
+  decodeObject,
+  defaultClient,
+  exchange,
+  serviceUri,
+  type HttpClient,
+} from './http';
 import { sessionClearHooks } from './session_hooks';
 import {
   GOOGLE_PENDING_KEY,
@@ -21,12 +28,14 @@ export function changeSession<T>(change: () => Promise<T>): Promise<T> {
   const predecessor = session.changeTail;
   const start = async () => change();
   const result = predecessor ? predecessor.then(start) : start();
-  const tail: Promise<void> = result.then(
-    () => undefined,
-    () => undefined,
-  ).then(() => {
-    if (session.changeTail === tail) session.changeTail = null;
-  });
+  const tail: Promise<void> = result
+    .then(
+      () => undefined,
+      () => undefined,
+    )
+    .then(() => {
+      if (session.changeTail === tail) session.changeTail = null;
+    });
   session.changeTail = tail;
   return result;
 }
@@ -69,7 +78,10 @@ export function saveSession(response: JsonMap, options: SaveSessionOptions = {})
     if (options.expectedRevision !== undefined && options.expectedRevision !== sessionChanges.value) {
       throw new MobileApiException(409);
     }
-    if (options.expectedGoogleFlow !== undefined && (await store.read(GOOGLE_PENDING_KEY)) !== options.expectedGoogleFlow) {
+    if (
+      options.expectedGoogleFlow !== undefined &&
+      (await store.read(GOOGLE_PENDING_KEY)) !== options.expectedGoogleFlow
+    ) {
       throw new MobileApiException(409);
     }
     const token = asString(response.token);

@@ -11,7 +11,9 @@ beforeEach(async () => {
 afterEach(() => host.cleanup());
 
 function answer(value: ChannelValue | (() => never)) {
-  host.channels.register('ostrane/avatar_picker', { pick: typeof value === 'function' ? value : () => value });
+  host.channels.register('ostrane/avatar_picker', {
+    pick: typeof value === 'function' ? value : () => value,
+  });
 }
 
 describe('AvatarPicker.pick', () => {

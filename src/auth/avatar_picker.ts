@@ -17,7 +17,9 @@ export class SelectedAvatar implements AvatarUpload {
   }
 
   get valid(): boolean {
-    return this.bytes.length >= 1 && this.bytes.length <= MAX_AVATAR_BYTES && AVATAR_TYPES.includes(this.mimeType);
+    return (
+      this.bytes.length >= 1 && this.bytes.length <= MAX_AVATAR_BYTES && AVATAR_TYPES.includes(this.mimeType)
+    );
   }
 
   get filename(): string {
@@ -37,7 +39,8 @@ export class AvatarPicker {
     const map = asMap(answer);
     const bytes = map?.bytes;
     const mimeType = map?.mimeType;
-    if (!(bytes instanceof Uint8Array) || typeof mimeType !== 'string') throw new FormatError('Invalid image');
+    if (!(bytes instanceof Uint8Array) || typeof mimeType !== 'string')
+      throw new FormatError('Invalid image');
     const avatar = new SelectedAvatar(bytes, mimeType);
     if (!avatar.valid) throw new FormatError('Invalid image');
     return avatar;
