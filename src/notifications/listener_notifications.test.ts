@@ -3,7 +3,7 @@ import { MobileApiException, StateError } from '../api/errors';
 import { MobileApi } from '../api/mobile_api';
 import type { JsonMap } from '../app/json';
 import { listenerPreferences, syncListenerNotifications } from './listener_notifications';
-import { LISTENER_NOTIFICATIONS_CHANNEL as CHANNEL, openPendingNotification } from './notification_bridge';
+import { LISTENER_NOTIFICATIONS_CHANNEL as CHANNEL } from './notification_bridge';
 import { notificationCredential } from './notification_key';
 import {
   ACCOUNT,
@@ -196,39 +196,5 @@ describe('listenerPreferences', () => {
     f.server.route('GET', PREFERENCES, { status: 401, body: {} });
     await expect(listenerPreferences(new MobileApi(), ACCOUNT)).rejects.toEqual(new MobileApiException(401));
     expect(MobileApi.sessionToken).toBeNull();
-  });
-});
-
-describe('openPendingNotification', () => {
-  it.each([
-    ['the signed-in account', ACCOUNT, true, 1],
-    ['another account', '99', true, 0],
-    ['nobody', null, true, 0],
-    ['the account while signed out', ACCOUNT, false, 0],
-  ])(
-    'for a tap on %s opens the inbox %i times and consumes the tap',
-    async (_name, tapped, signedIn, opened) => {
-      if (signedIn) await f.signIn();
-      f.host.takeOpen = tapped;
-      let count = 0;
-      await openPendingNotification(() => void count++);
-      expect(count).toBe(opened);
-      expect(f.env.channels.callsOn(CHANNEL, 'takeOpen')).toHaveLength(1);
-    },
-  );
-
-  it('swallows a missing host side and a failing opener', async () => {
-    await f.signIn();
-    f.env.channels.unregister(CHANNEL);
-    await expect(openPendingNotification(() => undefined)).resolves.toBeUndefined();
-    f.env.channels.register(CHANNEL, { takeOpen: ACCOUNT });
-    await expect(
-      openPendingNotification(() => Promise.reject(new Error('no navigator'))),
-    ).resolves.toBeUndefined();
-    await expect(
-      openPendingNotification(() => {
-        throw new Error('no navigator');
-      }),
-    ).resolves.toBeUndefined();
   });
 });

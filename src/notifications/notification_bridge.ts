@@ -1,6 +1,5 @@
 import { methodChannel, type ChannelValue, type MethodChannel } from '../platform';
 import { StateError } from '../api/errors';
-import { session, sessionUserId } from '../api/session_state';
 
 /** The one channel to the host's notifications, permission and periodic background check. */
 export const LISTENER_NOTIFICATIONS_CHANNEL = 'ostrane/listener_notifications';
@@ -71,19 +70,4 @@ export class NotificationBridge {
       return null;
     });
   }
-}
-
-/**
- * The channel half of opening a tapped notification: takes the pending account from the host
- * (once) and runs `openInbox` only when it is the signed-in listener's. A tap for another
- * account is consumed and opens nothing. Never fails: a missing host side included.
- */
-export async function openPendingNotification(openInbox: () => unknown): Promise<void> {
-  try {
-    const account = await NotificationBridge.takeOpen();
-    const user = sessionUserId();
-    if (account === null || user === null || account !== String(user) || session.token === null) return;
-    // Not awaited: a pushed page's promise lasts until the page is closed.
-    Promise.resolve(openInbox()).catch(() => undefined);
-  } catch {}
 }
