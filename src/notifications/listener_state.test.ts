@@ -137,6 +137,8 @@ describe('ListenerState.update', () => {
     await expect(state.update((data) => void (data.tourStep = 2))).rejects.toThrow('disk full');
     expect(await readRaw('listener-5.json')).toEqual({ tourStep: 1 });
     expect(await state.read()).toEqual({ tourStep: 1 });
+    // The new document went to the temporary sibling, never over the old one.
+    expect(await readRaw('listener-5.json.tmp')).toEqual({ tourStep: 2 });
 
     // The lock was released: a later update takes it again without waiting forever.
     env.platform.files = real;
