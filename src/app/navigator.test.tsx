@@ -157,4 +157,31 @@ describe('appNavigator', () => {
     expect(screen.queryByText('dialog body')).not.toBeInTheDocument();
     expect(screen.getByText('page on top')).toBeInTheDocument();
   });
+
+  it('moves the focus into a pushed page, keeps an autofocused field focused, and gives the focus back on close', async () => {
+    const open = () =>
+      void appNavigator.push(() => (
+        <label>
+          search
+          <input autoFocus />
+        </label>
+      ));
+    render(
+      <AppNavigatorView
+        root={
+          <button type="button" onClick={open}>
+            open
+          </button>
+        }
+      />,
+    );
+    const opener = screen.getByRole('button', { name: 'open' });
+    opener.focus();
+    act(() => opener.click());
+    expect(screen.getByLabelText('search')).toHaveFocus();
+
+    act(() => appNavigator.pop());
+    await settle();
+    expect(opener).toHaveFocus();
+  });
 });

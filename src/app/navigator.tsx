@@ -37,6 +37,8 @@ interface Route {
   readonly name: string | undefined;
   readonly build: () => ReactNode;
   readonly resolve: (result: unknown) => void;
+  /** What had the focus when the route was pushed; it gets the focus back when the page closes. */
+  readonly opener: Element | null;
 }
 
 interface StackState {
@@ -94,6 +96,7 @@ class Navigator {
         name: options.name,
         build,
         resolve: resolve as (result: unknown) => void,
+        opener: typeof document === 'undefined' ? null : document.activeElement,
       };
       this.setState({ ...this.state, routes: [...this.state.routes, route] });
       this.syncHistory();
@@ -282,10 +285,16 @@ function PageLayer({ route, hidden, closing, isTopMost, children }: LayerProps) 
   // back to where it was when the page closes.
   useLayoutEffect(() => {
     if (!route || route.kind !== 'page') return;
-    const previous = document.activeElement as HTMLElement | null;
-    ref.current?.focus({ preventScroll: true });
+    const previous = route.opener instanceof HTMLElement ? route.opener : null;
+    const layer = ref.current;
+    // A field with autoFocus inside the page has already taken the focus; leave it there.
+    if (layer && !layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
     return () => {
-      if (previous?.isConnected) previous.focus({ preventScroll: true });
+      // After the commit, so that of several pages closing together only a surviving element
+      // gets the focus back.
+      queueMicrotask(() => {
+        if (previous?.isConnected) previous.focus({ preventScroll: true });
+      });
     };
   }, [route]);
 
@@ -305,6 +314,9 @@ function PageLayer({ route, hidden, closing, isTopMost, children }: LayerProps) 
         overscrollBehavior: 'contain',
         bgcolor: 'background.default',
         outline: 'none',
+        // Each page is its own stacking context, so a fixed bar inside a lower page never
+        // shows through the page above it.
+        isolation: 'isolate',
         // Hidden pages keep their state, scroll position included, but are neither painted nor
         // reachable; content-visibility also skips their layout work.
         ...(hidden && { visibility: 'hidden', contentVisibility: 'hidden' }),
