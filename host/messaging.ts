@@ -54,11 +54,21 @@ export function sendRequest(target: RequestTarget, type: string, payload: unknow
 }
 
 /** Asks the active service worker of this page; waits for one to be ready. */
-export async function requestWorker(container: ServiceWorkerContainer, type: string, payload: unknown, timeoutMs?: number): Promise<unknown> {
-  const registration = await container.ready;
+export async function requestWorker(container: ServiceWorkerContainer, type: string, payload: unknown, timeoutMs = 30_000): Promise<unknown> {
+  const started = Date.now();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const noWorker = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new HostRequestError(`No service worker for ${type} within ${timeoutMs} ms`)), timeoutMs);
+  });
+  let registration: ServiceWorkerRegistration;
+  try {
+    registration = await Promise.race([container.ready, noWorker]);
+  } finally {
+    clearTimeout(timer);
+  }
   const worker = registration.active;
   if (!worker) throw new HostRequestError('No active service worker');
-  return sendRequest(worker, type, payload, timeoutMs);
+  return sendRequest(worker, type, payload, Math.max(1, timeoutMs - (Date.now() - started)));
 }
 
 /**

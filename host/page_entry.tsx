@@ -13,4 +13,7 @@ void navigator.storage?.persist?.().catch(() => false);
 
 void registerServiceWorker();
 
-main();
+// A failed start is logged; there is nothing more the host can do for it.
+Promise.resolve()
+  .then(main)
+  .catch((error: unknown) => console.error('The app failed to start:', error));

@@ -51,11 +51,15 @@ test.describe('OPFS files', () => {
         (error: { kind?: string }) => error.kind,
       );
       const listing = (await files.list('/documents')).map((e) => `${e.name}:${e.directory}`);
+      const written = await files.readText('/documents/downloads-12/7.audio');
+      const writtenLength = await files.length('/documents/downloads-12/7.audio');
       await files.delete('/documents/downloads-12');
       return {
         renamed: await files.readText('/support/listening.json'),
         tmpLeft: await files.exists('/support/listening.json.tmp'),
-        audio: await files.readText('/documents/downloads-12/7.audio').catch(() => 'deleted'),
+        written,
+        writtenLength,
+        afterDelete: await files.exists('/documents/downloads-12/7.audio'),
         support: (await files.list('/support')).map((e) => `${e.name}:${e.directory}`),
         listing,
         notFound,
@@ -65,7 +69,9 @@ test.describe('OPFS files', () => {
     expect(result).toEqual({
       renamed: '{"new":"استرانه"}',
       tmpLeft: false,
-      audio: 'deleted',
+      written: 'abcdefgh',
+      writtenLength: 8,
+      afterDelete: false,
       support: ['listening.json:false'],
       listing: ['downloads-12:true'],
       notFound: 'not-found',

@@ -10,13 +10,19 @@ test.describe('the service worker', () => {
         await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
       }
     });
-    await expect(page.locator('#root')).not.toBeEmpty();
-
     await context.setOffline(true);
-    await page.reload();
-    await expect(page.locator('#root')).not.toBeEmpty();
-    await page.goto('/some/deep/route');
-    await expect(page.locator('#root')).not.toBeEmpty();
+    for (const path of ['/', '/some/deep/route']) {
+      const response = await page.goto(path);
+      expect(response?.status(), path).toBe(200);
+      expect(response?.fromServiceWorker(), path).toBe(true);
+      await expect(page.locator('#root')).toBeAttached();
+      // The shell's own script comes from the precache too.
+      const script = await page.evaluate(async () => {
+        const src = document.querySelector<HTMLScriptElement>('script[type="module"]')?.src;
+        return src ? (await fetch(src)).status : 0;
+      });
+      expect(script, path).toBe(200);
+    }
     const api = await page.evaluate(async () => {
       try {
         const response = await fetch('/api/health');
@@ -26,5 +32,7 @@ test.describe('the service worker', () => {
       }
     });
     expect(api).toBe('network error');
+    // The host's own pages are not the shell: offline, they fail instead of showing the app.
+    await expect(page.goto('/auth/google/return?code=c&state=s')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
   });
 });
