@@ -1,6 +1,21 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import { AppContext, loadSecret } from './context.js';
+import { Statements, openDatabase } from './db.js';
+import { HttpError } from './http.js';
+import { seedDatabase } from './seed/seed.js';
 import { registerApp } from './web.js';
+import { registerSiteRoutes } from './site.js';
+import { registerAuthRoutes } from './routes/auth.js';
+import { registerGoogleRoutes } from './routes/google.js';
+import { registerProfileRoutes } from './routes/profile.js';
+import { registerContentRoutes } from './routes/content.js';
+import { registerLibraryRoutes } from './routes/library.js';
+import { registerListeningRoutes } from './routes/listening.js';
+import { registerNotificationRoutes } from './routes/notifications.js';
+import { registerMediaRoutes } from './routes/media.js';
+import { registerDevRoutes } from './routes/dev.js';
 
 export interface DevServiceOptions {
   port?: number;
@@ -19,13 +34,24 @@ export interface DevService {
 
 export interface BuiltApp {
   app: FastifyInstance;
+  ctx: AppContext;
   close(): Promise<void>;
 }
 
 /** Builds the Fastify app without listening, for `inject` in tests. */
 export async function buildDevService(options: DevServiceOptions): Promise<BuiltApp> {
   const quiet = options.quiet ?? false;
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const dataDir = path.resolve(options.dataDir);
+  const db = openDatabase(dataDir, options.reset ?? false);
+  const st = new Statements(db);
+  await seedDatabase(st);
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, exposeHeadRoutes: true });
+  let listeningOrigin = 'http://localhost';
+  const ctx = new AppContext(st, dataDir, loadSecret(dataDir), options.devEndpoints ?? true, quiet, () => listeningOrigin);
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (typeof address === 'object' && address) listeningOrigin = `http://localhost:${address.port}`;
+  });
 
   // One line per request; the path without its query, so codes and keys in queries never reach the log.
   app.addHook('onResponse', async (request, reply) => {
@@ -34,10 +60,47 @@ export async function buildDevService(options: DevServiceOptions): Promise<Built
     process.stdout.write(`${request.method} ${pathOnly} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`);
   });
 
+  // Clients send "Content-Type: application/json" on some bodiless requests (DELETE, enrolment).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'malformed_json'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500 && !quiet) process.stderr.write(`${request.method} ${request.url.split('?')[0]} failed: ${error.stack ?? error.message}\n`);
+    const code = error instanceof HttpError ? error.code : status >= 500 ? 'internal_error' : (error as FastifyError).code ?? 'invalid_request';
+    return reply.code(status).send({ error: code });
+  });
+
+  await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
   app.get('/api/health', async () => ({ ok: true }));
+  registerAuthRoutes(app, ctx);
+  registerGoogleRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
+  registerContentRoutes(app, ctx);
+  registerLibraryRoutes(app, ctx);
+  registerListeningRoutes(app, ctx);
+  registerNotificationRoutes(app, ctx);
+  registerMediaRoutes(app, ctx);
+  registerSiteRoutes(app, ctx);
+  if (ctx.devEndpoints) registerDevRoutes(app, ctx);
 
   await registerApp(app, options.distDir ?? path.resolve('dist'));
-  return { app, close: () => app.close() };
+  return {
+    app,
+    ctx,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
 }
 
 export async function startDevService(options: DevServiceOptions): Promise<DevService> {
@@ -45,6 +108,6 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
   const host = options.host ?? 'localhost';
   await built.app.listen({ port: options.port ?? 8080, host });
   const address = built.app.server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port ?? 8080;
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   return { url: `http://localhost:${port}`, close: built.close };
 }
