@@ -8,6 +8,7 @@ import { installNodePlatform, type InstalledNodePlatform } from '../test_support
 export interface SentRequest {
   method: string;
   path: string;
+  query: Record<string, string>;
   body: Record<string, unknown> | null;
 }
 
@@ -36,7 +37,12 @@ export class ScriptedService {
     const url = new URL(input instanceof Request ? input.url : String(input));
     const method = init?.method ?? 'GET';
     const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : null;
-    const request: SentRequest = { method, path: url.pathname, body };
+    const request: SentRequest = {
+      method,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      body,
+    };
     this.requests.push(request);
     const answers = this._table.get(`${method} ${url.pathname}`);
     let answer: Scripted | undefined = answers && (answers.length > 1 ? answers.shift() : answers[0]);

@@ -5,13 +5,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { MobileApi } from '../api/mobile_api';
 import { asMaps, asString, type JsonMap } from '../app/json';
 import { artworkSource } from '../app/podcast_art';
+import { BRAND_LOGO, PODCAST_COVERS } from '../app/brand_assets';
 import { useAsync } from '../app/hooks';
 import { PALE_GREEN, PRIMARY_GREEN } from '../app/brand_theme';
 import { platform } from '../platform/platform';
-
-export const BRAND_LOGO = '/assets/brand/ostrane-logo.webp';
-export const GOOGLE_MARK = '/assets/brand/google-g.png';
-const SCENERY_PODCAST_COVERS: readonly string[] = [];
 
 const LANE_HEIGHT = 88;
 const LANE_GAP = 22;
@@ -123,7 +120,7 @@ function MotionLane({ people, items }: MotionLaneProps) {
     () => (people ? (items ?? []).filter((item) => (asString(item.photoUrl) ?? '').trim() !== '') : []),
     [people, items],
   );
-  const n = people ? persons.length : SCENERY_PODCAST_COVERS.length;
+  const n = people ? persons.length : PODCAST_COVERS.length;
   const slotWidth = people ? 98 : 68;
   const cycleMs = people ? 46_000 : 42_000;
   const still = useReducedMotion();
@@ -198,7 +195,7 @@ function MotionLane({ people, items }: MotionLaneProps) {
           people ? (
             <PersonSlot key={index} person={persons[element]!} />
           ) : (
-            <PodcastSlot key={index} cover={SCENERY_PODCAST_COVERS[element]!} element={element} />
+            <PodcastSlot key={index} cover={PODCAST_COVERS[element]!} element={element} />
           ),
         )}
       </Box>

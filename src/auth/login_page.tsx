@@ -12,7 +12,8 @@ import { appNavigator, useRoute } from '../app/navigator';
 import { useMounted } from '../app/hooks';
 import { asString, type JsonMap } from '../app/json';
 import { platform } from '../platform/platform';
-import { AuthScenery, GOOGLE_MARK } from './auth_scenery';
+import { GOOGLE_MARK } from '../app/brand_assets';
+import { AuthScenery } from './auth_scenery';
 import { GoogleAuthBridge } from './google_auth_bridge';
 import { RecoveryPage, acceptableNewPassword } from './recovery_page';
 
