@@ -23,9 +23,13 @@ describe('HostChannelRegistry', () => {
       const channel = methodChannel('ostrane/listener_notifications');
       expect(await channel.invokeMethod('permission')).toBe('granted');
       await expect(channel.invokeMethod('nope')).rejects.toBeInstanceOf(PlatformException);
-      await expect(methodChannel('ostrane/unknown').invokeMethod('x')).rejects.toBeInstanceOf(MissingPluginException);
+      await expect(methodChannel('ostrane/unknown').invokeMethod('x')).rejects.toBeInstanceOf(
+        MissingPluginException,
+      );
 
-      await expect(registry.callApp('ostrane/listener_notifications', 'open', '12')).rejects.toBeInstanceOf(MissingPluginException);
+      await expect(registry.callApp('ostrane/listener_notifications', 'open', '12')).rejects.toBeInstanceOf(
+        MissingPluginException,
+      );
       const seen: unknown[] = [];
       const watched: boolean[] = [];
       registry.watchAppHandler('ostrane/listener_notifications', (h) => watched.push(h !== null));

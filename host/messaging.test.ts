@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { RequestRouter, broadcast, listenBroadcast, sendRequest, type BroadcastPort, type RequestTarget } from './messaging';
+import {
+  RequestRouter,
+  broadcast,
+  listenBroadcast,
+  sendRequest,
+  type BroadcastPort,
+  type RequestTarget,
+} from './messaging';
 
 /** A target that hands each posted request to the router, as a worker's message event would. */
 function routedTo(router: RequestRouter): RequestTarget {
@@ -22,13 +29,17 @@ describe('page and worker requests', () => {
     });
     const target = routedTo(router);
     // The slow first request answers last; each caller still gets its own result.
-    expect(await Promise.all([sendRequest(target, 'double', 1), sendRequest(target, 'double', 5)])).toEqual([2, 10]);
+    expect(await Promise.all([sendRequest(target, 'double', 1), sendRequest(target, 'double', 5)])).toEqual([
+      2, 10,
+    ]);
     await expect(sendRequest(target, 'fail', null)).rejects.toThrow('refused');
     await expect(sendRequest(target, 'unknown', null)).rejects.toThrow('No handler for unknown');
   });
 
   it('gives up with an error when nobody answers', async () => {
-    await expect(sendRequest({ postMessage: () => undefined }, 'ping', null, 30)).rejects.toThrow(/No answer to ping/);
+    await expect(sendRequest({ postMessage: () => undefined }, 'ping', null, 30)).rejects.toThrow(
+      /No answer to ping/,
+    );
   });
 
   it('ignores messages that are not requests', () => {
@@ -51,7 +62,8 @@ describe('broadcasts', () => {
       const own = new Set<(event: MessageEvent) => void>();
       return {
         postMessage: (data) => {
-          for (const [n, set] of listeners) if (n === name) for (const l of set) if (!own.has(l)) l({ data } as MessageEvent);
+          for (const [n, set] of listeners)
+            if (n === name) for (const l of set) if (!own.has(l)) l({ data } as MessageEvent);
         },
         addEventListener: (_type, l) => {
           own.add(l);

@@ -9,7 +9,9 @@ export interface HostRequest {
   payload: unknown;
 }
 
-export type HostReply = { kind: 'ostrane-reply'; id: string; ok: true; result: unknown } | { kind: 'ostrane-reply'; id: string; ok: false; error: string };
+export type HostReply =
+  | { kind: 'ostrane-reply'; id: string; ok: true; result: unknown }
+  | { kind: 'ostrane-reply'; id: string; ok: false; error: string };
 
 export type RequestHandler = (payload: unknown) => Promise<unknown> | unknown;
 
@@ -32,7 +34,12 @@ let nextId = 0;
  * each other's replies. Rejects with HostRequestError when the other side fails or stays silent
  * past `timeoutMs`.
  */
-export function sendRequest(target: RequestTarget, type: string, payload: unknown, timeoutMs = 30_000): Promise<unknown> {
+export function sendRequest(
+  target: RequestTarget,
+  type: string,
+  payload: unknown,
+  timeoutMs = 30_000,
+): Promise<unknown> {
   const id = `${Date.now().toString(36)}-${(nextId++).toString(36)}`;
   const channel = new MessageChannel();
   return new Promise((resolve, reject) => {
@@ -54,11 +61,19 @@ export function sendRequest(target: RequestTarget, type: string, payload: unknow
 }
 
 /** Asks the active service worker of this page; waits for one to be ready. */
-export async function requestWorker(container: ServiceWorkerContainer, type: string, payload: unknown, timeoutMs = 30_000): Promise<unknown> {
+export async function requestWorker(
+  container: ServiceWorkerContainer,
+  type: string,
+  payload: unknown,
+  timeoutMs = 30_000,
+): Promise<unknown> {
   const started = Date.now();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const noWorker = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new HostRequestError(`No service worker for ${type} within ${timeoutMs} ms`)), timeoutMs);
+    timer = setTimeout(
+      () => reject(new HostRequestError(`No service worker for ${type} within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
   });
   let registration: ServiceWorkerRegistration;
   try {
@@ -104,7 +119,12 @@ export class RequestRouter {
       try {
         reply = { kind: 'ostrane-reply', id: request.id, ok: true, result: await handler(request.payload) };
       } catch (error) {
-        reply = { kind: 'ostrane-reply', id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+        reply = {
+          kind: 'ostrane-reply',
+          id: request.id,
+          ok: false,
+          error: error instanceof Error ? error.message : String(error),
+        };
       }
     }
     port.postMessage(reply);
@@ -131,7 +151,11 @@ export function broadcast(name: string, message: unknown, open: BroadcastFactory
 }
 
 /** Listens on `name` until the returned function is called. */
-export function listenBroadcast(name: string, listener: (message: unknown) => void, open: BroadcastFactory = defaultBroadcast): () => void {
+export function listenBroadcast(
+  name: string,
+  listener: (message: unknown) => void,
+  open: BroadcastFactory = defaultBroadcast,
+): () => void {
   const channel = open(name);
   channel.addEventListener('message', (event) => listener(event.data));
   return () => channel.close();

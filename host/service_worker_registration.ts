@@ -1,6 +1,8 @@
 /** Registers the app's service worker; a failure is logged and the app runs without it. */
 export async function registerServiceWorker(
-  container: ServiceWorkerContainer | undefined = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined,
+  container: ServiceWorkerContainer | undefined = typeof navigator !== 'undefined'
+    ? navigator.serviceWorker
+    : undefined,
   dev: boolean = import.meta.env.DEV,
 ): Promise<ServiceWorkerRegistration | null> {
   if (!container) return null;

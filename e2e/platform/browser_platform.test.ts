@@ -18,15 +18,21 @@ function toneWav(seconds: number, sampleRate = 8_000): Uint8Array {
   buffer.writeUInt16LE(16, 34);
   buffer.write('data', 36, 'ascii');
   buffer.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) buffer.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / sampleRate) * 8_000), 44 + i * 2);
+  for (let i = 0; i < samples; i++)
+    buffer.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / sampleRate) * 8_000), 44 + i * 2);
   return new Uint8Array(buffer);
 }
 
 const api = (page: Page) => page.evaluateHandle(() => (window as unknown as TestWindow).ostraneTest);
 
 test.describe('OPFS files', () => {
-  test('rename replaces, append appends, listing and lengths match, and the worker reads what the page wrote', async ({ page, platformPage: _ }) => {
-    const result = await (await api(page)).evaluate(async ({ files }) => {
+  test('rename replaces, append appends, listing and lengths match, and the worker reads what the page wrote', async ({
+    page,
+    platformPage: _,
+  }) => {
+    const result = await (
+      await api(page)
+    ).evaluate(async ({ files }) => {
       const bytes = (text: string) => new TextEncoder().encode(text);
       await files.createDirectory('/documents/downloads-12');
       await files.writeText('/support/listening.json', '{"old":true}');
@@ -79,7 +85,9 @@ test.describe('OPFS files', () => {
     });
 
     // Length and content of an appended file, then the same file seen from the service worker.
-    const seen = await (await api(page)).evaluate(async ({ files, worker }) => {
+    const seen = await (
+      await api(page)
+    ).evaluate(async ({ files, worker }) => {
       await files.createDirectory('/documents/d');
       const sink = await files.open('/documents/d/a.bin', 'append');
       await sink.write(new Uint8Array([1, 2, 3]));
@@ -99,7 +107,10 @@ test.describe('OPFS files', () => {
 });
 
 test.describe('Web Locks', () => {
-  test('a lock the page holds keeps the service worker waiting until it is released', async ({ page, platformPage: _ }) => {
+  test('a lock the page holds keeps the service worker waiting until it is released', async ({
+    page,
+    platformPage: _,
+  }) => {
     const lock = '/documents/downloads-budget.lock';
     const ostrane = await api(page);
     await ostrane.evaluate((t, path) => t.hold(path), lock);
@@ -113,20 +124,33 @@ test.describe('Web Locks', () => {
     }, lock);
 
     // The worker answers at once for another lock, so its silence here is the lock's doing.
-    expect(await ostrane.evaluate((t) => t.worker('lock', { path: '/documents/other.lock' }))).toEqual(expect.any(Number));
+    expect(await ostrane.evaluate((t) => t.worker('lock', { path: '/documents/other.lock' }))).toEqual(
+      expect.any(Number),
+    );
     await page.waitForTimeout(700);
-    expect(await page.evaluate(() => (window as unknown as { workerLock: unknown }).workerLock)).toEqual({ done: false });
+    expect(await page.evaluate(() => (window as unknown as { workerLock: unknown }).workerLock)).toEqual({
+      done: false,
+    });
 
     const releasedAt = await ostrane.evaluate((t, path) => t.release(path), lock);
-    await page.waitForFunction(() => (window as unknown as { workerLock: { done: boolean } }).workerLock.done);
-    const outcome = await page.evaluate(() => (window as unknown as { workerLock: { at?: number; error?: string } }).workerLock);
+    await page.waitForFunction(
+      () => (window as unknown as { workerLock: { done: boolean } }).workerLock.done,
+    );
+    const outcome = await page.evaluate(
+      () => (window as unknown as { workerLock: { at?: number; error?: string } }).workerLock,
+    );
     expect(outcome.error).toBeUndefined();
     expect(outcome.at).toBeGreaterThanOrEqual(releasedAt);
     expect(await ostrane.evaluate((t) => t.files.exists('/documents/downloads-budget.lock'))).toBe(true);
   });
 
-  test('a failing body releases the lock and its error reaches the caller', async ({ page, platformPage: _ }) => {
-    const outcome = await (await api(page)).evaluate(async ({ locks, worker }) => {
+  test('a failing body releases the lock and its error reaches the caller', async ({
+    page,
+    platformPage: _,
+  }) => {
+    const outcome = await (
+      await api(page)
+    ).evaluate(async ({ locks, worker }) => {
       const error = await locks
         .exclusive('/support/x.lock', async () => {
           throw new Error('boom');
@@ -147,21 +171,23 @@ test.describe('Web Locks', () => {
 });
 
 test.describe('secure store', () => {
-  test('a value the page writes is readable from the service worker and is not stored in the clear', async ({ page, platformPage: _ }) => {
+  test('a value the page writes is readable from the service worker and is not stored in the clear', async ({
+    page,
+    platformPage: _,
+  }) => {
     const secret = 'token-9f8e7d-استرانه';
-    const seen = await (await api(page)).evaluate(
-      async ({ secureStore, worker }, value) => {
-        await secureStore.write('ostrane_session', value);
-        await secureStore.write('other', 'x');
-        await secureStore.delete('other');
-        return {
-          fromWorker: await worker('secure-read', { key: 'ostrane_session' }),
-          deleted: await worker('secure-read', { key: 'other' }),
-          fromPage: await secureStore.read('ostrane_session'),
-        };
-      },
-      secret,
-    );
+    const seen = await (
+      await api(page)
+    ).evaluate(async ({ secureStore, worker }, value) => {
+      await secureStore.write('ostrane_session', value);
+      await secureStore.write('other', 'x');
+      await secureStore.delete('other');
+      return {
+        fromWorker: await worker('secure-read', { key: 'ostrane_session' }),
+        deleted: await worker('secure-read', { key: 'other' }),
+        fromPage: await secureStore.read('ostrane_session'),
+      };
+    }, secret);
     expect(seen).toEqual({ fromWorker: secret, deleted: null, fromPage: secret });
 
     // Read the database with plain IndexedDB, as anyone with the profile could.
@@ -183,8 +209,16 @@ test.describe('secure store', () => {
         () => 'exported',
         (e: Error) => e.name,
       );
-      const decoded = values.map((v) => new TextDecoder('utf-8', { fatal: false }).decode(v.data) + new TextDecoder().decode(v.iv));
-      return { count: values.length, ivLength: values[0]?.iv.byteLength, decoded, extractable: keys[0]?.extractable, exported };
+      const decoded = values.map(
+        (v) => new TextDecoder('utf-8', { fatal: false }).decode(v.data) + new TextDecoder().decode(v.iv),
+      );
+      return {
+        count: values.length,
+        ivLength: values[0]?.iv.byteLength,
+        decoded,
+        extractable: keys[0]?.extractable,
+        exported,
+      };
     });
     expect(raw.count).toBe(1);
     expect(raw.ivLength).toBe(12);
@@ -198,17 +232,27 @@ test.describe('secure store', () => {
 });
 
 test.describe('audio player', () => {
-  test('plays a served WAV to the end, reporting duration, position and completion, and sets the media session', async ({ page, platformPage }) => {
+  test('plays a served WAV to the end, reporting duration, position and completion, and sets the media session', async ({
+    page,
+    platformPage,
+  }) => {
     platformPage.put('/tone.wav', toneWav(1.5), 'audio/wav');
     // A click gives the page the user activation autoplay needs.
     await page.click('#gesture');
-    const result = await (await api(page)).evaluate(async (t) => {
+    const result = await (
+      await api(page)
+    ).evaluate(async (t) => {
       const player = t.newAudioPlayer();
       const states: string[] = [];
       const positions: number[] = [];
       player.onState((s) => states.push(`${s.processingState}${s.playing ? '+' : ''}`));
       player.onPosition((p) => positions.push(p));
-      const duration = await player.setSource(new URL('/tone.wav', location.href).href, { id: '7', title: 'قسمت هفتم', album: 'پادکست آزمون', artist: 'استرانه' });
+      const duration = await player.setSource(new URL('/tone.wav', location.href).href, {
+        id: '7',
+        title: 'قسمت هفتم',
+        album: 'پادکست آزمون',
+        artist: 'استرانه',
+      });
       const metadata = navigator.mediaSession.metadata;
       const completed = new Promise<void>((resolve) =>
         player.onState((s) => {
@@ -247,16 +291,23 @@ test.describe('audio player', () => {
     expect(result.afterDispose).toBeNull();
   });
 
-  test('a source that cannot be decoded fails setSource and reaches the error listeners', async ({ page, platformPage }) => {
+  test('a source that cannot be decoded fails setSource and reaches the error listeners', async ({
+    page,
+    platformPage,
+  }) => {
     platformPage.put('/broken.wav', new TextEncoder().encode('not audio at all'), 'audio/wav');
-    const result = await (await api(page)).evaluate(async (t) => {
+    const result = await (
+      await api(page)
+    ).evaluate(async (t) => {
       const player = t.newAudioPlayer();
       const errors: string[] = [];
       player.onError((e) => errors.push(e.message));
-      const failure = await player.setSource(new URL('/broken.wav', location.href).href, { id: '1', title: 'x' }).then(
-        () => 'loaded',
-        (e: Error) => e.message,
-      );
+      const failure = await player
+        .setSource(new URL('/broken.wav', location.href).href, { id: '1', title: 'x' })
+        .then(
+          () => 'loaded',
+          (e: Error) => e.message,
+        );
       const refused = await player.setSource('javascript:alert(1)', { id: '2', title: 'y' }).then(
         () => 'loaded',
         (e: Error) => e.message,

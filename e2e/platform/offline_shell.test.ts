@@ -1,13 +1,19 @@
 import { expect, test } from '../support/dev_service';
 
 test.describe('the service worker', () => {
-  test('opens the app shell with no network once installed, and never answers the API from a cache', async ({ page, context, devService }) => {
+  test('opens the app shell with no network once installed, and never answers the API from a cache', async ({
+    page,
+    context,
+    devService,
+  }) => {
     expect((await fetch(`${devService.baseURL}/api/health`)).ok).toBe(true);
     await page.goto('/');
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
       }
     });
     await context.setOffline(true);
@@ -33,6 +39,8 @@ test.describe('the service worker', () => {
     });
     expect(api).toBe('network error');
     // The host's own pages are not the shell: offline, they fail instead of showing the app.
-    await expect(page.goto('/auth/google/return?code=c&state=s')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    await expect(page.goto('/auth/google/return?code=c&state=s')).rejects.toThrow(
+      /ERR_INTERNET_DISCONNECTED/,
+    );
   });
 });

@@ -24,7 +24,9 @@ async function freePort(): Promise<number> {
     server.on('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No port'))));
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No port')),
+      );
     });
   });
 }
@@ -55,7 +57,9 @@ class RunningService implements DevService {
     const deadline = Date.now() + READY_TIMEOUT_MS;
     while (Date.now() < deadline) {
       if (this._proc.exitCode !== null || this._proc.signalCode !== null) {
-        throw new Error(`The dev service exited (${this._proc.exitCode ?? this._proc.signalCode}) before it was healthy:\n${this._log}`);
+        throw new Error(
+          `The dev service exited (${this._proc.exitCode ?? this._proc.signalCode}) before it was healthy:\n${this._log}`,
+        );
       }
       try {
         const response = await fetch(`${this.baseURL}/api/health`);

@@ -40,7 +40,13 @@ async function buildTestPage(outDir: string): Promise<void> {
   });
 }
 
-function send(request: IncomingMessage, response: ServerResponse, size: number, type: string, body: (start: number, end: number) => NodeJS.ReadableStream | Uint8Array): void {
+function send(
+  request: IncomingMessage,
+  response: ServerResponse,
+  size: number,
+  type: string,
+  body: (start: number, end: number) => NodeJS.ReadableStream | Uint8Array,
+): void {
   response.setHeader('Content-Type', type);
   response.setHeader('Accept-Ranges', 'bytes');
   response.setHeader('Cache-Control', 'no-store');
@@ -54,7 +60,10 @@ function send(request: IncomingMessage, response: ServerResponse, size: number, 
       response.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
       return;
     }
-    response.writeHead(206, { 'Content-Range': `bytes ${start}-${end}/${size}`, 'Content-Length': end - start + 1 });
+    response.writeHead(206, {
+      'Content-Range': `bytes ${start}-${end}/${size}`,
+      'Content-Length': end - start + 1,
+    });
   } else {
     response.writeHead(200, { 'Content-Length': size });
   }
@@ -73,7 +82,9 @@ async function serve(dir: string, extra: Map<string, { bytes: Uint8Array; type: 
       const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
       const added = extra.get(path);
       if (added) {
-        send(request, response, added.bytes.byteLength, added.type, (start, end) => added.bytes.subarray(start, end + 1));
+        send(request, response, added.bytes.byteLength, added.type, (start, end) =>
+          added.bytes.subarray(start, end + 1),
+        );
         return;
       }
       const file = normalize(join(dir, path === '/' ? 'index.html' : path));
@@ -86,7 +97,9 @@ async function serve(dir: string, extra: Map<string, { bytes: Uint8Array; type: 
         response.writeHead(404).end();
         return;
       }
-      send(request, response, info.size, TYPES[extname(file)] ?? 'application/octet-stream', (start, end) => createReadStream(file, { start, end }));
+      send(request, response, info.size, TYPES[extname(file)] ?? 'application/octet-stream', (start, end) =>
+        createReadStream(file, { start, end }),
+      );
     })().catch(() => response.writeHead(500).end());
   });
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
@@ -104,7 +117,10 @@ export const test = base.extend<{ platformPage: PlatformPage }, { _platformServe
       const server = await serve(outDir, extra);
       const address = server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
-      await use({ url: `http://127.0.0.1:${port}/`, put: (path, bytes, type) => void extra.set(path, { bytes, type }) });
+      await use({
+        url: `http://127.0.0.1:${port}/`,
+        put: (path, bytes, type) => void extra.set(path, { bytes, type }),
+      });
       server.closeAllConnections();
       await new Promise((closed) => server.close(closed));
       await rm(outDir, { recursive: true, force: true });
@@ -113,7 +129,9 @@ export const test = base.extend<{ platformPage: PlatformPage }, { _platformServe
   ],
   platformPage: async ({ _platformServer, page }, use) => {
     await page.goto(_platformServer.url);
-    await page.evaluate(() => (window as unknown as { ostraneTest: { ready: Promise<void> } }).ostraneTest.ready);
+    await page.evaluate(
+      () => (window as unknown as { ostraneTest: { ready: Promise<void> } }).ostraneTest.ready,
+    );
     await use(_platformServer);
   },
 });

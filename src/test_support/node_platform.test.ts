@@ -14,7 +14,9 @@ describe('installNodePlatform', () => {
       expect(platform().now().toISOString()).toBe('2024-05-01T00:00:00.000Z');
       expect(platform().randomBytes(16)).toHaveLength(16);
       const digest = await platform().sha256(new TextEncoder().encode('abc'));
-      expect(Buffer.from(digest).toString('hex')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+      expect(Buffer.from(digest).toString('hex')).toBe(
+        'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+      );
     } finally {
       await installed.cleanup();
     }
@@ -33,9 +35,13 @@ describe('installNodePlatform', () => {
         },
       });
       channel.setMethodCallHandler(async (call) => `app saw ${call.method} ${String(call.arguments)}`);
-      expect(await channel.invokeMethod('open', 'https://ostrane.ir')).toBe('app saw opened https://ostrane.ir');
+      expect(await channel.invokeMethod('open', 'https://ostrane.ir')).toBe(
+        'app saw opened https://ostrane.ir',
+      );
       await expect(channel.invokeMethod('open', 'bad')).rejects.toMatchObject({ code: 'refused' });
-      await expect(methodChannel('ostrane/avatar_picker').invokeMethod('pick')).rejects.toThrow(/No implementation/);
+      await expect(methodChannel('ostrane/avatar_picker').invokeMethod('pick')).rejects.toThrow(
+        /No implementation/,
+      );
       expect(channels.calls.map((c) => `${c.channel} ${c.method}`)).toEqual([
         'ostrane/site_links open',
         'ostrane/site_links open',

@@ -13,7 +13,9 @@ async function controlled(): Promise<void> {
   await navigator.serviceWorker.register('/sw.js', { scope: '/', type: 'module' });
   await navigator.serviceWorker.ready;
   if (navigator.serviceWorker.controller) return;
-  await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+  await new Promise((resolve) =>
+    navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+  );
 }
 
 const api: PlatformTestApi = {

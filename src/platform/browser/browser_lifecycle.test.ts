@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { BrowserAccessibility, BrowserLifecycle } from './browser_lifecycle';
 
 function fakeWindow() {
-  const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState, documentElement: {} });
+  const doc = Object.assign(new EventTarget(), {
+    visibilityState: 'visible' as DocumentVisibilityState,
+    documentElement: {},
+  });
   const queries = new Map<string, EventTarget & { matches: boolean }>();
   let fontSize = '16px';
   const win = Object.assign(new EventTarget(), {
@@ -54,11 +57,19 @@ describe('BrowserAccessibility', () => {
     const settings = new BrowserAccessibility(fake.win);
     let changes = 0;
     settings.onChange(() => changes++);
-    expect([settings.reducedMotion, settings.textScale, settings.accessibleNavigation]).toEqual([false, 1, false]);
+    expect([settings.reducedMotion, settings.textScale, settings.accessibleNavigation]).toEqual([
+      false,
+      1,
+      false,
+    ]);
     fake.setQuery('(prefers-reduced-motion: reduce)', true);
     fake.setQuery('(forced-colors: active)', true);
     fake.setFontSize('20px');
-    expect([settings.reducedMotion, settings.textScale, settings.accessibleNavigation]).toEqual([true, 1.25, true]);
+    expect([settings.reducedMotion, settings.textScale, settings.accessibleNavigation]).toEqual([
+      true,
+      1.25,
+      true,
+    ]);
     expect(changes).toBe(2);
   });
 });

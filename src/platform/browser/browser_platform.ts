@@ -8,7 +8,10 @@ import { createWorkerPlatform, type WorkerPlatformOptions } from './worker_platf
 export type BrowserPlatformOptions = WorkerPlatformOptions;
 
 /** The page's platform: the worker's storage plus audio, lifecycle and accessibility. */
-export function createBrowserPlatform(channels: ChannelRegistry, options: BrowserPlatformOptions = {}): Platform {
+export function createBrowserPlatform(
+  channels: ChannelRegistry,
+  options: BrowserPlatformOptions = {},
+): Platform {
   let session: AudioSessionSettings = DEFAULT_AUDIO_SESSION;
   return {
     ...createWorkerPlatform(channels, options),

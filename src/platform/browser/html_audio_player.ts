@@ -1,4 +1,11 @@
-import type { AudioPlayer, AudioSessionSettings, MediaItem, PlayerState, ProcessingState, Unsubscribe } from '../audio_player';
+import type {
+  AudioPlayer,
+  AudioSessionSettings,
+  MediaItem,
+  PlayerState,
+  ProcessingState,
+  Unsubscribe,
+} from '../audio_player';
 
 export const DEFAULT_AUDIO_SESSION: AudioSessionSettings = {
   seekBackwardMs: 10_000,
@@ -28,7 +35,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private _state: ProcessingState = 'idle';
   private _hasSource = false;
   private _disposed = false;
-  private _pendingLoad: { resolve: (ms: number | null) => void; reject: (error: Error) => void } | null = null;
+  private _pendingLoad: { resolve: (ms: number | null) => void; reject: (error: Error) => void } | null =
+    null;
   private readonly _stateListeners = new Set<(state: PlayerState) => void>();
   private readonly _positionListeners = new Set<(positionMs: number) => void>();
   private readonly _errorListeners = new Set<(error: Error) => void>();
@@ -37,7 +45,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
   constructor(options: HtmlAudioPlayerOptions = {}) {
     this._el = options.createElement?.() ?? new Audio();
     this._el.preload = 'auto';
-    this._session = options.mediaSession === undefined ? (typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null) : options.mediaSession;
+    this._session =
+      options.mediaSession === undefined
+        ? typeof navigator !== 'undefined' && 'mediaSession' in navigator
+          ? navigator.mediaSession
+          : null
+        : options.mediaSession;
     this._settings = options.sessionSettings ?? (() => DEFAULT_AUDIO_SESSION);
     this._listen();
   }
@@ -173,7 +186,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
     on('error', () => {
       const media = this._el.error;
       if (!this._hasSource || media === null) return;
-      const error = new Error(`Audio failed (code ${media.code})${media.message ? `: ${media.message}` : ''}`);
+      const error = new Error(
+        `Audio failed (code ${media.code})${media.message ? `: ${media.message}` : ''}`,
+      );
       this._setState('idle');
       if (this._pendingLoad) {
         this._pendingLoad.reject(error);
@@ -208,12 +223,24 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const session = this._session;
     if (!session) return;
     const artwork = item.artworkUrl ? [{ src: item.artworkUrl }] : [];
-    session.metadata = new MediaMetadata({ title: item.title, album: item.album ?? '', artist: item.artist ?? '', artwork });
+    session.metadata = new MediaMetadata({
+      title: item.title,
+      album: item.album ?? '',
+      artist: item.artist ?? '',
+      artwork,
+    });
     const handlers: Array<[MediaSessionAction, MediaSessionActionHandler]> = [
       ['play', () => void this.play().catch((error: unknown) => this._report(error))],
       ['pause', () => void this.pause()],
-      ['seekbackward', (details) => void this._seekBy(-(details.seekOffset ?? this._settings().seekBackwardMs / 1000) * 1000)],
-      ['seekforward', (details) => void this._seekBy((details.seekOffset ?? this._settings().seekForwardMs / 1000) * 1000)],
+      [
+        'seekbackward',
+        (details) =>
+          void this._seekBy(-(details.seekOffset ?? this._settings().seekBackwardMs / 1000) * 1000),
+      ],
+      [
+        'seekforward',
+        (details) => void this._seekBy((details.seekOffset ?? this._settings().seekForwardMs / 1000) * 1000),
+      ],
       [
         'seekto',
         (details) => {
@@ -247,15 +274,26 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private _updatePlaybackState(): void {
-    if (this._session && !this._disposed) this._session.playbackState = this._hasSource ? (this._el.paused ? 'paused' : 'playing') : 'none';
+    if (this._session && !this._disposed)
+      this._session.playbackState = this._hasSource ? (this._el.paused ? 'paused' : 'playing') : 'none';
   }
 
   private _updatePositionState(): void {
     const session = this._session;
     const duration = this._el.duration;
-    if (!session || typeof session.setPositionState !== 'function' || !Number.isFinite(duration) || duration <= 0) return;
+    if (
+      !session ||
+      typeof session.setPositionState !== 'function' ||
+      !Number.isFinite(duration) ||
+      duration <= 0
+    )
+      return;
     try {
-      session.setPositionState({ duration, playbackRate: this._el.playbackRate, position: Math.min(this._el.currentTime, duration) });
+      session.setPositionState({
+        duration,
+        playbackRate: this._el.playbackRate,
+        position: Math.min(this._el.currentTime, duration),
+      });
     } catch {
       // Chromium refuses a position state while the element is in between states; the next event sets it.
     }

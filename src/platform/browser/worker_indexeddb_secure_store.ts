@@ -37,13 +37,21 @@ export class IndexedDbSecureStore implements SecureStore {
   async read(key: string): Promise<string | null> {
     const sealed = await (await this._open()).get('values', key);
     if (sealed === undefined) return null;
-    const plain = await this._subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encode(key) }, await this._sealingKey(), sealed.data);
+    const plain = await this._subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv, additionalData: encode(key) },
+      await this._sealingKey(),
+      sealed.data,
+    );
     return new TextDecoder().decode(plain);
   }
 
   async write(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const data = await this._subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encode(key) }, await this._sealingKey(), encode(value));
+    const data = await this._subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encode(key) },
+      await this._sealingKey(),
+      encode(value),
+    );
     await (await this._open()).put('values', { iv, data }, key);
   }
 
@@ -81,7 +89,10 @@ export class IndexedDbSecureStore implements SecureStore {
     const db = await this._open();
     const existing = await db.get('keys', KEY_ID);
     if (existing) return existing;
-    const fresh = await this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const fresh = await this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     try {
       // add() refuses when the page and the worker race to create the key; the first one wins.
       await db.add('keys', fresh, KEY_ID);

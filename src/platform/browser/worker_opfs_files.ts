@@ -22,7 +22,9 @@ export class OpfsFiles implements Files {
   private readonly _storage: () => Promise<FileSystemDirectoryHandle>;
   private _root: Promise<FileSystemDirectoryHandle> | null = null;
 
-  constructor(storageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {
+  constructor(
+    storageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {
     this._storage = storageRoot;
   }
 
@@ -95,7 +97,11 @@ export class OpfsFiles implements Files {
       } catch (error) {
         // Chromium's move() replaces an existing file; a host where it refuses gets the same
         // outcome in two steps.
-        if (!(error instanceof DOMException) || !['InvalidModificationError', 'NoModificationAllowedError'].includes(error.name)) throw error;
+        if (
+          !(error instanceof DOMException) ||
+          !['InvalidModificationError', 'NoModificationAllowedError'].includes(error.name)
+        )
+          throw error;
         await targetDir.removeEntry(name);
         await source.move(targetDir, name);
       }
@@ -144,7 +150,8 @@ export class OpfsFiles implements Files {
 
   async playableUrl(path: string): Promise<string> {
     const file = await this._file(path);
-    if (typeof URL.createObjectURL !== 'function') throw new FileError('io', path, 'No object URLs in this context');
+    if (typeof URL.createObjectURL !== 'function')
+      throw new FileError('io', path, 'No object URLs in this context');
     return URL.createObjectURL(file);
   }
 
@@ -204,7 +211,11 @@ class OpfsSink implements FileSink {
 
   async start(append: boolean): Promise<void> {
     if (append) await this._reopen();
-    else await guard(this._path, async () => (this._stream = await this._handle.createWritable({ keepExistingData: false })));
+    else
+      await guard(
+        this._path,
+        async () => (this._stream = await this._handle.createWritable({ keepExistingData: false })),
+      );
   }
 
   async write(chunk: Uint8Array): Promise<void> {
@@ -263,7 +274,8 @@ async function childHandle(dir: FileSystemDirectoryHandle, name: string): Promis
   try {
     return await dir.getFileHandle(name);
   } catch (error) {
-    if (error instanceof DOMException && error.name === 'TypeMismatchError') return dir.getDirectoryHandle(name);
+    if (error instanceof DOMException && error.name === 'TypeMismatchError')
+      return dir.getDirectoryHandle(name);
     throw error;
   }
 }

@@ -11,7 +11,10 @@ export interface WorkerPlatformOptions {
 }
 
 /** The service worker's platform: the page's files, locks and secure store; no audio, no UI. */
-export function createWorkerPlatform(channels: ChannelRegistry, options: WorkerPlatformOptions = {}): Platform {
+export function createWorkerPlatform(
+  channels: ChannelRegistry,
+  options: WorkerPlatformOptions = {},
+): Platform {
   const files = new OpfsFiles();
   return {
     files,

@@ -30,12 +30,16 @@ export class FakeChannelHost implements ChannelRegistry {
   private readonly _appHandlers = new Map<string, MethodCallHandler>();
 
   /** Registers `side` for `channel`, replacing an earlier one. */
-  register(channel: string, side: ScriptedHostSide | Record<string, ChannelValue | undefined | ScriptedHostSide>): this {
+  register(
+    channel: string,
+    side: ScriptedHostSide | Record<string, ChannelValue | undefined | ScriptedHostSide>,
+  ): this {
     const script: ScriptedHostSide =
       typeof side === 'function'
         ? side
         : (call, callApp) => {
-            if (!(call.method in side)) throw new MissingPluginException(`No method ${call.method} on ${channel}`);
+            if (!(call.method in side))
+              throw new MissingPluginException(`No method ${call.method} on ${channel}`);
             const answer = side[call.method];
             return typeof answer === 'function' ? answer(call, callApp) : answer;
           };
@@ -52,7 +56,10 @@ export class FakeChannelHost implements ChannelRegistry {
     return {
       handle: async (call, callApp) => {
         this.calls.push({ channel: name, method: call.method, arguments: call.arguments });
-        if (!side) throw new MissingPluginException(`No implementation found for method ${call.method} on channel ${name}`);
+        if (!side)
+          throw new MissingPluginException(
+            `No implementation found for method ${call.method} on channel ${name}`,
+          );
         return side.handle(call, callApp);
       },
     };
@@ -75,6 +82,8 @@ export class FakeChannelHost implements ChannelRegistry {
   }
 
   callsOn(channel: string, method?: string): RecordedChannelCall[] {
-    return this.calls.filter((call) => call.channel === channel && (method === undefined || call.method === method));
+    return this.calls.filter(
+      (call) => call.channel === channel && (method === undefined || call.method === method),
+    );
   }
 }

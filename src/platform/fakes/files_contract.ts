@@ -4,7 +4,10 @@ import { isNotFound, type Files } from '../files';
 const encode = (text: string) => new TextEncoder().encode(text);
 
 /** The behaviour every Files implementation shares; each implementation's test runs it. */
-export function describeFilesContract(name: string, make: () => Promise<{ files: Files; dispose?: () => Promise<void> }>): void {
+export function describeFilesContract(
+  name: string,
+  make: () => Promise<{ files: Files; dispose?: () => Promise<void> }>,
+): void {
   describe(`${name} behaves as Files`, () => {
     const withFiles = (body: (files: Files) => Promise<void>) => async () => {
       const { files, dispose } = await make();
@@ -100,7 +103,13 @@ export function describeFilesContract(name: string, make: () => Promise<{ files:
     it(
       'refuses paths outside the two directories',
       withFiles(async (files) => {
-        for (const path of ['/documents/../etc/passwd', '/support/a/../../x', '/elsewhere/x', 'documents/x', '/documents/./x']) {
+        for (const path of [
+          '/documents/../etc/passwd',
+          '/support/a/../../x',
+          '/elsewhere/x',
+          'documents/x',
+          '/documents/./x',
+        ]) {
           const error = await files.readText(path).then(
             () => null,
             (e: unknown) => e,

@@ -1,3 +1,7 @@
 export { MemoryFiles } from './memory_files';
-export { ScriptedAudioPlayer, type AudioPlayerCall, type ScriptedAudioPlayerOptions } from './scripted_audio_player';
+export {
+  ScriptedAudioPlayer,
+  type AudioPlayerCall,
+  type ScriptedAudioPlayerOptions,
+} from './scripted_audio_player';
 export { FakeChannelHost, type RecordedChannelCall, type ScriptedHostSide } from './fake_channel_host';

@@ -96,8 +96,10 @@ export class MemoryFiles implements Files {
     const d = normalise(dir);
     if (!this._dirs.has(d)) return [];
     const entries: DirectoryEntry[] = [];
-    for (const key of this._files.keys()) if (parentOf(key) === d) entries.push({ name: key.slice(d.length + 1), directory: false });
-    for (const key of this._dirs) if (key !== d && parentOf(key) === d) entries.push({ name: key.slice(d.length + 1), directory: true });
+    for (const key of this._files.keys())
+      if (parentOf(key) === d) entries.push({ name: key.slice(d.length + 1), directory: false });
+    for (const key of this._dirs)
+      if (key !== d && parentOf(key) === d) entries.push({ name: key.slice(d.length + 1), directory: true });
     return entries;
   }
 
@@ -137,7 +139,11 @@ export class MemoryFiles implements Files {
 
 function normalise(path: string): string {
   const segments = path.split('/');
-  if (segments[0] !== '' || (segments[1] !== 'documents' && segments[1] !== 'support') || segments.some((s) => s === '..' || s === '.')) {
+  if (
+    segments[0] !== '' ||
+    (segments[1] !== 'documents' && segments[1] !== 'support') ||
+    segments.some((s) => s === '..' || s === '.')
+  ) {
     throw new FileError('io', path, `Path outside the app directories: ${path}`);
   }
   return '/' + segments.filter(Boolean).join('/');

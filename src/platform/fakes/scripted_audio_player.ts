@@ -81,7 +81,10 @@ export class ScriptedAudioPlayer implements AudioPlayer {
 
   async seek(positionMs: number): Promise<void> {
     this.calls.push({ method: 'seek', positionMs });
-    this._positionMs = Math.max(0, this._durationMs === null ? positionMs : Math.min(positionMs, this._durationMs));
+    this._positionMs = Math.max(
+      0,
+      this._durationMs === null ? positionMs : Math.min(positionMs, this._durationMs),
+    );
     this._emitPositionNow();
   }
 
@@ -152,7 +155,9 @@ export class ScriptedAudioPlayer implements AudioPlayer {
 
   /** Calls of one method, for short assertions. */
   callsOf<M extends AudioPlayerCall['method']>(method: M): Extract<AudioPlayerCall, { method: M }>[] {
-    return this.calls.filter((call): call is Extract<AudioPlayerCall, { method: M }> => call.method === method);
+    return this.calls.filter(
+      (call): call is Extract<AudioPlayerCall, { method: M }> => call.method === method,
+    );
   }
 
   private _setState(state: ProcessingState): void {

@@ -11,11 +11,15 @@ const child = fileURLToPath(new URL('./lock_counter_child.ts', import.meta.url))
 
 function runChild(root: string, count: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', child, root, String(count)], { stdio: ['ignore', 'ignore', 'pipe'] });
+    const proc = spawn(process.execPath, ['--import', 'tsx', child, root, String(count)], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
     let stderr = '';
     proc.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     proc.on('error', reject);
-    proc.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`child exited ${code}: ${stderr}`))));
+    proc.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`child exited ${code}: ${stderr}`)),
+    );
   });
 }
 
@@ -29,13 +33,17 @@ describe('NodeLocks', () => {
   });
   afterEach(() => rm(root, { recursive: true, force: true }));
 
-  it('two processes incrementing one counter under the lock lose no increment', { timeout: 120_000 }, async () => {
-    await files.writeText('/support/counter.json', JSON.stringify({ value: 0 }));
-    await Promise.all([runChild(root, 500), runChild(root, 500)]);
-    expect(JSON.parse(await files.readText('/support/counter.json'))).toEqual({ value: 1000 });
-    // The lock file stays (it is created for append); the holder is gone.
-    expect((await readdir(join(root, 'support'))).sort()).toEqual(['counter.json', 'counter.json.lock']);
-  });
+  it(
+    'two processes incrementing one counter under the lock lose no increment',
+    { timeout: 120_000 },
+    async () => {
+      await files.writeText('/support/counter.json', JSON.stringify({ value: 0 }));
+      await Promise.all([runChild(root, 500), runChild(root, 500)]);
+      expect(JSON.parse(await files.readText('/support/counter.json'))).toEqual({ value: 1000 });
+      // The lock file stays (it is created for append); the holder is gone.
+      expect((await readdir(join(root, 'support'))).sort()).toEqual(['counter.json', 'counter.json.lock']);
+    },
+  );
 
   it('waiters in one process run one at a time in arrival order', async () => {
     const locks = new NodeLocks(files);
@@ -61,7 +69,9 @@ describe('NodeLocks', () => {
       await new Promise((resolve) => setTimeout(resolve, 3));
       inside--;
     };
-    await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? first : second).exclusive('/support/s.lock', body)));
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) => (i % 2 ? first : second).exclusive('/support/s.lock', body)),
+    );
     expect(most).toBe(1);
   });
 
@@ -78,12 +88,20 @@ describe('NodeLocks', () => {
 
   it('takes over a lock whose holding process is gone', async () => {
     // A pid far above any real one on this machine stands for a process that has exited.
-    await writeFile(join(root, 'support', 'y.lock.holder'), `2147483646:${(await import('node:os')).hostname()}:dead`);
-    await expect(new NodeLocks(files).exclusive('/support/y.lock', async () => 'taken')).resolves.toBe('taken');
+    await writeFile(
+      join(root, 'support', 'y.lock.holder'),
+      `2147483646:${(await import('node:os')).hostname()}:dead`,
+    );
+    await expect(new NodeLocks(files).exclusive('/support/y.lock', async () => 'taken')).resolves.toBe(
+      'taken',
+    );
   });
 
   it('waits for a live holder in another process', async () => {
-    await writeFile(join(root, 'support', 'z.lock.holder'), `${process.ppid}:${(await import('node:os')).hostname()}:live`);
+    await writeFile(
+      join(root, 'support', 'z.lock.holder'),
+      `${process.ppid}:${(await import('node:os')).hostname()}:live`,
+    );
     const locks = new NodeLocks(files);
     let done = false;
     const waiting = locks.exclusive('/support/z.lock', async () => (done = true));

@@ -71,9 +71,12 @@ export class NodeLocks implements Locks {
       }
       const current = await readOrNull(holder);
       // An empty holder is one being written right now, unless its writer died long ago.
-      const stale = current === '' ? await olderThan(holder, BREAKER_STALE_MS) : current !== null && this._isStale(current);
+      const stale =
+        current === ''
+          ? await olderThan(holder, BREAKER_STALE_MS)
+          : current !== null && this._isStale(current);
       if (stale) {
-        await this._breakStale(holder, current ?? "");
+        await this._breakStale(holder, current ?? '');
         backoff = MIN_BACKOFF_MS;
         continue;
       }

@@ -63,7 +63,8 @@ export class NodeSecureStore implements SecureStore {
     try {
       text = await readFile(this._storePath, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return Object.create(null) as Record<string, string>;
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+        return Object.create(null) as Record<string, string>;
       throw error;
     }
     const parsed: unknown = JSON.parse(text);
@@ -136,5 +137,8 @@ function unseal(key: Buffer, name: string, sealed: string): string {
   const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, IV_BYTES));
   decipher.setAAD(Buffer.from(name, 'utf8'));
   decipher.setAuthTag(bytes.subarray(bytes.length - TAG_BYTES));
-  return Buffer.concat([decipher.update(bytes.subarray(IV_BYTES, bytes.length - TAG_BYTES)), decipher.final()]).toString('utf8');
+  return Buffer.concat([
+    decipher.update(bytes.subarray(IV_BYTES, bytes.length - TAG_BYTES)),
+    decipher.final(),
+  ]).toString('utf8');
 }
