@@ -1,7 +1,6 @@
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
 import type { ReactNode } from 'react';
-import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 
 /**
@@ -11,7 +10,9 @@ import rtlPlugin from 'stylis-plugin-rtl';
  * A rule that must stay physical (the player's left-to-right position block) uses the
  * `/* @noflip *\/` comment.
  */
-const rtlCache = createCache({ key: 'rtl', stylisPlugins: [prefixer, rtlPlugin] });
+// No vendor prefixer: the one from the top-level stylis (4.4) crashes inside Emotion's own stylis
+// (4.2) on rules it lifts (::placeholder), and the browsers the app supports need no prefixes.
+const rtlCache = createCache({ key: 'rtl', stylisPlugins: [rtlPlugin] });
 
 export function RtlProvider({ children }: { children: ReactNode }) {
   return <CacheProvider value={rtlCache}>{children}</CacheProvider>;
