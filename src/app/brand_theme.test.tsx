@@ -4,6 +4,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import { brandFollowStyle, ostraneTheme } from './brand_theme';
@@ -27,6 +28,14 @@ describe('brand theme', () => {
     expect(style.marginRight).toBe('16px');
     expect(style.marginLeft).toBe('');
     expect(style.textAlign).toBe('right');
+  });
+
+  it('renders text fields through the RTL cache, filled with rounded corners', () => {
+    // ::placeholder rules go through the prefixer; a prefixer of another stylis version throws here.
+    themed(<TextField placeholder="ایمیل" slotProps={{ htmlInput: { 'aria-label': 'ایمیل' } }} />);
+    const root = screen.getByRole('textbox', { name: 'ایمیل' }).parentElement!;
+    const style = getComputedStyle(root);
+    expect([style.backgroundColor, style.borderRadius]).toEqual(['rgb(251, 252, 250)', '14px']);
   });
 
   it('gives contained, outlined and text buttons their sizes, radii and colours', () => {
