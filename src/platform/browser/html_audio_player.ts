@@ -21,6 +21,9 @@ export interface HtmlAudioPlayerOptions {
   createElement?: () => HTMLAudioElement;
 }
 
+/** HTMLMediaElement.HAVE_FUTURE_DATA: enough is buffered to start playing. */
+const HAVE_FUTURE_DATA = 3;
+
 const PLAYABLE_PROTOCOLS = new Set(['http:', 'https:', 'blob:']);
 
 /**
@@ -159,7 +162,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     on('loadedmetadata', () => {
       this._pendingLoad?.resolve(this.durationMs);
       this._pendingLoad = null;
-      this._setState(this._el.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? 'ready' : 'buffering');
+      this._setState(this._el.readyState >= HAVE_FUTURE_DATA ? 'ready' : 'buffering');
       this._updatePositionState();
     });
     on('durationchange', () => this._updatePositionState());

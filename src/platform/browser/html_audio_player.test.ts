@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HtmlAudioPlayer } from './html_audio_player';
+
+/** The parts of an audio element the player touches; the test fires its media events. */
+class FakeAudio extends EventTarget {
+  src = '';
+  preload = '';
+  currentTime = 0;
+  duration = Number.NaN;
+  paused = true;
+  ended = false;
+  readyState = 0;
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  error: { code: number; message: string } | null = null;
+  load(): void {}
+  async play(): Promise<void> {
+    this.paused = false;
+    this.ended = false;
+    this.fire('play');
+  }
+  pause(): void {
+    this.paused = true;
+    this.fire('pause');
+  }
+  removeAttribute(): void {
+    this.src = '';
+  }
+  fire(type: string): void {
+    this.dispatchEvent(new Event(type));
+  }
+}
+
+class FakeSession {
+  metadata: unknown = null;
+  playbackState = 'none';
+  positions: MediaPositionState[] = [];
+  handlers = new Map<string, MediaSessionActionHandler | null>();
+  setActionHandler(action: string, handler: MediaSessionActionHandler | null): void {
+    this.handlers.set(action, handler);
+  }
+  setPositionState(state: MediaPositionState): void {
+    this.positions.push(state);
+  }
+  act(action: string, details: Partial<MediaSessionActionDetails> = {}): void {
+    this.handlers.get(action)?.({ action, ...details } as MediaSessionActionDetails);
+  }
+}
+
+describe('HtmlAudioPlayer', () => {
+  let audio: FakeAudio;
+  let session: FakeSession;
+  let seekStepMs: number;
+  let player: HtmlAudioPlayer;
+  const states: string[] = [];
+
+  beforeEach(() => {
+    (globalThis as { MediaMetadata?: unknown }).MediaMetadata = class {
+      constructor(init: MediaMetadataInit) {
+        Object.assign(this, init);
+      }
+    };
+    audio = new FakeAudio();
+    session = new FakeSession();
+    seekStepMs = 10_000;
+    states.length = 0;
+    player = new HtmlAudioPlayer({
+      createElement: () => audio as unknown as HTMLAudioElement,
+      mediaSession: session as unknown as MediaSession,
+      sessionSettings: () => ({
+        seekBackwardMs: seekStepMs,
+        seekForwardMs: seekStepMs * 3,
+        notificationChannelId: 'x',
+      }),
+    });
+    player.onState((s) => states.push(s.processingState + (s.playing ? '+' : '')));
+  });
+  afterEach(() => {
+    delete (globalThis as { MediaMetadata?: unknown }).MediaMetadata;
+  });
+
+  async function load(durationSeconds: number): Promise<number | null> {
+    const loading = player.setSource('https://cdn.example/7.mp3', {
+      id: '7',
+      title: 'قسمت',
+      album: 'پادکست',
+    });
+    audio.duration = durationSeconds;
+    audio.readyState = 4;
+    audio.fire('loadedmetadata');
+    return loading;
+  }
+
+  it('maps media events to loading, buffering, ready and completed', async () => {
+    expect(await load(120)).toBe(120_000);
+    await player.play();
+    audio.fire('waiting');
+    audio.fire('playing');
+    audio.currentTime = 120;
+    audio.paused = true;
+    audio.ended = true;
+    audio.fire('ended');
+    // A late canplay after the end must not undo completion.
+    audio.fire('canplay');
+    expect(states).toEqual(['loading', 'ready', 'ready+', 'buffering+', 'ready+', 'completed']);
+    expect(player.playing).toBe(false);
+    expect(session.metadata).toMatchObject({ title: 'قسمت', album: 'پادکست' });
+  });
+
+  it('seeks by the configured lock-screen steps and to an asked position, within the item', async () => {
+    await load(100);
+    audio.currentTime = 50;
+    session.act('seekbackward');
+    expect(audio.currentTime).toBe(40);
+    seekStepMs = 5_000;
+    session.act('seekforward');
+    expect(audio.currentTime).toBe(55);
+    session.act('seekforward', { seekOffset: 60 });
+    expect(audio.currentTime).toBe(100);
+    session.act('seekto', { seekTime: 12.5 });
+    expect(audio.currentTime).toBe(12.5);
+    session.act('seekbackward', { seekOffset: 30 });
+    expect(audio.currentTime).toBe(0);
+    expect(session.positions.at(-1)).toEqual({ duration: 100, playbackRate: 1, position: 0 });
+  });
+
+  it('rejects a load that fails and reports the error; dispose clears the media session', async () => {
+    const errors: string[] = [];
+    player.onError((e) => errors.push(e.message));
+    const loading = player.setSource('https://cdn.example/missing.mp3', { id: '1', title: 't' });
+    audio.error = { code: 4, message: 'unsupported' };
+    audio.fire('error');
+    await expect(loading).rejects.toThrow('Audio failed (code 4): unsupported');
+    expect(errors).toEqual(['Audio failed (code 4): unsupported']);
+    expect(player.processingState).toBe('idle');
+    await player.dispose();
+    expect(session.metadata).toBeNull();
+    expect(session.handlers.get('play')).toBeNull();
+    await expect(player.play()).rejects.toThrow('disposed');
+  });
+
+  it('refuses addresses other than http, https and blob', async () => {
+    for (const url of [
+      'javascript:alert(1)',
+      'file:///etc/passwd',
+      'data:audio/wav;base64,AAAA',
+      'not a url',
+    ]) {
+      await expect(player.setSource(url, { id: '1', title: 't' }), url).rejects.toThrow(
+        'Not a playable address',
+      );
+    }
+  });
+});
