@@ -136,7 +136,13 @@ export async function sendAudio(
   const { start, end } = range ?? { start: 0, end: size - 1 };
   if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
   reply.header('Content-Length', String(end - start + 1));
-  if (request.method === 'HEAD') return reply.send();
+  if (request.method === 'HEAD') {
+    // Answered by hand: the framework would otherwise report the empty body's length.
+    reply.hijack();
+    reply.raw.writeHead(reply.statusCode, reply.getHeaders() as Record<string, string>);
+    reply.raw.end();
+    return reply;
+  }
 
   if (fault === 'drop' && start === 0) {
     // Cut the connection half-way through a whole-file answer; a ranged retry is served in full.
