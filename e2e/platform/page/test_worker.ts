@@ -15,6 +15,7 @@ interface WorkerMessageEvent extends WorkerEvent {
 }
 interface WorkerScope {
   addEventListener(type: 'install' | 'activate', listener: (event: WorkerEvent) => void): void;
+  addEventListener(type: 'periodicsync', listener: (event: WorkerEvent & { tag: string }) => void): void;
   addEventListener(type: 'message', listener: (event: WorkerMessageEvent) => void): void;
   skipWaiting(): Promise<void>;
   clients: { claim(): Promise<void> };
@@ -35,6 +36,10 @@ router.on('fail', () => {
 
 scope.addEventListener('install', () => void scope.skipWaiting());
 scope.addEventListener('activate', (event) => event.waitUntil(scope.clients.claim()));
+// Leaves a mark per tag, so a test sees that the event arrived.
+scope.addEventListener('periodicsync', (event) =>
+  event.waitUntil(files.writeText(`/support/periodic-${event.tag}.txt`, event.tag)),
+);
 scope.addEventListener('message', (event) => {
   const work = router.handle(event);
   if (work) event.waitUntil(work);
