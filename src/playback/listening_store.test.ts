@@ -4,7 +4,7 @@ import { overrideConfig } from '../app/config';
 import { platform } from '../platform';
 import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
-import { listeningStoreFor, recentListeningEpisode, type ListeningStore } from './listening_store';
+import { decodeRecords, encodeRecords, listeningStoreFor, recentListeningEpisode, type ListeningStore } from './listening_store';
 import { ProgressSync } from './progress_sync';
 
 const episode = (id: number, title = `اپیزود ${id}`) => ({ id, title, audioUrl: `https://cdn.example/${id}.mp3` });
@@ -82,6 +82,25 @@ describe('ListeningStore', () => {
   it('runs concurrent updates from different store objects one after another', async () => {
     await Promise.all(Array.from({ length: 25 }, (_, i) => listeningStoreFor('guest').save(episode(3), i * 1000, false, 0)));
     expect((await store.read()).get('3')).toMatchObject({ revision: 25, positionMs: 24_000 });
+  });
+
+  it('reads keys in file order whatever the values hold', () => {
+    const text = '{"42":{"episode":{"title":"a \\"}{, \\\\","tags":[{"x":[1,{"y":"]"}]}]}},"7":{},"x,\\"y":{"n":1},"7":{"again":true}}';
+    const records = decodeRecords(text);
+    expect([...records.keys()]).toEqual(['42', 'x,"y', '7']);
+    expect(records.get('7')).toEqual({ again: true });
+    expect(decodeRecords(encodeRecords(records))).toEqual(records);
+  });
+
+  it('starts from the file again after another tab announces a write', async () => {
+    await store.save(episode(1), 1_000, false, 0);
+    await platform().files.writeText(store.file, '{"1":{"revision":1},"2":{"revision":4}}');
+    const otherTab = new BroadcastChannel('ostrane/listening-store');
+    otherTab.postMessage(store.file);
+    otherTab.close();
+    await new Promise((r) => setTimeout(r, 50));
+    await store.save(episode(3), 1_000, false, 0);
+    expect([...(await store.read()).keys()]).toEqual(['1', '2', '3']);
   });
 
   it('fails on a corrupt file without repairing it, and a failed step does not block the queue', async () => {

@@ -1,6 +1,6 @@
 import { MobileApi } from '../api/mobile_api';
-import { asBool, asInt, asList, asMap, parseIsoInstant, parseOrderedJson, stringifyOrderedJson, toPlainJson, type JsonMap } from '../app/json';
-import { isNotFound, parentOf, platform } from '../platform';
+import { asBool, asInt, asList, asMap, parseIsoInstant, type JsonMap } from '../app/json';
+import { isNotFound, parentOf, platform, type Files } from '../platform';
 import { ProgressSync } from './progress_sync';
 
 /** Records kept per account; the oldest is dropped first. */
@@ -12,6 +12,45 @@ export type ListeningRecords = Map<string, JsonMap>;
 /** Tail of each file's queue of updates; shared by every store object of the process. */
 const _writes = new Map<string, Promise<void>>();
 
+/**
+ * The text this process last wrote to each positions file, per file system. Only this queue
+ * writes the file, so the next update starts from it instead of reading the file back (on
+ * OPFS the read costs as much as the write). Another tab that writes the file announces it,
+ * and the copy is dropped; a failed write drops it too.
+ */
+const _written = new WeakMap<Files, Map<string, string>>();
+let _announcer: BroadcastChannel | null | undefined;
+
+function writtenTexts(): Map<string, string> {
+  const files = platform().files;
+  let texts = _written.get(files);
+  if (!texts) {
+    texts = new Map();
+    _written.set(files, texts);
+  }
+  return texts;
+}
+
+/** Tells other tabs which file changed; they forget their copy of it. */
+function announcer(): BroadcastChannel | null {
+  if (_announcer !== undefined) return _announcer;
+  _announcer = null;
+  if (typeof BroadcastChannel === 'function') {
+    const channel = new BroadcastChannel('ostrane/listening-store');
+    channel.onmessage = (event: MessageEvent) => {
+      try {
+        if (typeof event.data === 'string') writtenTexts().delete(event.data);
+      } catch {
+        // No platform installed (yet): there is no copy to forget.
+      }
+    };
+    // Node keeps a process alive while a channel is open.
+    (channel as { unref?: () => void }).unref?.();
+    _announcer = channel;
+  }
+  return _announcer;
+}
+
 /** The account key of the signed-in user, or "guest". */
 export function currentAccountKey(): string {
   const id = MobileApi.sessionUser?.['id'];
@@ -20,6 +59,61 @@ export function currentAccountKey(): string {
 
 export function listeningStoreFor(account: string): ListeningStore {
   return new ListeningStore(`${platform().files.documentsDirectory()}/listening-${account}.json`);
+}
+
+/**
+ * The file's top-level keys in the order they are written. The text has passed JSON.parse
+ * already, so a scan that skips strings and counts brackets is enough.
+ */
+function topLevelKeys(text: string): string[] {
+  const keys: string[] = [];
+  let depth = 0;
+  let expectKey = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      const start = i;
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i++;
+        else if (d === 0x22) break;
+      }
+      if (depth === 1 && expectKey) {
+        keys.push(JSON.parse(text.slice(start, i + 1)) as string);
+        expectKey = false;
+      }
+    } else if (c === 0x7b || c === 0x5b) {
+      depth++;
+      if (depth === 1) expectKey = c === 0x7b;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    } else if (c === 0x2c && depth === 1) {
+      expectKey = true;
+    }
+  }
+  return keys;
+}
+
+/**
+ * Decodes the positions file keeping its key order: a plain object would put "7" before "42".
+ * The native parser does the work; the order comes from the keys as they appear in the text.
+ */
+export function decodeRecords(text: string): ListeningRecords {
+  const decoded: unknown = JSON.parse(text);
+  const table = asMap(decoded);
+  if (!table) throw new SyntaxError('Listening positions are not an object');
+  const records: ListeningRecords = new Map();
+  for (const key of topLevelKeys(text)) {
+    records.delete(key);
+    records.set(key, asMap(table[key]) ?? {});
+  }
+  return records;
+}
+
+export function encodeRecords(records: ListeningRecords): string {
+  const parts: string[] = [];
+  for (const [key, record] of records) parts.push(`${JSON.stringify(key)}:${JSON.stringify(record)}`);
+  return `{${parts.join(',')}}`;
 }
 
 /**
@@ -41,14 +135,7 @@ export class ListeningStore {
       if (isNotFound(error)) return new Map();
       throw error;
     }
-    const decoded = parseOrderedJson(text);
-    if (!(decoded instanceof Map)) throw new SyntaxError('Listening positions are not an object');
-    const records: ListeningRecords = new Map();
-    for (const [key, value] of decoded) {
-      // Records keep their own key order as plain objects; only the top level is id-keyed.
-      records.set(key, (asMap(toPlainJson(value)) ?? {}) as JsonMap);
-    }
-    return records;
+    return decodeRecords(text);
   }
 
   /** `positionMs` may carry a fraction (microsecond players); it is truncated to whole ms. */
@@ -87,13 +174,19 @@ export class ListeningStore {
     const path = this.file;
     const tail = _writes.get(path) ?? Promise.resolve();
     const step = tail.then(async () => {
-      const records = await this.read();
+      const texts = writtenTexts();
+      const known = texts.get(path);
+      const records = known === undefined ? await this.read() : decodeRecords(known);
       mutation(records);
       const files = platform().files;
-      await files.createDirectory(parentOf(path));
+      const text = encodeRecords(records);
+      texts.delete(path);
+      if (known === undefined) await files.createDirectory(parentOf(path));
       const tmp = `${path}.tmp`;
-      await files.writeText(tmp, stringifyOrderedJson(records));
+      await files.writeText(tmp, text);
       await files.rename(tmp, path);
+      texts.set(path, text);
+      announcer()?.postMessage(path);
     });
     const swallowed = step.catch(() => undefined);
     _writes.set(path, swallowed);

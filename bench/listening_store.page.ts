@@ -1,0 +1,8 @@
+// The Chromium page of bench/listening_store.bench.ts: OPFS files and Web Locks.
+import { createWorkerPlatform } from '../src/platform/browser/worker_platform';
+import { installPlatform } from '../src/platform/platform';
+import { measureListeningStore } from './listening_store.core';
+
+// The benchmark calls no channel; a registry without host sides is all it needs.
+installPlatform(createWorkerPlatform({ hostSide: () => undefined, setAppHandler: () => undefined }));
+(window as unknown as { bench: unknown }).bench = { listeningStore: measureListeningStore };
