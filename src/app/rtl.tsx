@@ -1,6 +1,7 @@
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
 import type { ReactNode } from 'react';
+import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 
 /**
@@ -10,9 +11,10 @@ import rtlPlugin from 'stylis-plugin-rtl';
  * A rule that must stay physical (the player's left-to-right position block) uses the
  * `/* @noflip *\/` comment.
  */
-// No vendor prefixer: the one from the top-level stylis (4.4) crashes inside Emotion's own stylis
-// (4.2) on rules it lifts (::placeholder), and the browsers the app supports need no prefixes.
-const rtlCache = createCache({ key: 'rtl', stylisPlugins: [rtlPlugin] });
+// Passing plugins replaces Emotion's default prefixer, so it is listed again. It must come from the
+// same stylis that Emotion compiles with (package.json pins that version): one from another
+// version throws on the rules it lifts (::placeholder) and leaves the app blank.
+const rtlCache = createCache({ key: 'rtl', stylisPlugins: [prefixer, rtlPlugin] });
 
 export function RtlProvider({ children }: { children: ReactNode }) {
   return <CacheProvider value={rtlCache}>{children}</CacheProvider>;
