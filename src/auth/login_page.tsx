@@ -469,7 +469,7 @@ export function LoginPage({ onSignedIn }: LoginPageProps) {
         onSubmit={onSubmit}
         data-step={step}
         aria-busy={busy}
-        sx={{ display: 'flex', flexDirection: 'column', gap: 1.75 }}
+        sx={{ position: 'relative', display: 'flex', flexDirection: 'column', gap: 1.75 }}
       >
         {step !== 'identifier' && (
           <Button
@@ -497,6 +497,20 @@ export function LoginPage({ onSignedIn }: LoginPageProps) {
               {identifier}
             </Box>
           </Button>
+        )}
+        {(step === 'password' || step === 'create') && (
+          // Password managers file the password under this name; the listener sees the button above.
+          <Box
+            component="input"
+            type="text"
+            name="username"
+            autoComplete="username"
+            value={identifier.trim()}
+            readOnly
+            tabIndex={-1}
+            aria-hidden
+            sx={{ position: 'absolute', width: 1, height: 1, opacity: 0, pointerEvents: 'none' }}
+          />
         )}
         {content}
         {error !== null && (
