@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testService, type TestService } from './test_support.js';
+
+let service: TestService;
+let dist: string;
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-dist-'));
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html lang="fa" dir="rtl"><body><div id="root"></div></body></html>');
+  fs.writeFileSync(path.join(dist, 'service_worker.js'), 'self.addEventListener("install", () => {});');
+  fs.mkdirSync(path.join(dist, 'assets'));
+  fs.writeFileSync(path.join(dist, 'assets', 'app-1.js'), 'console.log(1)');
+  service = await testService({ distDir: dist });
+});
+afterAll(async () => {
+  await service.dispose();
+  fs.rmSync(dist, { recursive: true, force: true });
+});
+
+describe('the app shell', () => {
+  it('answers the health check', async () => {
+    expect((await service.json('GET', '/api/health')).body).toEqual({ ok: true });
+  });
+
+  it('serves index.html for app routes that accept HTML, with the CSP and without caching', async () => {
+    for (const url of ['/', '/library', '/auth/google/return?flowID=a&code=b']) {
+      const page = await service.request({ method: 'GET', url, headers: { accept: 'text/html,application/xhtml+xml' } });
+      expect(page.statusCode, url).toBe(200);
+      expect(page.body).toContain('<div id="root">');
+      expect(page.headers['cache-control']).toBe('no-cache');
+      const csp = page.headers['content-security-policy'] as string;
+      for (const rule of ["script-src 'self'", "style-src 'self' 'unsafe-inline'", "worker-src 'self'", "img-src 'self' data: blob:", "media-src 'self' blob:", "connect-src 'self'"]) {
+        expect(csp).toContain(rule);
+      }
+    }
+    expect((await service.request({ method: 'GET', url: '/service_worker.js' })).headers['cache-control']).toBe('no-cache');
+    expect((await service.request({ method: 'GET', url: '/assets/app-1.js' })).statusCode).toBe(200);
+  });
+
+  it('keeps unknown API and media paths as JSON 404s instead of the shell', async () => {
+    for (const url of ['/api/nothing', '/media/nothing.jpg']) {
+      const answer = await service.request({ method: 'GET', url, headers: { accept: 'text/html' } });
+      expect(answer.statusCode, url).toBe(404);
+      expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    }
+  });
+
+  it('serves generated artwork with an entity tag', async () => {
+    const image = await service.request({ method: 'GET', url: '/media/podcasts/1.jpg' });
+    expect(image.statusCode).toBe(200);
+    expect(image.headers['content-type']).toBe('image/jpeg');
+    expect(image.rawPayload.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
+    expect((await service.request({ method: 'GET', url: '/media/podcasts/1.jpg', headers: { 'if-none-match': image.headers.etag as string } })).statusCode).toBe(304);
+    expect((await service.request({ method: 'GET', url: '/media/people/99.jpg' })).statusCode).toBe(404);
+  });
+});
+
+describe('data folder and development endpoints', () => {
+  it('keeps the signing secret in the data folder and recreates the database on reset', async () => {
+    const secret = fs.readFileSync(path.join(service.dataDir, 'token-secret.key'));
+    expect(secret.length).toBeGreaterThanOrEqual(32);
+    const reset = await testService({ dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-reset-')) });
+    const token = (await reset.signIn('new')).token;
+    await reset.json('POST', '/api/playlists', { title: 'موقت', visibility: 'private' }, token);
+    const secretBefore = fs.readFileSync(path.join(reset.dataDir, 'token-secret.key'));
+    await reset.close();
+    const again = await testService({ dataDir: reset.dataDir, reset: true });
+    expect(again.ctx.st.get<{ n: number }>("SELECT COUNT(*) AS n FROM playlists WHERE title = 'موقت'")!.n).toBe(0);
+    expect(fs.readFileSync(path.join(reset.dataDir, 'token-secret.key')).equals(secretBefore)).toBe(true);
+    expect((await again.json('GET', '/api/mobile/library', undefined, token)).status).toBe(401);
+    await again.dispose();
+  });
+
+  it('exposes the outbox and switches, and hides them when switched off', async () => {
+    await service.json('POST', '/api/mobile/auth/registration', { action: 'request', identifier: 'outbox@example.com' });
+    const outbox = await service.json<{ items: { kind: string; to: string; code: string }[] }>('GET', '/api/dev/outbox?to=outbox@example.com');
+    expect(outbox.body.items[0]).toMatchObject({ kind: 'email-code', to: 'outbox@example.com', code: expect.stringMatching(/^\d{6}$/) });
+    expect((await service.json('POST', '/api/dev/switches', { smsSignup: false })).body).toEqual({ smsSignup: false, googleSignIn: true });
+    expect((await service.json('GET', '/api/sms-auth/status')).body).toEqual({ enabled: false });
+    await service.json('POST', '/api/dev/switches', { smsSignup: true });
+    expect((await service.json('POST', '/api/dev/publish', { podcastID: 4242 })).status).toBe(404);
+
+    const closed = await testService({ devEndpoints: false });
+    expect((await closed.json('GET', '/api/dev/outbox')).status).toBe(404);
+    expect((await closed.json('POST', '/api/dev/publish', { podcastID: 1 })).status).toBe(404);
+    await closed.dispose();
+  });
+});
