@@ -12,8 +12,15 @@ const dataDir = path.resolve(process.env.DATA_DIR ?? '.data');
 const reset = process.argv.includes('--reset');
 const devEndpoints = process.env.DEV_ENDPOINTS !== '0';
 
-const service = await startDevService({ port, dataDir, reset, devEndpoints, host: process.env.HOST });
-console.log('Ostrane development service (a development tool, not the production service)');
+let service;
+try {
+  service = await startDevService({ port, dataDir, reset, devEndpoints, host: process.env.HOST, distDir: process.env.DIST_DIR });
+} catch (error) {
+  console.error(`Ostrane development service could not start: ${(error as Error).message}`);
+  process.exit(1);
+}
+console.log('Ostrane development service — a development tool, not the production Ostrane service.');
+console.log(`Data folder: ${dataDir}${reset ? ' (reset)' : ''}; development endpoints ${devEndpoints ? 'on' : 'off'}`);
 console.log(`Ostrane development service listening on ${service.url}`);
 console.log('Demo accounts (development only):');
 for (const account of demoAccounts()) {

@@ -32,6 +32,13 @@ function publishedEpisodes(ctx: AppContext, extra = '', ...params: unknown[]): E
   );
 }
 
+/** "یکشنبه ۲۹ آذر ۱۴۰۵": the parts put in Persian reading order, whatever order ICU prefers. */
+export function persianDateLabel(ms: number): string {
+  const parts = new Intl.DateTimeFormat('fa-IR-u-ca-persian', { timeZone: TEHRAN, weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).formatToParts(ms);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return [part('weekday'), part('day'), part('month'), part('year')].filter(Boolean).join(' ');
+}
+
 export function homeFeed(ctx: AppContext, origin: string): Record<string, unknown> {
   const recent = publishedEpisodes(ctx, 'AND e.duration_seconds > 60').slice(0, 30);
   const random = prng(daySeed(tehranDate(ctx.now())));
@@ -94,7 +101,7 @@ export function dailyEdition(ctx: AppContext, origin: string): Record<string, un
   const pickViews = view(picks);
   return {
     date,
-    dateLabel: new Intl.DateTimeFormat('fa-IR-u-ca-persian', { timeZone: 'Asia/Tehran', weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(now),
+    dateLabel: persianDateLabel(now),
     issue: {
       headline: HEADLINES[Math.floor(random() * HEADLINES.length)],
       lead: {
