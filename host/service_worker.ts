@@ -21,11 +21,12 @@ installPlatform(createWorkerPlatform(createWorkerChannels()));
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 
-// Navigations the app owns get the precached shell; the service's API and audio and the
-// host's own pages always go to the network.
+// Navigations the app owns get the precached shell; the service's API and audio, the host's own
+// pages and the web site's pages (served from this origin by the dev service, opened from the
+// account page and podcast pages) always go to the network.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), {
-    denylist: [/^\/api\//, /^\/media\//, /^\/auth\//],
+    denylist: [/^\/api\//, /^\/media\//, /^\/auth\//, /^\/(contact|privacy|terms)\/?$/, /^\/podcasts\/[^/]+\/analytics\/?$/],
   }),
 );
 
