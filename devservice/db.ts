@@ -88,7 +88,8 @@ export function openDatabase(dataDir: string, reset: boolean): Db {
   const file = path.join(dataDir, 'ostrane-dev.sqlite');
   if (reset) {
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
-    fs.rmSync(path.join(dataDir, 'uploads'), { recursive: true, force: true });
+    // Generated images are keyed by id, and ids of listeners' playlists change with a new database.
+    for (const dir of ['uploads', 'images']) fs.rmSync(path.join(dataDir, dir), { recursive: true, force: true });
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
