@@ -1,0 +1,159 @@
+// Episode cards of the browsing pages. Each card hands a copy of the server's episode object, whole,
+// to playback and download: the player, the positions file and the download's metadata keep it.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import DownloadRounded from '@mui/icons-material/DownloadRounded';
+import HeadphonesRounded from '@mui/icons-material/HeadphonesRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
+import { MUTED, PRIMARY_GREEN, PALE_GREEN } from '../app/brand_theme';
+import { asMap, asNumber, asString, displayText, parseIsoInstant, type JsonMap } from '../app/json';
+import { PodcastArt } from '../app/podcast_art';
+import { downloadEpisode } from '../offline/download_episode';
+import { openEpisode } from '../playback/open_episode';
+import { clampLines } from './browse_parts';
+
+/**
+ * The publication day as year/month/day in Gregorian numbers without leading zeros. A time with a
+ * zone designator is taken in UTC; one without stands for the local time it spells out, which are
+ * the digits it carries. Null when missing or not ISO-8601.
+ */
+export function publishedDate(value: unknown): string | null {
+  const instant = parseIsoInstant(value);
+  if (!instant) return null;
+  return `${instant.getUTCFullYear()}/${instant.getUTCMonth() + 1}/${instant.getUTCDate()}`;
+}
+
+/** Whole minutes, rounded up, for a positive duration in seconds; null otherwise. */
+export function durationMinutes(value: unknown): number | null {
+  const seconds = asNumber(value);
+  return seconds !== null && seconds > 0 ? Math.ceil(seconds / 60) : null;
+}
+
+/** The podcast's title of an episode object, "" when missing. */
+export function episodePodcastTitle(episode: JsonMap): string {
+  return displayText(asMap(episode.podcast)?.title);
+}
+
+function copyOf(episode: JsonMap): JsonMap {
+  return structuredClone(episode);
+}
+
+const ROW = { display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' } as const;
+
+/**
+ * The podcast page's episode card: artwork, bold title, the date and length line, and a button
+ * that saves the episode for offline listening. A tap elsewhere plays it.
+ */
+export function PodcastEpisodeCard({ episode }: { episode: JsonMap }) {
+  const title = displayText(episode.title);
+  const date = publishedDate(episode.publishedAt);
+  const minutes = durationMinutes(episode.durationSeconds);
+  return (
+    <Card data-episode-card="" sx={{ mb: 1.25, display: 'flex', alignItems: 'center', pe: 0.5 }}>
+      <ButtonBase
+        onClick={() => void openEpisode(copyOf(episode))}
+        sx={{
+          ...ROW,
+          flex: 1,
+          minWidth: 0,
+          p: 1.25,
+          justifyContent: 'flex-start',
+          textAlign: 'start',
+          borderRadius: 'inherit',
+        }}
+      >
+        <PodcastArt artworkUrl={asString(episode.artworkUrl)} size={54} icon={PodcastsRounded} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 14, fontWeight: 800, lineHeight: 1.6, ...clampLines(2) }}>
+            {title}
+          </Typography>
+          {date !== null || minutes !== null ? (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.25, color: MUTED }}>
+              {date !== null ? (
+                <Typography variant="caption" sx={{ color: 'inherit' }} dir="ltr">
+                  {date}
+                </Typography>
+              ) : null}
+              {minutes !== null ? (
+                <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.4 }}>
+                  <HeadphonesRounded aria-hidden sx={{ fontSize: 14 }} />
+                  <Typography variant="caption" sx={{ color: 'inherit' }}>
+                    {minutes} دقیقه
+                  </Typography>
+                </Box>
+              ) : null}
+            </Box>
+          ) : null}
+        </Box>
+      </ButtonBase>
+      <Tooltip title="ذخیره برای آفلاین">
+        <IconButton
+          aria-label="ذخیره برای آفلاین"
+          onClick={() => void downloadEpisode(copyOf(episode))}
+          sx={{ width: 48, height: 48, color: PRIMARY_GREEN, flex: 'none' }}
+        >
+          <DownloadRounded />
+        </IconButton>
+      </Tooltip>
+    </Card>
+  );
+}
+
+export interface EpisodePlayCardProps {
+  episode: JsonMap;
+  /** Lines of the title before it is cut. */
+  titleLines: number;
+  /** Under the title; by default the podcast's title on one line. */
+  subtitle?: ReactNode;
+}
+
+/**
+ * A card that plays its episode when tapped: artwork (48), title, a subtitle and a play icon at
+ * the end. Used by the person page's archive and the daily edition.
+ */
+export function EpisodePlayCard({ episode, titleLines, subtitle }: EpisodePlayCardProps) {
+  return (
+    <Card data-episode-card="" sx={{ mb: 1.25 }}>
+      <ButtonBase
+        onClick={() => void openEpisode(copyOf(episode))}
+        sx={{ ...ROW, p: 1.25, justifyContent: 'flex-start', textAlign: 'start', borderRadius: 'inherit' }}
+      >
+        <PodcastArt artworkUrl={asString(episode.artworkUrl)} size={48} icon={PodcastsRounded} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.6, ...clampLines(titleLines) }}>
+            {displayText(episode.title)}
+          </Typography>
+          {subtitle ?? (
+            <Typography
+              variant="caption"
+              component="p"
+              sx={{ color: MUTED, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            >
+              {episodePodcastTitle(episode)}
+            </Typography>
+          )}
+        </Box>
+        <Box
+          aria-hidden
+          sx={{
+            flex: 'none',
+            width: 36,
+            height: 36,
+            borderRadius: '50%',
+            bgcolor: PALE_GREEN,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <PlayArrowRounded sx={{ color: PRIMARY_GREEN, fontSize: 22 }} />
+        </Box>
+      </ButtonBase>
+    </Card>
+  );
+}

@@ -1,0 +1,262 @@
+import { useRef, useState } from 'react';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import AddRounded from '@mui/icons-material/AddRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import MicRounded from '@mui/icons-material/MicRounded';
+import PeopleAltRounded from '@mui/icons-material/PeopleAltRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import { MobileApi } from '../api/mobile_api';
+import {
+  brandFollowStyle,
+  INK,
+  LINE,
+  MUTED,
+  PALE_GREEN,
+  PALE_GREEN_LINE,
+  PRIMARY_GREEN,
+  WHITE,
+} from '../app/brand_theme';
+import { useAsync, useMounted } from '../app/hooks';
+import { asInt, asMap, asMaps, asString, displayText, type JsonMap } from '../app/json';
+import { ListenerScaffold, PageProgress } from '../app/listener_navigation';
+import { showSnackbar } from '../app/messenger';
+import { PodcastArt } from '../app/podcast_art';
+import {
+  CentredRetry,
+  clampLines,
+  forSession,
+  LARGE_TEXT_SCALE,
+  LogoAppBar,
+  SectionHeading,
+  useTextScale,
+} from './browse_parts';
+import { EpisodePlayCard } from './episode_card';
+
+export interface PersonProfilePageProps {
+  /** The person's id. */
+  id: number;
+  /** The client to use; the page makes its own when none is given. */
+  api?: MobileApi;
+}
+
+/** The follow relation's name for a person who takes part in episodes. */
+function followBody(id: number, response: JsonMap): JsonMap {
+  return {
+    collection: 'guest-follows',
+    relation: 'guest',
+    relationID: id,
+    active: response.following !== true,
+  };
+}
+
+/** A copy of `next` whose episodes follow the ones already shown. */
+export function mergePersonPage(shown: JsonMap, next: JsonMap): JsonMap {
+  return { ...next, episodes: [...asMaps(shown.episodes), ...asMaps(next.episodes)] };
+}
+
+/**
+ * The profile of one person: photo, name and title with a follow button, two counts, the
+ * biography, and the paged archive of the episodes they take part in.
+ */
+export function PersonProfilePage({ id, api: given }: PersonProfilePageProps) {
+  const [api] = useState(() => given ?? new MobileApi());
+  const content = useAsync(() => forSession(() => api.person(id)), [api, id]);
+  const [busy, setBusy] = useState(false);
+  // Guards a second tap that lands before the disabled buttons are drawn.
+  const busyRef = useRef(false);
+  const isMounted = useMounted();
+
+  async function run(action: () => Promise<void>, failure: string): Promise<void> {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } catch {
+      if (isMounted()) showSnackbar(failure);
+    } finally {
+      busyRef.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  }
+
+  function more(response: JsonMap): void {
+    const page = asInt(response.nextPage);
+    if (page === null) return;
+    void run(async () => {
+      const next = await forSession(() => api.person(id, { page }));
+      if (isMounted()) content.setValue(mergePersonPage(response, next));
+    }, 'قسمتهای بیشتر دریافت نشد؛ دوباره تلاش کن.');
+  }
+
+  function follow(response: JsonMap): void {
+    void run(async () => {
+      await api.interact('/api/library/toggle', followBody(id, response));
+      // Page 1 again: the button shows the server's new state and appended pages are dropped.
+      // The old page stays on screen meanwhile, and the buttons wait for the new one.
+      if (isMounted()) await content.reload({ quiet: true });
+    }, 'دنبالکردن تغییر نکرد؛ دوباره تلاش کن.');
+  }
+
+  let body;
+  if (content.state.status === 'pending') {
+    body = <PageProgress />;
+  } else if (content.state.status === 'failed') {
+    body = (
+      <CentredRetry label="دریافت پروفایل انجام نشد؛ تلاش دوباره" onRetry={() => void content.reload()} />
+    );
+  } else {
+    body = <PersonContent response={content.state.value} busy={busy} onFollow={follow} onMore={more} />;
+  }
+
+  return <ListenerScaffold header={<LogoAppBar />}>{body}</ListenerScaffold>;
+}
+
+interface PersonContentProps {
+  response: JsonMap;
+  busy: boolean;
+  onFollow: (response: JsonMap) => void;
+  onMore: (response: JsonMap) => void;
+}
+
+function PersonContent({ response, busy, onFollow, onMore }: PersonContentProps) {
+  const scale = useTextScale();
+  const person = asMap(response.person) ?? {};
+  const following = response.following === true;
+  const professionalTitle = displayText(person.professionalTitle);
+  const bio = displayText(person.bio);
+  const episodes = asMaps(response.episodes);
+  const countText = (value: unknown) => (value === null || value === undefined ? '0' : displayText(value));
+
+  return (
+    <Box sx={{ px: 2, pt: 1.5, pb: 3 }} data-person-page="">
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 2,
+          alignItems: 'center',
+          p: 2,
+          borderRadius: '22px',
+          border: `1px solid ${PALE_GREEN_LINE}`,
+          background: `linear-gradient(135deg, ${PALE_GREEN} 0%, ${WHITE} 100%)`,
+        }}
+      >
+        <Box sx={{ borderRadius: '50%', overflow: 'hidden', flex: 'none', width: 70, height: 70 }}>
+          <PodcastArt artworkUrl={asString(person.photoUrl)} size={70} icon={PersonRounded} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            component="h1"
+            sx={{
+              fontSize: 20,
+              fontWeight: 800,
+              lineHeight: 1.5,
+              color: INK,
+              ...clampLines(scale > LARGE_TEXT_SCALE ? null : 2),
+            }}
+          >
+            {displayText(person.title)}
+          </Typography>
+          {professionalTitle !== '' ? (
+            <Typography variant="body2" sx={{ color: MUTED }}>
+              {professionalTitle}
+            </Typography>
+          ) : null}
+          <Button
+            variant="contained"
+            disabled={busy}
+            onClick={() => onFollow(response)}
+            startIcon={following ? <CheckRounded /> : <AddRounded />}
+            sx={{ ...brandFollowStyle(following), mt: 1, px: 2 }}
+            aria-pressed={following}
+          >
+            {following ? 'دنبال میکنی' : 'دنبال کردن'}
+          </Button>
+        </Box>
+      </Box>
+
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.25, mt: 1.5 }}>
+        <_Count icon={MicRounded} text={`${countText(response.episodeCount)} اپیزود`} />
+        <_Count icon={PeopleAltRounded} text={`${countText(response.followerCount)} دنبالکننده`} />
+      </Box>
+
+      {bio !== '' ? (
+        <Typography variant="body1" sx={{ mt: 2, color: INK, lineHeight: 2, whiteSpace: 'pre-line' }}>
+          {bio}
+        </Typography>
+      ) : null}
+
+      <SectionHeading>گفتوگوها</SectionHeading>
+      {episodes.length === 0 ? (
+        <Typography variant="body2" sx={{ color: MUTED }}>
+          هنوز گفتوگویی در این آرشیو نیست.
+        </Typography>
+      ) : (
+        episodes.map((episode, index) => (
+          <EpisodePlayCard key={`${displayText(episode.id)}-${index}`} episode={episode} titleLines={2} />
+        ))
+      )}
+      {asInt(response.nextPage) !== null ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+          <Button
+            variant="text"
+            disabled={busy}
+            onClick={() => onMore(response)}
+            sx={{ minHeight: 48, minWidth: 48 }}
+          >
+            قسمتهای بیشتر
+          </Button>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+/** One of the profile's counts: an icon above a bold line, in a white rounded box. */
+export function _Count({ icon: Icon, text }: { icon: SvgIconComponent; text: string }) {
+  return (
+    <Box
+      sx={{
+        bgcolor: WHITE,
+        borderRadius: '14px',
+        border: `1px solid ${LINE}`,
+        py: 1.25,
+        px: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 0.5,
+        textAlign: 'center',
+      }}
+    >
+      <Icon aria-hidden sx={{ fontSize: 18, color: PRIMARY_GREEN }} />
+      <Typography sx={{ fontSize: 13, fontWeight: 800, color: INK }}>{text}</Typography>
+    </Box>
+  );
+}
+
+/** A person's round photo while it loads: a pale green circle with a small progress circle. */
+export function _LoadingPerson() {
+  return (
+    <Box
+      data-loading-person=""
+      aria-hidden
+      sx={{
+        width: 46,
+        height: 46,
+        borderRadius: '50%',
+        bgcolor: PALE_GREEN,
+        display: 'grid',
+        placeItems: 'center',
+        flex: 'none',
+      }}
+    >
+      {/* The ring is drawn in a 44-unit box: thickness 44 × 2 / 15 gives a 2-pixel stroke at 15 pixels. */}
+      <CircularProgress size={15} thickness={(44 * 2) / 15} sx={{ color: PRIMARY_GREEN }} />
+    </Box>
+  );
+}

@@ -1,0 +1,134 @@
+// The podcast page's rating dialog and insights sheet.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
+import StarRounded from '@mui/icons-material/StarRounded';
+import { ACCENT_ORANGE, INK, MUTED } from '../app/brand_theme';
+import { showAppDialog, showBottomSheet, type CloseWith } from '../app/dialogs';
+import { useMounted } from '../app/hooks';
+import { asMap, asNumber, asString, displayText, type JsonMap } from '../app/json';
+import { showSnackbar } from '../app/messenger';
+import { openOstranePage } from '../app/site_links';
+
+/** The number with exactly one decimal, as the growth lines show it. */
+export function oneDecimal(value: number): string {
+  return value.toFixed(1);
+}
+
+/** The star's tooltip and name. */
+export function starTooltip(n: number): string {
+  return `${n} از ۵`;
+}
+
+function RatingDialog({ close }: { close: CloseWith<number> }) {
+  const [chosen, setChosen] = useState<number | null>(null);
+  return (
+    <>
+      <DialogTitle sx={{ fontWeight: 800, fontSize: 17 }}>به این پادکست امتیاز بده</DialogTitle>
+      <DialogContent>
+        <Box
+          role="radiogroup"
+          aria-label="امتیاز"
+          sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 0.5 }}
+        >
+          {[1, 2, 3, 4, 5].map((n) => (
+            <Tooltip key={n} title={starTooltip(n)}>
+              <IconButton
+                role="radio"
+                aria-checked={chosen === n}
+                aria-label={starTooltip(n)}
+                onClick={() => setChosen(n)}
+                sx={{ width: 48, height: 48, color: ACCENT_ORANGE }}
+              >
+                {chosen !== null && chosen >= n ? (
+                  <StarRounded sx={{ fontSize: 34 }} />
+                ) : (
+                  <StarOutlineRounded sx={{ fontSize: 34 }} />
+                )}
+              </IconButton>
+            </Tooltip>
+          ))}
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button variant="text" onClick={() => close()}>
+          بعداً
+        </Button>
+        <Button
+          variant="contained"
+          disabled={chosen === null}
+          onClick={() => close(chosen ?? undefined)}
+          sx={{ minHeight: 44, fontSize: 14 }}
+        >
+          ثبت امتیاز
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The star rating dialog: the chosen number of stars (1–5), or undefined when dismissed. */
+export function showRatingDialog(): Promise<number | undefined> {
+  return showAppDialog<number>((close) => <RatingDialog close={close} />, { name: 'rating' });
+}
+
+function InsightsSheet({ response }: { response: JsonMap }) {
+  const isMounted = useMounted();
+  const podcast = asMap(response.podcast) ?? {};
+  const statistics = asMap(response.statistics);
+  const plays = statistics?.plays;
+  const growth = asNumber(statistics?.growthPercent);
+  const collectedAt = statistics?.collectedAt;
+
+  async function openAnalytics(): Promise<void> {
+    try {
+      await openOstranePage(`/podcasts/${asString(podcast.slug) ?? ''}/analytics`);
+    } catch {
+      if (isMounted()) showSnackbar('بازکردن مرورگر انجام نشد.');
+    }
+  }
+
+  return (
+    <Box sx={{ px: 3, pt: 1, pb: 3, overflowY: 'auto' }} data-insights="">
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: INK, mb: 1.5 }}>
+        {displayText(podcast.title)} را بهتر بشناسیم
+      </Typography>
+      <Typography variant="body1" sx={{ color: INK }}>
+        {plays === null || plays === undefined
+          ? 'هنوز آمار شنیدن کافی در دسترس نیست.'
+          : `${displayText(plays)} بار شنیدن · کستباکس`}
+      </Typography>
+      {growth !== null ? (
+        <Typography variant="body1" sx={{ color: INK, mt: 0.5 }}>
+          <bdi>{oneDecimal(growth)}</bdi>٪ تغییر در {displayText(statistics?.comparisonDays)} روز
+        </Typography>
+      ) : null}
+      {collectedAt !== null && collectedAt !== undefined ? (
+        <Typography variant="caption" component="p" sx={{ color: MUTED, mt: 1 }}>
+          زمان آمار: {displayText(collectedAt)}
+        </Typography>
+      ) : null}
+      <Button
+        variant="text"
+        onClick={() => void openAnalytics()}
+        sx={{ mt: 2, px: 0, textAlign: 'start', minHeight: 48 }}
+      >
+        آمار تحلیلی-مقایسهای بیشتری میخوای؟ از سایت استرانه ببین.
+      </Button>
+    </Box>
+  );
+}
+
+/** The insights sheet of the page's current response. */
+export function showInsights(response: JsonMap): Promise<void> {
+  return showBottomSheet<never>(() => <InsightsSheet response={response} />, { name: 'insights' }).then(
+    () => {},
+  );
+}

@@ -1,0 +1,219 @@
+// The three tabs of the podcast page: episodes (with sorting, paging, insights and related
+// podcasts), comments (with the rating and the comment box) and the description.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
+import InsightsRounded from '@mui/icons-material/InsightsRounded';
+import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
+import StarRounded from '@mui/icons-material/StarRounded';
+import type { PodcastSort } from '../api/mobile_api';
+import { INK, MUTED, PALE_GREEN, PRIMARY_GREEN } from '../app/brand_theme';
+import { asInt, asMaps, asString, displayText, type JsonMap } from '../app/json';
+import { PodcastArt } from '../app/podcast_art';
+import { SectionHeading } from './browse_parts';
+import { PodcastEpisodeCard } from './episode_card';
+
+export const SORTS: readonly { key: PodcastSort; label: string }[] = [
+  { key: 'recent', label: 'جدیدترین' },
+  { key: 'oldest', label: 'قدیمیترین' },
+  { key: 'popular', label: 'محبوبترین' },
+];
+
+function Centred({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>{children}</Box>;
+}
+
+export interface EpisodesTabProps {
+  response: JsonMap;
+  /** A new page 1 is on its way; the list waits for it. */
+  reloading: boolean;
+  sort: PodcastSort;
+  onSort: (sort: PodcastSort) => void;
+  /** Page 1's episodes followed by the appended pages. */
+  episodes: JsonMap[];
+  nextPage: number | null;
+  loadingMore: boolean;
+  onMore: () => void;
+  onInsights: () => void;
+  /** Opens the page of a related podcast. */
+  onRelated: (id: number) => void;
+}
+
+export function EpisodesTab(props: EpisodesTabProps) {
+  const { response, reloading, sort, episodes, nextPage, loadingMore } = props;
+  const related = asMaps(response.related).filter((item) => asInt(item.id) !== null);
+
+  let list;
+  if (reloading) {
+    list = (
+      <Centred>
+        <CircularProgress aria-label="در حال دریافت قسمت‌ها" />
+      </Centred>
+    );
+  } else if (episodes.length === 0) {
+    list = (
+      <Typography variant="body2" sx={{ color: MUTED, py: 2 }}>
+        هنوز قسمتی منتشر نشده.
+      </Typography>
+    );
+  } else {
+    list = episodes.map((episode, index) => (
+      <PodcastEpisodeCard key={`${displayText(episode.id)}-${index}`} episode={episode} />
+    ));
+  }
+
+  return (
+    <Box>
+      <Box
+        sx={{ display: 'flex', gap: 1, mb: 1.5, flexWrap: 'wrap' }}
+        role="group"
+        aria-label="ترتیب قسمت‌ها"
+      >
+        {SORTS.map((item) => (
+          <Chip
+            key={item.key}
+            label={item.label}
+            color={item.key === sort ? 'primary' : 'default'}
+            aria-pressed={item.key === sort}
+            onClick={() => props.onSort(item.key)}
+          />
+        ))}
+      </Box>
+      {sort === 'popular' ? (
+        <Typography variant="caption" component="p" sx={{ color: MUTED, mb: 1.25 }}>
+          پرشنوندهترینِ ۵ قسمت اخیر، سپس تازهترینها
+        </Typography>
+      ) : null}
+      {list}
+      {!reloading && nextPage !== null ? (
+        <Centred>
+          <Button
+            variant="text"
+            disabled={loadingMore}
+            onClick={props.onMore}
+            sx={{ minWidth: 48, minHeight: 48 }}
+          >
+            {loadingMore ? 'در حال دریافت…' : 'قسمتهای بیشتر'}
+          </Button>
+        </Centred>
+      ) : null}
+
+      <Card sx={{ mt: 1.5, bgcolor: PALE_GREEN, borderColor: PALE_GREEN }}>
+        <ButtonBase
+          onClick={props.onInsights}
+          sx={{
+            width: '100%',
+            p: 2,
+            display: 'flex',
+            gap: 1.5,
+            justifyContent: 'flex-start',
+            textAlign: 'start',
+          }}
+        >
+          <InsightsRounded aria-hidden sx={{ color: PRIMARY_GREEN }} />
+          <Box>
+            <Typography sx={{ fontSize: 15, fontWeight: 800, color: INK }}>پادکست رو بهتر بشناسیم</Typography>
+            <Typography variant="caption" sx={{ color: MUTED }}>
+              خلاصهی رشد، شنیدن و پادکستهای مشابه ←
+            </Typography>
+          </Box>
+        </ButtonBase>
+      </Card>
+
+      {related.length > 0 ? (
+        <>
+          <SectionHeading>پادکستهای مشابه</SectionHeading>
+          {related.map((item) => (
+            <RelatedRow key={asInt(item.id)} podcast={item} onOpen={props.onRelated} />
+          ))}
+        </>
+      ) : null}
+    </Box>
+  );
+}
+
+function RelatedRow({ podcast, onOpen }: { podcast: JsonMap; onOpen: (id: number) => void }) {
+  const id = asInt(podcast.id)!;
+  return (
+    <Card sx={{ mb: 1 }}>
+      <ButtonBase
+        onClick={() => onOpen(id)}
+        sx={{
+          width: '100%',
+          p: 1.25,
+          display: 'flex',
+          gap: 1.5,
+          justifyContent: 'flex-start',
+          textAlign: 'start',
+        }}
+      >
+        <PodcastArt artworkUrl={asString(podcast.artworkUrl)} size={54} icon={PodcastsRounded} />
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, color: INK }}>
+          {displayText(podcast.title)}
+        </Typography>
+        <ChevronLeftRounded aria-hidden sx={{ color: MUTED }} />
+      </ButtonBase>
+    </Card>
+  );
+}
+
+export interface CommentsTabProps {
+  response: JsonMap;
+  busy: boolean;
+  comment: string;
+  onComment: (text: string) => void;
+  onSubmit: () => void;
+  onRate: () => void;
+}
+
+export function CommentsTab({ response, busy, comment, onComment, onSubmit, onRate }: CommentsTabProps) {
+  const comments = asMaps(response.comments);
+  return (
+    <Box>
+      <Button variant="outlined" startIcon={<StarRounded />} disabled={busy} onClick={onRate}>
+        امتیاز بده
+      </Button>
+      <TextField
+        multiline
+        minRows={2}
+        maxRows={5}
+        fullWidth
+        value={comment}
+        onChange={(event) => onComment(event.target.value)}
+        placeholder="نظرت دربارهٔ این پادکست چیه؟"
+        slotProps={{ htmlInput: { maxLength: 3000, 'aria-label': 'نظرت دربارهٔ این پادکست چیه؟' } }}
+        sx={{ mt: 1.5 }}
+      />
+      <Button variant="contained" fullWidth disabled={busy} onClick={onSubmit} sx={{ mt: 1.25 }}>
+        ثبت نظر
+      </Button>
+      <Box sx={{ mt: 2 }}>
+        {comments.map((item, index) => (
+          <Card key={index} data-comment="" sx={{ p: 1.75, mb: 1 }}>
+            <Typography sx={{ fontSize: 13, fontWeight: 800, color: INK }}>
+              {displayText(item.author)}
+            </Typography>
+            <Typography variant="body2" sx={{ mt: 0.5, color: INK, whiteSpace: 'pre-line' }}>
+              {displayText(item.body)}
+            </Typography>
+          </Card>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+export function AboutTab({ description }: { description: string }) {
+  return (
+    <Typography variant="body1" sx={{ color: INK, lineHeight: 2.1, whiteSpace: 'pre-line' }}>
+      {description}
+    </Typography>
+  );
+}
