@@ -138,6 +138,19 @@ describe('OfflineStore.download', () => {
     expect(await exists('7.partial.json')).toBe(false);
   });
 
+  it('keeps every received byte of a multi-megabyte body across a cut and a resume', async () => {
+    const big = Buffer.alloc(Math.round(2.6 * MiB));
+    for (let i = 0; i < big.length; i++) big[i] = (i * 7919) % 251;
+    const cut = Math.round(1.7 * MiB);
+    script.bytes = big;
+    script.cutAfter = cut;
+    await expect(store.download(episode())).rejects.toThrow();
+    expect((await bytesOf('7.part')).equals(big.subarray(0, cut))).toBe(true);
+    await store.download(episode());
+    expect(audioRequests()[1]!.headers['range']).toBe(`bytes=${cut}-`);
+    expect((await bytesOf('7.audio')).equals(big)).toBe(true);
+  });
+
   it('starts over and truncates when the server answers a resume with 200', async () => {
     script.cutAfter = 40;
     await expect(store.download(episode())).rejects.toThrow();

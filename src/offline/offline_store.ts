@@ -14,6 +14,11 @@ export const HEADERS_TIMEOUT_MS = 30_000;
 /** Longest silence between two chunks of the body. */
 export const SILENCE_TIMEOUT_MS = 30_000;
 export const BUDGET_LOCK_NAME = 'downloads-budget.lock';
+/**
+ * Received chunks are gathered up to this size before they go to the part file: network chunks
+ * are small (tens of KiB) and every OPFS write is a round trip to the browser's storage process.
+ */
+export const WRITE_BUFFER_BYTES = 1024 * 1024;
 
 const EPISODE_ID = /^[0-9]{1,20}$/;
 const PARTIAL_NAME = /([0-9]{1,20})\.(?:part|audio)$/;
@@ -75,6 +80,77 @@ function within<T>(work: Promise<T>, ms: number, onTimeout: () => void): Promise
       },
     );
   });
+}
+
+/**
+ * A part file written in buffer-sized pieces, one piece in flight while the next fills, so the
+ * network and the disk work at the same time. At most two buffers are held; what is buffered
+ * is written before the file closes.
+ */
+class BufferedSink {
+  private readonly _sink: FileSink;
+  private _filling = new Uint8Array(WRITE_BUFFER_BYTES);
+  private _spare = new Uint8Array(WRITE_BUFFER_BYTES);
+  private _used = 0;
+  private _inFlight: Promise<void> | null = null;
+  private _refused = false;
+
+  constructor(sink: FileSink) {
+    this._sink = sink;
+  }
+
+  async write(chunk: Uint8Array): Promise<void> {
+    let rest = chunk;
+    while (rest.byteLength > 0) {
+      const room = this._filling.byteLength - this._used;
+      const part = rest.byteLength <= room ? rest : rest.subarray(0, room);
+      this._filling.set(part, this._used);
+      this._used += part.byteLength;
+      rest = rest.subarray(part.byteLength);
+      if (this._used === this._filling.byteLength) await this._send();
+    }
+  }
+
+  async flush(): Promise<void> {
+    await this._send();
+    await this._settle();
+    await this._sink.flush();
+  }
+
+  /** Keeps every byte received so far in the part file, so a later attempt resumes after it. */
+  async close(): Promise<void> {
+    try {
+      await this._settle();
+      if (!this._refused) {
+        await this._send();
+        await this._settle();
+      }
+    } finally {
+      await this._sink.close();
+    }
+  }
+
+  /** Starts writing the filled buffer once the previous piece is on disk; swaps buffers. */
+  private async _send(): Promise<void> {
+    await this._settle();
+    if (this._used === 0) return;
+    const piece = this._filling.subarray(0, this._used);
+    [this._filling, this._spare] = [this._spare, this._filling];
+    this._used = 0;
+    const inFlight = this._sink.write(piece).catch((error: unknown) => {
+      this._refused = true;
+      throw error;
+    });
+    // Observed at the next settle; until then the rejection must not count as unhandled.
+    inFlight.catch(() => undefined);
+    this._inFlight = inFlight;
+  }
+
+  private async _settle(): Promise<void> {
+    const inFlight = this._inFlight;
+    this._inFlight = null;
+    if (inFlight) await inFlight;
+  }
 }
 
 /**
@@ -155,7 +231,7 @@ export class OfflineStore {
     }
     const connection = new AbortController();
     let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-    let sink: FileSink | null = null;
+    let sink: BufferedSink | null = null;
     let finished = false;
     try {
       const response = await within(
@@ -193,7 +269,7 @@ export class OfflineStore {
       const used = await this.usedBytes();
       if (used + (total === null ? 0 : total - offset) > DOWNLOAD_BUDGET_BYTES) throw new DownloadStorageLimit();
 
-      sink = await files.open(partFile, offset > 0 ? 'append' : 'write');
+      sink = new BufferedSink(await files.open(partFile, offset > 0 ? 'append' : 'write'));
       let received = offset;
       if (response.body) {
         const body = response.body.getReader();

@@ -1,0 +1,66 @@
+// The Chromium page of bench/offline_download.bench.ts: OfflineStore on OPFS and Web Locks,
+// against a plain streamed fetch of the same address that discards the bytes.
+import { createWorkerPlatform } from '../src/platform/browser/worker_platform';
+import { installPlatform } from '../src/platform/platform';
+import { offlineStore } from '../src/offline/offline_store';
+
+// The benchmark calls no channel; a registry without host sides is all it needs.
+installPlatform(createWorkerPlatform({ hostSide: () => undefined, setAppHandler: () => undefined }));
+
+interface Run {
+  ms: number;
+  bytes: number;
+  /** Highest JS heap use during the run minus the heap before it (bytes). */
+  peakHeapGrowth: number;
+}
+
+const memory = () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+const collect = () => (globalThis as unknown as { gc?: () => void }).gc?.();
+
+async function measured(work: () => Promise<number>): Promise<Run> {
+  collect();
+  await new Promise((r) => setTimeout(r, 50));
+  const before = memory();
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, memory());
+  }, 10);
+  const start = performance.now();
+  try {
+    const bytes = await work();
+    const ms = performance.now() - start;
+    peak = Math.max(peak, memory());
+    return { ms, bytes, peakHeapGrowth: peak - before };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+async function plainFetch(url: string): Promise<Run> {
+  return measured(async () => {
+    const response = await fetch(url);
+    const reader = response.body!.getReader();
+    let bytes = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return bytes;
+      bytes += value.byteLength;
+    }
+  });
+}
+
+async function download(url: string, id: number): Promise<Run> {
+  const store = await offlineStore({ account: 'bench' });
+  await store.remove(id);
+  const run = await measured(async () => {
+    const file = await store.download({ id, title: 'صدای آزمایشی بزرگ', audioUrl: url });
+    return (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getDirectoryHandle('downloads-bench').then(async (dir) => {
+      const name = file.slice(file.lastIndexOf('/') + 1);
+      return (await (await dir.getFileHandle(name)).getFile()).size;
+    });
+  });
+  await store.remove(id);
+  return run;
+}
+
+(window as unknown as { bench: unknown }).bench = { plainFetch, download };

@@ -1,0 +1,26 @@
+import type { JsonMap } from '../app/json';
+import { showSnackbar } from '../app/messenger';
+import { DownloadStorageLimit, offlineStore } from './offline_store';
+
+export const DOWNLOAD_MESSAGES = {
+  started: 'دانلود آغاز شد؛ تا پایان، اپ را باز نگه دار.',
+  saved: 'برای شنیدن آفلاین ذخیره شد.',
+  budget: 'فضای دانلودهای اپ به سقف ۲ گیگابایت رسیده؛ چند دانلود را حذف کن.',
+  failed: 'دانلود کامل نشد؛ اتصال و فضای خالی را بررسی کن و دوباره تلاش کن.',
+} as const;
+
+/**
+ * The action behind every save-for-offline button. The messages go to the root messenger, so
+ * they still arrive after the listener has left the page. Never fails.
+ */
+export async function downloadEpisode(episode: JsonMap): Promise<void> {
+  showSnackbar(DOWNLOAD_MESSAGES.started, { durationMs: 4000 });
+  try {
+    await (await offlineStore()).download(episode);
+    showSnackbar(DOWNLOAD_MESSAGES.saved, { durationMs: 4000 });
+  } catch (error) {
+    showSnackbar(error instanceof DownloadStorageLimit ? DOWNLOAD_MESSAGES.budget : DOWNLOAD_MESSAGES.failed, {
+      durationMs: 4000,
+    });
+  }
+}
