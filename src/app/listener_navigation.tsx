@@ -1,4 +1,4 @@
-import { lazy, Suspense, useLayoutEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -65,13 +65,18 @@ export interface ListenerShellProps {
  * scroll position and loaded data.
  */
 export function ListenerShell({ onSignedOut }: ListenerShellProps) {
-  useLayoutEffect(() => {
+  // A new shell starts at home. The previous shell already reset the tab when it ended, so this
+  // normally changes nothing and tells no one; it runs before the first render reads the tab so
+  // that no other tab is built first.
+  useState(() => {
     listenerTab.value = 0;
-    // The next shell (another account) starts at home as well.
-    return () => {
+  });
+  useEffect(
+    () => () => {
       listenerTab.value = 0;
-    };
-  }, []);
+    },
+    [],
+  );
   const selected = useObservable(listenerTab);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([selected]));
   if (!built.has(selected)) setBuilt(new Set([...built, selected]));

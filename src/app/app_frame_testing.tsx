@@ -1,0 +1,53 @@
+import type { ReactNode } from 'react';
+import { act, cleanup } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { MobileApi, sessionChanges } from '../api/mobile_api';
+import type { JsonMap } from './json';
+import { ostraneTheme } from './brand_theme';
+import { messenger, MessengerHost } from './messenger';
+import { AppNavigatorView, appNavigator } from './navigator';
+import { overrideConfig } from './config';
+import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
+import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
+
+/** The app's frame around a page under test: theme, navigator and messenger, as the app has them. */
+export function AppFrame({ children }: { children: ReactNode }) {
+  return (
+    <ThemeProvider theme={ostraneTheme()}>
+      <AppNavigatorView root={children} />
+      <MessengerHost />
+    </ThemeProvider>
+  );
+}
+
+/** Holds a session as a sign-in would leave it, and tells the listeners. */
+export function signInAs(user: JsonMap, token = 'token-a'): void {
+  act(() => {
+    MobileApi.sessionToken = token;
+    MobileApi.sessionUser = user;
+    sessionChanges.increment();
+  });
+}
+
+export interface FrameHarness {
+  host: InstalledNodePlatform;
+  server: ScriptedServer;
+}
+
+/** A fresh node platform and scripted service per test; every process-wide piece reset after it. */
+export async function startFrameHarness(): Promise<FrameHarness> {
+  const server = await startScriptedServer();
+  const host = await installNodePlatform();
+  overrideConfig({ serviceBaseUrl: server.url, webSiteOrigin: 'https://ostrane.ir' });
+  return { host, server };
+}
+
+export async function stopFrameHarness(harness: FrameHarness): Promise<void> {
+  cleanup();
+  appNavigator.resetForTests();
+  messenger.resetForTests();
+  MobileApi.sessionToken = null;
+  MobileApi.sessionUser = null;
+  await harness.host.cleanup();
+  await harness.server.close();
+}
