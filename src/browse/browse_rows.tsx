@@ -1,0 +1,158 @@
+// The list pieces of discovery, the catalogue and the content map: a titled app bar, the tappable
+// row card with its chevron, and the small centred notes of a list.
+import { useCallback, useRef } from 'react';
+import type { DependencyList, ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
+import { INK, MUTED } from '../app/brand_theme';
+import { useAsync } from '../app/hooks';
+import { displayText } from '../app/json';
+import { useRoute } from '../app/navigator';
+import { clampLines } from './browse_parts';
+
+/** The app bar of a pushed list page: back, then the page's title. */
+export function TitleAppBar({ title }: { title: string }) {
+  const route = useRoute();
+  return (
+    <AppBar position="sticky" sx={{ top: 0, zIndex: 3 }}>
+      <Toolbar sx={{ minHeight: 56, px: 1, gap: 0.5 }}>
+        <IconButton edge="start" aria-label="بازگشت" onClick={() => route.pop()}>
+          <ArrowForwardRounded />
+        </IconButton>
+        <Typography
+          component="h1"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 18,
+            fontWeight: 800,
+            color: INK,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export interface BrowseRowProps {
+  /** The picture or icon at the start; none leaves the title at the edge. */
+  leading?: ReactNode;
+  title: string;
+  /** Lines of the title before it is cut. */
+  titleLines?: number;
+  subtitle?: string | null;
+  /** Lines of the subtitle before it is cut. */
+  subtitleLines?: number;
+  /** A count shown before the chevron. */
+  count?: unknown;
+  disabled?: boolean;
+  onClick: () => void;
+}
+
+/** Counts show the digits the server sends; a missing count is 0. */
+export function countText(value: unknown): string {
+  return value === null || value === undefined ? '0' : displayText(value);
+}
+
+/** One tappable list entry in a white card, ending in a chevron that points on. */
+export function BrowseRow({
+  leading,
+  title,
+  titleLines = 2,
+  subtitle,
+  subtitleLines = 1,
+  count,
+  disabled,
+  onClick,
+}: BrowseRowProps) {
+  return (
+    <Card data-browse-row="" sx={{ mb: 1 }}>
+      <ButtonBase
+        disabled={disabled}
+        onClick={onClick}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          width: '100%',
+          minHeight: 56,
+          px: 1.5,
+          py: 1.25,
+          justifyContent: 'flex-start',
+          textAlign: 'start',
+          borderRadius: 'inherit',
+          '&.Mui-disabled': { opacity: 0.6 },
+        }}
+      >
+        {leading}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            sx={{ fontSize: 14, fontWeight: 800, lineHeight: 1.6, color: INK, ...clampLines(titleLines) }}
+          >
+            {title}
+          </Typography>
+          {subtitle ? (
+            <Typography variant="caption" component="p" sx={{ color: MUTED, ...clampLines(subtitleLines) }}>
+              {subtitle}
+            </Typography>
+          ) : null}
+        </Box>
+        {count !== undefined ? (
+          <Typography variant="body2" sx={{ color: MUTED, fontWeight: 700, flex: 'none' }}>
+            {countText(count)}
+          </Typography>
+        ) : null}
+        <ChevronLeftRounded aria-hidden sx={{ color: MUTED, flex: 'none' }} />
+      </ButtonBase>
+    </Card>
+  );
+}
+
+/** A round picture: the person's photo cut to a circle. */
+export function RoundPicture({ children, size }: { children: ReactNode; size: number }) {
+  return (
+    <Box sx={{ width: size, height: size, borderRadius: '50%', overflow: 'hidden', flex: 'none' }}>
+      {children}
+    </Box>
+  );
+}
+
+/** A grey explanatory line in a list (empty list, stale copy). */
+export function ListNote({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="body2" sx={{ color: MUTED, textAlign: 'center', py: 1.5 }}>
+      {children}
+    </Typography>
+  );
+}
+
+/**
+ * A page's first load that its retry button repeats with `refresh` (past the response cache's
+ * freshness window, to the network). Runs once on mount; later answers of a replaced run are dropped.
+ */
+export function useRefreshable<T>(load: (refresh: boolean) => Promise<T>, deps: DependencyList = []) {
+  const refreshNext = useRef(false);
+  const handle = useAsync(() => {
+    const refresh = refreshNext.current;
+    refreshNext.current = false;
+    return load(refresh);
+  }, deps);
+  const { reload } = handle;
+  const retry = useCallback(() => {
+    refreshNext.current = true;
+    void reload();
+  }, [reload]);
+  return { state: handle.state, retry, setValue: handle.setValue };
+}
