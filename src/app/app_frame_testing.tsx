@@ -29,6 +29,15 @@ export function signInAs(user: JsonMap, token = 'token-a'): void {
   });
 }
 
+/** Drops the session as a local sign-out would, and tells the listeners. */
+export function signOutLocally(): void {
+  act(() => {
+    MobileApi.sessionToken = null;
+    MobileApi.sessionUser = null;
+    sessionChanges.increment();
+  });
+}
+
 export interface FrameHarness {
   host: InstalledNodePlatform;
   server: ScriptedServer;

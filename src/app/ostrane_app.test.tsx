@@ -1,0 +1,175 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import Typography from '@mui/material/Typography';
+import { PlaybackController } from '../playback/playback_controller';
+import { AppFrame, signInAs, signOutLocally, startFrameHarness, stopFrameHarness, type FrameHarness } from './app_frame_testing';
+import { appNavigator } from './navigator';
+import { installStartupListener, ListenerStartGate, openPendingNotification, OstraneApp } from './ostrane_app';
+
+const built = vi.hoisted(() => new Map<string, number>());
+vi.mock('../browse/home_page', async () => ({ HomePage: (await import('./listener_navigation_test_pages')).tabStandIn('خانه', built) }));
+
+const MARYAM = { id: 7, displayName: 'مریم' };
+
+function configureCalls(harness: FrameHarness) {
+  return harness.host.channels.calls.filter((call) => call.channel === 'ostrane/listener_notifications' && call.method === 'configure');
+}
+
+describe('the start-up listener', () => {
+  let harness: FrameHarness;
+  let remove: () => void;
+  beforeEach(async () => {
+    harness = await startFrameHarness();
+    signInAs(MARYAM);
+    remove = installStartupListener();
+    render(
+      <AppFrame>
+        <Typography>ریشه</Typography>
+      </AppFrame>,
+    );
+    act(() => {
+      void appNavigator.push(() => <Typography>بازیکن</Typography>, { name: 'player' });
+    });
+  });
+  afterEach(async () => {
+    remove();
+    PlaybackController.current.value = null;
+    await stopFrameHarness(harness);
+  });
+
+  it.each([
+    ['a token refresh of the same account', () => signInAs(MARYAM, 'token-b'), false],
+    ['a profile save of the same account', () => signInAs({ ...MARYAM, displayName: 'مریم ر.' }), false],
+    ['signing out', signOutLocally, true],
+    ['another account signing in', () => signInAs({ id: 8 }, 'token-c'), true],
+  ])('after %s, closes pages and playback only when the account changed', async (_name, change, changed) => {
+    const controller = new PlaybackController();
+    const close = vi.spyOn(controller, 'close');
+    PlaybackController.current.value = controller;
+    change();
+    if (changed) {
+      expect(appNavigator.depth).toBe(0);
+      expect(PlaybackController.current.value).toBeNull();
+      expect(close).toHaveBeenCalledOnce();
+      expect(configureCalls(harness)).toEqual([
+        { channel: 'ostrane/listener_notifications', method: 'configure', arguments: { account: '', available: false, enabled: false, revision: '' } },
+      ]);
+    } else {
+      expect(appNavigator.depth).toBe(1);
+      expect(PlaybackController.current.value).toBe(controller);
+      expect(close).not.toHaveBeenCalled();
+      expect(configureCalls(harness)).toEqual([]);
+    }
+    // Every change also refreshes the auto-download schedule.
+    await waitFor(() => expect(harness.host.channels.calls.some((call) => call.channel === 'ostrane/background_downloads')).toBe(true));
+  });
+});
+
+describe('openPendingNotification', () => {
+  let harness: FrameHarness;
+  beforeEach(async () => {
+    harness = await startFrameHarness();
+  });
+  afterEach(async () => {
+    await stopFrameHarness(harness);
+  });
+
+  it('never fails: not without a host side, not when the host fails', async () => {
+    await expect(openPendingNotification()).resolves.toBeUndefined();
+    harness.host.channels.register('ostrane/listener_notifications', () => {
+      throw new Error('host broke');
+    });
+    await expect(openPendingNotification()).resolves.toBeUndefined();
+    expect(harness.host.channels.calls.map((call) => call.method)).toEqual(['takeOpen', 'takeOpen']);
+  });
+
+  it('opens nothing for a tap meant for another account', async () => {
+    signInAs(MARYAM);
+    render(
+      <AppFrame>
+        <Typography>ریشه</Typography>
+      </AppFrame>,
+    );
+    harness.host.channels.register('ostrane/listener_notifications', { takeOpen: '8' });
+    await openPendingNotification();
+    expect(appNavigator.depth).toBe(0);
+  });
+});
+
+describe('the start gate', () => {
+  let harness: FrameHarness;
+  beforeEach(async () => {
+    harness = await startFrameHarness();
+    signInAs(MARYAM);
+  });
+  afterEach(async () => {
+    await stopFrameHarness(harness);
+  });
+
+  it('offers retry and going on anyway when the account cannot be prepared', async () => {
+    harness.server.route('GET', '/api/mobile/preferences', { status: 503, body: {} });
+    render(
+      <AppFrame>
+        <ListenerStartGate>
+          <Typography>پوسته</Typography>
+        </ListenerStartGate>
+      </AppFrame>,
+    );
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(await screen.findByText('آمادهکردن حساب انجام نشد؛ اتصال را بررسی کن.')).toBeInTheDocument();
+    expect(screen.queryByText('پوسته')).not.toBeInTheDocument();
+
+    harness.server.route('GET', '/api/mobile/preferences', { body: { preferences: { onboarded: true, enabled: false } } });
+    fireEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    expect(await screen.findByText('پوسته')).toBeInTheDocument();
+    expect(harness.server.requestsTo('/api/mobile/preferences')).toHaveLength(2);
+  });
+
+  it('goes on to the shell without the preferences after "فعلاً ادامه بده"', async () => {
+    harness.server.route('GET', '/api/mobile/preferences', { status: 500, body: {} });
+    render(
+      <AppFrame>
+        <ListenerStartGate>
+          <Typography>پوسته</Typography>
+        </ListenerStartGate>
+      </AppFrame>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'فعلاً ادامه بده' }));
+    expect(screen.getByText('پوسته')).toBeInTheDocument();
+  });
+});
+
+describe('the session gate', () => {
+  let harness: FrameHarness;
+  beforeEach(async () => {
+    harness = await startFrameHarness();
+    harness.server.route('GET', '/api/mobile/preferences', { body: { preferences: { onboarded: true } } });
+  });
+  afterEach(async () => {
+    await stopFrameHarness(harness);
+  });
+
+  it('shows the sign-in page without a session and the shell with one, and back on sign-out', async () => {
+    render(<OstraneApp />);
+    expect(await screen.findByLabelText('ایمیل یا شماره موبایل')).toBeInTheDocument();
+    expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
+
+    signInAs(MARYAM);
+    expect(await screen.findByRole('heading', { name: 'خانه' })).toBeInTheDocument();
+    expect(screen.getByRole('navigation')).toBeInTheDocument();
+
+    signOutLocally();
+    expect(await screen.findByLabelText('ایمیل یا شماره موبایل')).toBeInTheDocument();
+  });
+
+  it('gives another account a fresh gate and shell', async () => {
+    signInAs(MARYAM);
+    render(<OstraneApp />);
+    await screen.findByRole('heading', { name: 'خانه' });
+    built.clear();
+    signInAs({ id: 8 }, 'token-c');
+    await screen.findByRole('heading', { name: 'خانه' });
+    expect(built.get('خانه')).toBe(1);
+    expect(harness.server.requestsTo('/api/mobile/preferences')).toHaveLength(2);
+  });
+});
