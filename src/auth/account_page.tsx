@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -9,6 +9,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import DownloadForOfflineOutlined from '@mui/icons-material/DownloadForOfflineOutlined';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
@@ -19,11 +20,16 @@ import { appConfig } from '../app/config';
 import { MUTED } from '../app/brand_theme';
 import { useMounted } from '../app/hooks';
 import { showSnackbar } from '../app/messenger';
+import { PageProgress } from '../app/listener_navigation';
 import { appNavigator } from '../app/navigator';
 import { PodcastArt } from '../app/podcast_art';
 import { openOstranePage } from '../app/site_links';
 import { useObservable } from '../app/use_observable';
 import { BrandLogo, ProfileEditPage } from './profile_edit_page';
+
+const AutoDownloadsPage = lazy(() =>
+  import('../offline/auto_downloads_page').then((module) => ({ default: module.AutoDownloadsPage })),
+);
 
 /** The chevron at the end of a row; the end is on the left in right-to-left text. */
 function EndChevron() {
@@ -143,6 +149,20 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, mb: 1.5 }}>
         تنظیمات
       </Typography>
+      <_LibraryTile
+        icon={<DownloadForOfflineOutlined />}
+        title="دانلود خودکار"
+        onClick={() =>
+          void appNavigator.push(
+            () => (
+              <Suspense fallback={<PageProgress />}>
+                <AutoDownloadsPage />
+              </Suspense>
+            ),
+            { name: 'auto-downloads' },
+          )
+        }
+      />
       <_LibraryTile
         icon={<SupportAgentOutlined />}
         title="پشتیبانی"

@@ -19,8 +19,11 @@ export async function downloadEpisode(episode: JsonMap): Promise<void> {
     await (await offlineStore()).download(episode);
     showSnackbar(DOWNLOAD_MESSAGES.saved, { durationMs: 4000 });
   } catch (error) {
-    showSnackbar(error instanceof DownloadStorageLimit ? DOWNLOAD_MESSAGES.budget : DOWNLOAD_MESSAGES.failed, {
-      durationMs: 4000,
-    });
+    showSnackbar(
+      error instanceof DownloadStorageLimit ? DOWNLOAD_MESSAGES.budget : DOWNLOAD_MESSAGES.failed,
+      {
+        durationMs: 4000,
+      },
+    );
   }
 }

@@ -1,4 +1,181 @@
-/** The mini player above the tab bar; shows nothing until the player views land. */
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { CSSProperties } from 'react';
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import { INK, LINE, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
+import { asString } from '../app/json';
+import { useObservable } from '../app/use_observable';
+import { platform } from '../platform/platform';
+import { showPlaybackPage } from './open_episode';
+import { PlaybackController } from './playback_controller';
+import { useControllerValue } from './use_controller';
+
+/** One way of the title's slide, in ms; it then slides back as long. */
+const SLIDE_MS = 8000;
+
+const TITLE_STYLE = { fontSize: 14, fontWeight: 700, lineHeight: '48px', color: INK } as const;
+
+function subscribeAccessibility(listener: () => void): () => void {
+  return platform().accessibility?.onChange(listener) ?? (() => {});
+}
+
+/** True when the system asks for still text: reduced motion or accessible navigation. */
+function stillText(): boolean {
+  const settings = platform().accessibility;
+  return settings ? settings.reducedMotion || settings.accessibleNavigation : false;
+}
+
+/**
+ * The bar above the tab bar while an episode is loaded: its title, which opens the full player,
+ * and play/pause. It reads the title and the playing flag only, so position ticks pass it by.
+ */
 export function MiniPlayer() {
-  return null;
+  const controller = useObservable(PlaybackController.current);
+  const title = useControllerValue(
+    controller,
+    (c) => (c.episode === null ? null : (asString(c.episode['title']) ?? '')),
+    null,
+  );
+  const playing = useControllerValue(controller, (c) => c.isPlaying, false);
+  const loading = useControllerValue(controller, (c) => c.loading, false);
+  if (controller === null || title === null) return null;
+  return (
+    <Box
+      data-testid="mini-player"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        bgcolor: WHITE,
+        borderTop: `1px solid ${LINE}`,
+        paddingInlineStart: '16px',
+        paddingInlineEnd: '8px',
+      }}
+    >
+      <ButtonBase
+        aria-label={title}
+        onClick={() => void showPlaybackPage(controller)}
+        sx={{ flex: 1, minWidth: 0, height: 48, justifyContent: 'flex-start', borderRadius: 1 }}
+      >
+        <_MiniPlayerTitle title={title} />
+      </ButtonBase>
+      <Tooltip title={playing ? 'توقف' : 'پخش'}>
+        <span>
+          <IconButton
+            aria-label={playing ? 'توقف' : 'پخش'}
+            disabled={loading}
+            onClick={() => void controller.toggle()}
+            sx={{ width: 48, height: 48, color: PRIMARY_GREEN }}
+          >
+            {playing ? <PauseRounded /> : <PlayArrowRounded />}
+          </IconButton>
+        </span>
+      </Tooltip>
+    </Box>
+  );
+}
+
+/**
+ * The title in one line: still and cut with an ellipsis when it fits, when the system asks for
+ * still text, or before it has been measured; otherwise sliding to show its end.
+ */
+export const _MiniPlayerTitle = function MiniPlayerTitle({ title }: { title: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const probe = useRef<HTMLSpanElement>(null);
+  const [overflow, setOverflow] = useState(0);
+  const [rtl, setRtl] = useState(true);
+  const still = useSyncExternalStore(subscribeAccessibility, stillText, stillText);
+
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const natural = probe.current;
+    if (!outer || !natural) return;
+    const measure = () => {
+      setOverflow(Math.max(0, Math.ceil(natural.getBoundingClientRect().width - outer.clientWidth)));
+      setRtl(getComputedStyle(outer).direction === 'rtl');
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(outer);
+    observer.observe(natural);
+    return () => observer.disconnect();
+  }, [title]);
+
+  return (
+    <Box
+      ref={box}
+      aria-hidden
+      sx={{ position: 'relative', width: '100%', overflow: 'hidden', textAlign: 'start' }}
+    >
+      {/* The title at its natural width, never shown: what the slide is measured against. */}
+      <Box
+        component="span"
+        ref={probe}
+        sx={{
+          ...TITLE_STYLE,
+          position: 'absolute',
+          visibility: 'hidden',
+          whiteSpace: 'nowrap',
+          insetInlineStart: 0,
+          top: 0,
+        }}
+      >
+        {title}
+      </Box>
+      {overflow > 0 && !still ? (
+        <_TitleMotion key={title} overflow={overflow} rtl={rtl} text={title} />
+      ) : (
+        <Box
+          data-title-motion="still"
+          sx={{ ...TITLE_STYLE, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
+          {title}
+        </Box>
+      )}
+    </Box>
+  );
+};
+
+const slide = keyframes`
+  from { transform: translateX(0); }
+  to { transform: translateX(var(--title-shift)); }
+`;
+
+export interface TitleMotionProps {
+  text: string;
+  /** Natural width of the title minus the width available, in CSS pixels. */
+  overflow: number;
+  rtl: boolean;
+}
+
+/**
+ * The title laid out at its natural width from the start edge, moved back and forth by its
+ * overflow: towards the right in right-to-left text, so its end comes into view. The distance is
+ * an inline custom property, which the right-to-left style rewriting leaves alone.
+ */
+export function _TitleMotion({ text, overflow, rtl }: TitleMotionProps) {
+  const style = { '--title-shift': `${rtl ? overflow : -overflow}px` } as CSSProperties;
+  return (
+    <Box
+      component="span"
+      data-title-motion="sliding"
+      style={style}
+      sx={{
+        ...TITLE_STYLE,
+        display: 'inline-block',
+        whiteSpace: 'nowrap',
+        willChange: 'transform',
+        animation: `${slide} ${SLIDE_MS}ms ease-in-out infinite alternate`,
+        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+      }}
+    >
+      {text}
+    </Box>
+  );
 }

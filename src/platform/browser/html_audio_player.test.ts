@@ -104,7 +104,7 @@ describe('HtmlAudioPlayer', () => {
     audio.fire('canplay');
     expect(states).toEqual(['loading', 'ready', 'ready+', 'buffering+', 'ready+', 'completed']);
     expect(player.playing).toBe(false);
-    expect(session.metadata).toMatchObject({ title: 'قسمت', album: 'پادکست' });
+    expect(session.metadata).toMatchObject({ title: 'قسمت', album: 'پادکست', artist: 'پادکست' });
   });
 
   it('seeks by the configured lock-screen steps and to an asked position, within the item', async () => {

@@ -229,7 +229,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
     session.metadata = new MediaMetadata({
       title: item.title,
       album: item.album ?? '',
-      artist: item.artist ?? '',
+      // Android's media notification and lock screen show the artist line, not the album: an item
+      // without an artist (a podcast episode) shows its album there.
+      artist: item.artist ?? item.album ?? '',
       artwork,
     });
     const handlers: Array<[MediaSessionAction, MediaSessionActionHandler]> = [

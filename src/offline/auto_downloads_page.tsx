@@ -1,0 +1,190 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { MobileApi } from '../api/mobile_api';
+import { MUTED } from '../app/brand_theme';
+import { useAsync, useMounted } from '../app/hooks';
+import { asMap, asString, type JsonMap } from '../app/json';
+import { ListenerScaffold } from '../app/listener_navigation';
+import { autoDownloadStore, syncAutoDownloadSchedule } from './auto_downloads';
+import { TitleAppBar } from './downloads_page';
+
+interface Loaded {
+  podcasts: JsonMap[];
+  ids: number[];
+  wifiOnly: boolean;
+}
+
+/** The followed podcasts of the library's first page: a missing list is empty, odd elements go. */
+export function followedPodcasts(library: JsonMap): JsonMap[] {
+  const list = library['podcasts'];
+  return Array.isArray(list)
+    ? list.map((item) => asMap(item)).filter((item): item is JsonMap => item !== null)
+    : [];
+}
+
+/**
+ * Which followed podcasts get their new episodes downloaded in the background, and on which
+ * networks. A podcast chosen earlier and unfollowed since is not listed but stays chosen.
+ */
+export function AutoDownloadsPage() {
+  const mounted = useMounted();
+  // The account is fixed when the page opens; an account change closes the page anyway.
+  const [owner] = useState(() => {
+    const id = MobileApi.sessionUser?.['id'];
+    return id === undefined || id === null ? '' : String(id);
+  });
+  // Null until the listener changes them: the stored values show through.
+  const [chosen, setChosen] = useState<number[] | null>(null);
+  const [wifiChoice, setWifiChoice] = useState<boolean | null>(null);
+  const [savingSettings, setSavingSettings] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+
+  const ready = useAsync<Loaded>(async () => {
+    const settings = await (await autoDownloadStore(owner)).read();
+    const library = await new MobileApi().library();
+    return {
+      podcasts: followedPodcasts(library),
+      ids: [...new Set(settings.ids)],
+      wifiOnly: settings.wifiOnly,
+    };
+  }, [owner]);
+  const loaded = ready.state.status === 'finished' ? ready.state.value : null;
+  const selection = chosen ?? loaded?.ids ?? [];
+  const wifiOnly = wifiChoice ?? loaded?.wifiOnly ?? true;
+
+  async function save() {
+    setSavingSettings(true);
+    setMessage(null);
+    try {
+      await (await autoDownloadStore(owner)).configure(selection, wifiOnly);
+      await syncAutoDownloadSchedule();
+      if (mounted()) setMessage('تنظیمات دانلود خودکار ذخیره شد.');
+    } catch {
+      if (mounted()) setMessage('ذخیره یا زمانبندی انجام نشد؛ دوباره تلاش کن.');
+    } finally {
+      if (mounted()) setSavingSettings(false);
+    }
+  }
+
+  function toggle(id: number, ticked: boolean) {
+    setChosen(
+      ticked ? (selection.includes(id) ? selection : [...selection, id]) : selection.filter((x) => x !== id),
+    );
+  }
+
+  let body;
+  if (ready.state.status === 'pending') {
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
+        <CircularProgress aria-label="در حال بارگذاری" />
+      </Box>
+    );
+  } else if (ready.state.status === 'failed') {
+    body = (
+      <Typography sx={{ fontSize: 14, lineHeight: 1.8, textAlign: 'center', py: 6 }}>
+        دریافت تنظیمات انجام نشد؛ اتصال را بررسی کن و دوباره وارد این صفحه شو.
+      </Typography>
+    );
+  } else {
+    const { podcasts } = ready.state.value;
+    body = (
+      <>
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, lineHeight: 1.6 }}>
+          قسمتهای تازه، آمادهٔ شنیدن
+        </Typography>
+        <Typography sx={{ mt: 1, mb: 2, fontSize: 13, color: MUTED, lineHeight: 1.8 }}>
+          پادکستها را انتخاب کن تا قسمتهای تازه در پسزمینه دانلود شوند. زمان اجرا را اندروید با توجه به شبکه و
+          باتری تنظیم میکند.
+        </Typography>
+        <Card sx={{ px: 2, py: 1, mb: 3 }}>
+          <FormControlLabel
+            labelPlacement="start"
+            sx={{ m: 0, width: '100%', justifyContent: 'space-between', gap: 2 }}
+            control={
+              <Switch
+                checked={wifiOnly}
+                disabled={savingSettings}
+                onChange={(_event, checked) => setWifiChoice(checked)}
+              />
+            }
+            label={
+              <Box>
+                <Typography sx={{ fontSize: 14, fontWeight: 800 }}>فقط شبکهٔ بدون هزینه</Typography>
+                <Typography sx={{ fontSize: 12, color: MUTED }}>
+                  دانلود روی شبکههای دارای هزینه انجام نمیشود.
+                </Typography>
+              </Box>
+            }
+          />
+        </Card>
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, mb: 1 }}>
+          پادکستهای دنبالشده
+        </Typography>
+        {podcasts.length === 0 ? (
+          <Typography sx={{ fontSize: 13, color: MUTED, lineHeight: 1.8, mb: 2 }}>
+            اول چند پادکست را دنبال کن؛ اینجا انتخابشان میکنی.
+          </Typography>
+        ) : (
+          <Card sx={{ mb: 2 }}>
+            {podcasts.map((podcast, index) => {
+              const id = podcast['id'];
+              const valid = typeof id === 'number' && Number.isInteger(id) && id >= 1;
+              return (
+                <FormControlLabel
+                  key={`${String(id)}-${index}`}
+                  sx={{ display: 'flex', m: 0, px: 1, minHeight: 48 }}
+                  control={
+                    <Checkbox
+                      checked={valid && selection.includes(id)}
+                      disabled={savingSettings || !valid}
+                      onChange={(_event, checked) => {
+                        if (valid) toggle(id, checked);
+                      }}
+                    />
+                  }
+                  label={
+                    <Typography sx={{ fontSize: 14 }}>{asString(podcast['title']) ?? 'پادکست'}</Typography>
+                  }
+                />
+              );
+            })}
+          </Card>
+        )}
+        <Button
+          variant="contained"
+          disableElevation
+          fullWidth
+          disabled={savingSettings}
+          onClick={() => void save()}
+          sx={{ minHeight: 48, borderRadius: 999, fontWeight: 800 }}
+        >
+          {savingSettings ? (
+            <CircularProgress size={20} color="inherit" aria-label="در حال ذخیره" />
+          ) : (
+            'ذخیره تنظیمات'
+          )}
+        </Button>
+        {message !== null ? (
+          <Typography role="status" sx={{ mt: 2, fontSize: 13, textAlign: 'center', lineHeight: 1.8 }}>
+            {message}
+          </Typography>
+        ) : null}
+      </>
+    );
+  }
+
+  return (
+    <ListenerScaffold header={<TitleAppBar title="دانلود خودکار" />}>
+      <Box data-testid="auto-downloads-page" sx={{ px: 2.5, pt: 2, pb: 4, maxWidth: 640, mx: 'auto' }}>
+        {body}
+      </Box>
+    </ListenerScaffold>
+  );
+}

@@ -1,0 +1,295 @@
+import { useState, useSyncExternalStore } from 'react';
+import { CacheProvider } from '@emotion/react';
+import createCache from '@emotion/cache';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Slider from '@mui/material/Slider';
+import { ThemeProvider } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import Forward30Rounded from '@mui/icons-material/Forward30Rounded';
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
+import Replay10Rounded from '@mui/icons-material/Replay10Rounded';
+import { BRAND_LOGO } from '../app/brand_assets';
+import { ACCENT_ORANGE, MUTED, WHITE } from '../app/brand_theme';
+import { asMap, asString, type JsonMap } from '../app/json';
+import { ListenerScaffold } from '../app/listener_navigation';
+import { useRoute } from '../app/navigator';
+import { PodcastArt } from '../app/podcast_art';
+import type { PlaybackController } from './playback_controller';
+import { playbackTime } from './playback_time';
+import { useControllerValue } from './use_controller';
+import { PlayerActions, PodcastTitleButton } from './player_links';
+
+/** Rules of the position block are written as they are: no right-to-left flipping. */
+const ltrCache = createCache({ key: 'ltr' });
+const ltrTheme = (outer: Theme): Theme => ({ ...outer, direction: 'ltr' });
+
+/** The rate as the speed button writes it: 1.0, 1.25, 3.0. */
+export function rateText(rate: number): string {
+  return Number.isInteger(rate) ? rate.toFixed(1) : String(rate);
+}
+
+/** The rate the speed button moves to: a quarter up, and back to normal after 3.0. */
+export function nextRate(rate: number): number {
+  return rate >= 3 ? 1 : rate + 0.25;
+}
+
+function subscribeViewport(listener: () => void): () => void {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+
+function artworkSize(): number {
+  const height = typeof window === 'undefined' ? 780 : window.innerHeight;
+  return Math.min(150, Math.max(100, (height - 200) * 0.25));
+}
+
+const episodeOf = (c: PlaybackController): JsonMap | null => c.episode;
+
+export interface PlaybackPageProps {
+  controller: PlaybackController;
+}
+
+/**
+ * The full player. Each part reads only what it shows from the controller, so a position tick
+ * redraws the seek bar and the clock and nothing else.
+ */
+export function PlaybackPage({ controller }: PlaybackPageProps) {
+  // The episode object is replaced, never changed in place, so its identity is a fair key.
+  const episode = useSyncExternalStore(
+    controller.subscribe,
+    () => episodeOf(controller),
+    () => episodeOf(controller),
+  );
+  const error = useControllerValue(controller, (c) => c.error, null);
+  const notice = useControllerValue(controller, (c) => c.notice, null);
+  const loading = useControllerValue(controller, (c) => c.loading, false);
+  const art = useSyncExternalStore(subscribeViewport, artworkSize, artworkSize);
+
+  const podcast = asMap(episode?.['podcast']);
+  const title = asString(episode?.['title']);
+
+  return (
+    <ListenerScaffold header={<PlayerAppBar episode={episode} />} showMiniPlayer={false}>
+      <Box sx={{ px: 2, pt: 1, pb: 3, maxWidth: 560, mx: 'auto' }}>
+        <Card sx={{ px: 2, pt: 3, pb: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <PodcastArt artworkUrl={asString(episode?.['artworkUrl'])} size={art} icon={PodcastsRounded} />
+          <Typography
+            component="h1"
+            sx={{
+              mt: 2,
+              fontSize: 18,
+              fontWeight: 800,
+              lineHeight: 1.7,
+              textAlign: 'center',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {title ?? 'بارگذاری اپیزود'}
+          </Typography>
+          <PodcastTitleButton podcast={podcast} />
+          {error !== null ? (
+            <Box sx={{ mt: 1, textAlign: 'center' }}>
+              <Typography role="alert" sx={{ color: 'error.main', fontSize: 13, lineHeight: 1.8 }}>
+                {error}
+              </Typography>
+              <Button
+                variant="text"
+                disabled={loading || episode === null}
+                onClick={() => {
+                  if (episode) void controller.load(episode);
+                }}
+                sx={{ minHeight: 44 }}
+              >
+                تلاش دوباره
+              </Button>
+            </Box>
+          ) : null}
+          <PositionBlock controller={controller} />
+          <Controls controller={controller} />
+          {notice !== null ? (
+            <Typography sx={{ mt: 1.5, fontSize: 12, color: MUTED, textAlign: 'center' }}>
+              {notice}
+            </Typography>
+          ) : null}
+        </Card>
+      </Box>
+    </ListenerScaffold>
+  );
+}
+
+function PlayerAppBar({ episode }: { episode: JsonMap | null }) {
+  const route = useRoute();
+  return (
+    <AppBar position="sticky" sx={{ top: 0, zIndex: 3, pt: 'env(safe-area-inset-top, 0px)' }}>
+      <Toolbar sx={{ minHeight: 56, px: 1 }}>
+        <IconButton edge="start" aria-label="بازگشت" onClick={() => route.pop()}>
+          <ArrowForwardRounded />
+        </IconButton>
+        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+          <Box
+            component="img"
+            src={BRAND_LOGO}
+            alt="استرانه"
+            sx={{ height: 32, width: 'auto', display: 'block' }}
+          />
+        </Box>
+        <PlayerActions episode={episode} />
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The seek bar and the clock, left to right whatever the page's direction. */
+function PositionBlock({ controller }: { controller: PlaybackController }) {
+  const position = useControllerValue(controller, (c) => c.player.positionMs, 0);
+  const duration = useControllerValue(controller, (c) => c.player.durationMs ?? 0, 0);
+  return (
+    <CacheProvider value={ltrCache}>
+      <ThemeProvider theme={ltrTheme}>
+        <Box dir="ltr" data-testid="position-block" sx={{ width: '100%', mt: 2, px: 1 }}>
+          <_SeekBar controller={controller} />
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: -0.5 }}>
+            <Typography
+              data-testid="position"
+              sx={{ fontSize: 12, color: MUTED, fontVariantNumeric: 'tabular-nums' }}
+            >
+              {playbackTime(position)}
+            </Typography>
+            <Typography
+              data-testid="duration"
+              sx={{ fontSize: 12, color: MUTED, fontVariantNumeric: 'tabular-nums' }}
+            >
+              {playbackTime(duration)}
+            </Typography>
+          </Box>
+        </Box>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
+/**
+ * The position slider. While the listener drags, it shows the dragged value and nothing else, so
+ * position ticks cannot pull the thumb back; the seek goes out on release.
+ */
+export const _SeekBar = function SeekBar({ controller }: { controller: PlaybackController }) {
+  const [dragValue, setDragValue] = useState<number | null>(null);
+  const position = useControllerValue(controller, (c) => c.player.positionMs, 0);
+  const duration = useControllerValue(controller, (c) => c.player.durationMs ?? 0, 0);
+  const loading = useControllerValue(controller, (c) => c.loading, false);
+  const max = duration > 0 ? duration : 1;
+  const value = Math.min(Math.max(dragValue ?? position, 0), duration);
+  return (
+    <Slider
+      aria-label="جای پخش"
+      getAriaValueText={(ms) => playbackTime(ms)}
+      min={0}
+      max={max}
+      step={1}
+      value={value}
+      disabled={!(duration > 0) || loading}
+      onChange={(_event, next) => setDragValue(Array.isArray(next) ? (next[0] ?? 0) : next)}
+      onChangeCommitted={(_event, next) => {
+        setDragValue(null);
+        void controller.seek(Math.round(Array.isArray(next) ? (next[0] ?? 0) : next));
+      }}
+      sx={{ py: 1.5, '& .MuiSlider-thumb': { width: 16, height: 16 } }}
+    />
+  );
+};
+
+function Controls({ controller }: { controller: PlaybackController }) {
+  const loading = useControllerValue(controller, (c) => c.loading, false);
+  const rate = useControllerValue(controller, (c) => c.player.rate, 1);
+  const playing = useControllerValue(controller, (c) => c.isPlaying, false);
+  const buffering = useControllerValue(controller, (c) => c.player.processingState === 'buffering', false);
+  const loaded = useControllerValue(controller, (c) => c.episode !== null, false);
+  const shown = rateText(rate);
+  return (
+    <Box
+      sx={{
+        mt: 1.5,
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        justifyContent: 'center',
+        columnGap: 1.5,
+        rowGap: 1,
+      }}
+    >
+      <Button
+        variant="text"
+        disabled={loading}
+        aria-label={`سرعت پخش ${shown} برابر`}
+        onClick={() => void controller.speed(nextRate(controller.player.rate))}
+        sx={{ minWidth: 48, minHeight: 48, fontWeight: 900, fontSize: 15, color: 'text.primary' }}
+      >
+        <bdi>{`${shown}×`}</bdi>
+      </Button>
+      <Tooltip title="۱۰ ثانیه عقب">
+        <span>
+          <IconButton
+            aria-label="۱۰ ثانیه عقب"
+            disabled={loading}
+            onClick={() => void controller.seek(controller.player.positionMs - 10_000)}
+            sx={{ width: 48, height: 48 }}
+          >
+            <Replay10Rounded />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Box sx={{ width: 64, height: 64, display: 'grid', placeItems: 'center' }}>
+        {loading || buffering ? (
+          <CircularProgress size={36} aria-label="در حال بارگذاری" />
+        ) : (
+          <Tooltip title={playing ? 'توقف' : 'پخش'}>
+            <span>
+              <IconButton
+                aria-label={playing ? 'توقف' : 'پخش'}
+                disabled={!loaded}
+                onClick={() => void controller.toggle()}
+                sx={{
+                  width: 64,
+                  height: 64,
+                  bgcolor: ACCENT_ORANGE,
+                  color: WHITE,
+                  '&:hover': { bgcolor: 'secondary.dark' },
+                  '&.Mui-disabled': { bgcolor: 'action.disabledBackground' },
+                }}
+              >
+                {playing ? (
+                  <PauseRounded sx={{ fontSize: 36 }} />
+                ) : (
+                  <PlayArrowRounded sx={{ fontSize: 36 }} />
+                )}
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
+      </Box>
+      <Tooltip title="۳۰ ثانیه جلو">
+        <span>
+          <IconButton
+            aria-label="۳۰ ثانیه جلو"
+            disabled={loading}
+            onClick={() => void controller.seek(controller.player.positionMs + 30_000)}
+            sx={{ width: 48, height: 48 }}
+          >
+            <Forward30Rounded />
+          </IconButton>
+        </span>
+      </Tooltip>
+    </Box>
+  );
+}

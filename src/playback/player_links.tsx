@@ -1,0 +1,52 @@
+// Where the player leads: the podcast's page and the playlist picker.
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import PlaylistAddRounded from '@mui/icons-material/PlaylistAddRounded';
+import { asString, type JsonMap } from '../app/json';
+import { pushPodcastProfile } from '../browse/browse_routes';
+import { addEpisodeToPlaylist } from '../library/library_routes';
+
+/** The podcast's title under the episode's; it opens the podcast's page when the id is an integer. */
+export function PodcastTitleButton({ podcast }: { podcast: JsonMap | null }) {
+  const title = asString(podcast?.['title']) ?? '';
+  const id = podcast?.['id'];
+  const openable = typeof id === 'number' && Number.isInteger(id);
+  return (
+    <Button
+      variant="text"
+      disabled={!openable}
+      onClick={() => {
+        if (openable) void pushPodcastProfile(id);
+      }}
+      sx={{
+        mt: 0.5,
+        minHeight: 36,
+        fontSize: 14,
+        fontWeight: 700,
+        '&.Mui-disabled': { color: 'text.secondary' },
+      }}
+    >
+      {title}
+    </Button>
+  );
+}
+
+/** The app bar's action: add the loaded episode to one of the listener's playlists. */
+export function PlayerActions({ episode }: { episode: JsonMap | null }) {
+  return (
+    <Tooltip title="افزودن به پلیلیست">
+      <span>
+        <IconButton
+          aria-label="افزودن به پلیلیست"
+          disabled={episode === null}
+          onClick={() => {
+            if (episode) void addEpisodeToPlaylist(structuredClone(episode));
+          }}
+        >
+          <PlaylistAddRounded />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
