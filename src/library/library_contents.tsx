@@ -1,0 +1,292 @@
+import { useRef, useState } from 'react';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AccountTreeOutlined from '@mui/icons-material/AccountTreeOutlined';
+import AddRounded from '@mui/icons-material/AddRounded';
+import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import PlaylistAddCheckRounded from '@mui/icons-material/PlaylistAddCheckRounded';
+import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
+import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
+import { MobileApi } from '../api/mobile_api';
+import { INK, LINE, MUTED, PALE_GREEN, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
+import { useMounted } from '../app/hooks';
+import { asInt, asMaps, asString, type JsonMap } from '../app/json';
+import { showSnackbar } from '../app/messenger';
+import { PodcastArt } from '../app/podcast_art';
+import { clampLines } from '../browse/browse_parts';
+import { pushContentMap, pushPersonProfile, pushPodcastProfile } from '../browse/browse_routes';
+import { openEpisode } from '../playback/open_episode';
+import { pushPlaylistEditPage, pushPlaylistPage } from './library_routes';
+
+export type LibrarySectionKey = 'podcasts' | 'playlists' | 'followedPlaylists' | 'guests' | 'topics' | 'savedEpisodes';
+
+interface LibrarySection {
+  key: LibrarySectionKey;
+  title: string;
+  icon: SvgIconComponent;
+  /** A followed item carries an unfollow button; owned playlists and saved episodes a chevron. */
+  unfollows: boolean;
+}
+
+/** The six sections in display order. */
+export const LIBRARY_SECTIONS: readonly LibrarySection[] = [
+  { key: 'podcasts', title: 'پادکستهای دنبالشده', icon: PodcastsRounded, unfollows: true },
+  { key: 'playlists', title: 'پلیلیستهای من', icon: QueueMusicRounded, unfollows: false },
+  { key: 'followedPlaylists', title: 'پلیلیستهای دنبالشده', icon: PlaylistAddCheckRounded, unfollows: true },
+  { key: 'guests', title: 'شخصیتهای دنبالشده', icon: PersonRounded, unfollows: true },
+  { key: 'topics', title: 'تاپیکهای دنبالشده', icon: AccountTreeOutlined, unfollows: true },
+  { key: 'savedEpisodes', title: 'اپیزودهای ذخیرهشده', icon: BookmarkBorderRounded, unfollows: false },
+];
+
+/** Rows shown while a section is collapsed. */
+const COLLAPSED_ROWS = 3;
+
+/** The follow relation a section's unfollow sends; playlists are the default pair. */
+export function followRelation(section: LibrarySectionKey): { collection: string; relation: string } {
+  switch (section) {
+    case 'podcasts':
+      return { collection: 'follows', relation: 'podcast' };
+    case 'guests':
+      return { collection: 'guest-follows', relation: 'guest' };
+    case 'topics':
+      return { collection: 'topic-follows', relation: 'topic' };
+    default:
+      return { collection: 'playlist-follows', relation: 'playlist' };
+  }
+}
+
+/** "podcasts-17": the section key and the item's id, which identify a row across renders. */
+export function itemKey(section: LibrarySectionKey, item: JsonMap): string {
+  return `${section}-${textForm(item.id)}`;
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value as number | boolean);
+}
+
+/** "title", else "name", else null. A non-text value is shown as its text form. */
+function nameOf(item: JsonMap): string | null {
+  const value = item.title ?? item.name;
+  return value === null || value === undefined ? null : textForm(value);
+}
+
+export function itemTitle(item: JsonMap): string {
+  return nameOf(item) ?? 'بدون عنوان';
+}
+
+function openItem(section: LibrarySectionKey, item: JsonMap): void {
+  if (section === 'savedEpisodes') {
+    void openEpisode({ ...item });
+    return;
+  }
+  const id = asInt(item.id);
+  if (id === null) return;
+  switch (section) {
+    case 'podcasts':
+      void pushPodcastProfile(id);
+      break;
+    case 'guests':
+      void pushPersonProfile(id);
+      break;
+    case 'topics':
+      void pushContentMap({ topicID: id });
+      break;
+    default:
+      void pushPlaylistPage(id);
+  }
+}
+
+export interface LibraryContentsProps {
+  /** One library object: its six lists as the server sent them. */
+  data: JsonMap;
+}
+
+/** The six sections of one library object, with expand/collapse and unfollowing. */
+export function LibraryContents({ data }: LibraryContentsProps) {
+  const isMounted = useMounted();
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const [pending, setPending] = useState<ReadonlySet<string>>(() => new Set());
+  const [removed, setRemoved] = useState<ReadonlySet<string>>(() => new Set());
+  // Unfollowed rows are hidden only in the object they were removed from; a new object (the
+  // reload after the toggle) is the server's word.
+  const [removedFrom, setRemovedFrom] = useState(data);
+  if (removedFrom !== data) {
+    setRemovedFrom(data);
+    setRemoved(new Set());
+  }
+  // In-flight keys without waiting for a render, so that a double tap sends one request.
+  const inFlight = useRef(new Set<string>());
+
+  async function unfollow(section: LibrarySectionKey, item: JsonMap): Promise<void> {
+    const key = itemKey(section, item);
+    if (inFlight.current.has(key)) return;
+    inFlight.current.add(key);
+    setPending((keys) => new Set(keys).add(key));
+    try {
+      const response = await new MobileApi().interact('/api/library/toggle', {
+        ...followRelation(section),
+        relationID: item.id,
+        active: false,
+      });
+      if (isMounted() && response.active === false) setRemoved((keys) => new Set(keys).add(key));
+    } catch {
+      if (isMounted()) showSnackbar('دنبالکردن تغییر نکرد؛ دوباره تلاش کن.', { durationMs: 4000 });
+    } finally {
+      inFlight.current.delete(key);
+      if (isMounted())
+        setPending((keys) => {
+          const next = new Set(keys);
+          next.delete(key);
+          return next;
+        });
+    }
+  }
+
+  const toggle = (section: LibrarySectionKey) =>
+    setExpanded((keys) => {
+      const next = new Set(keys);
+      if (!next.delete(section)) next.add(section);
+      return next;
+    });
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, mt: 2 }}>
+      {LIBRARY_SECTIONS.map((section) => {
+        const items = asMaps(data[section.key]).filter((item) => !removed.has(itemKey(section.key, item)));
+        const isExpanded = expanded.has(section.key);
+        const rows = isExpanded ? items : items.slice(0, COLLAPSED_ROWS);
+        return (
+          <Box component="section" key={section.key} aria-labelledby={`library-${section.key}`} data-section={section.key}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 36, mb: 1 }}>
+              <Typography
+                id={`library-${section.key}`}
+                component="h2"
+                sx={{ flex: 1, fontSize: 16, fontWeight: 800, color: INK }}
+              >
+                {section.title}
+              </Typography>
+              {section.key === 'playlists' ? (
+                <Button
+                  variant="text"
+                  size="small"
+                  startIcon={<AddRounded sx={{ fontSize: '18px !important' }} />}
+                  onClick={() => void pushPlaylistEditPage()}
+                  sx={{ fontSize: 11, fontWeight: 800, minHeight: 36 }}
+                >
+                  ساخت پلیلیست
+                </Button>
+              ) : (
+                <Typography data-count sx={{ color: MUTED, fontSize: 12 }}>
+                  {items.length}
+                </Typography>
+              )}
+            </Box>
+            {items.length === 0 ? (
+              <Typography sx={{ color: MUTED, fontSize: 13 }}>هنوز چیزی اینجا نیست.</Typography>
+            ) : (
+              <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+                {rows.map((item) => {
+                  const key = itemKey(section.key, item);
+                  return (
+                    <LibraryRow
+                      key={key}
+                      section={section}
+                      item={item}
+                      pending={pending.has(key)}
+                      onUnfollow={() => void unfollow(section.key, item)}
+                    />
+                  );
+                })}
+              </Box>
+            )}
+            {items.length > COLLAPSED_ROWS ? (
+              <Button
+                variant="text"
+                size="small"
+                aria-expanded={isExpanded}
+                onClick={() => toggle(section.key)}
+                sx={{ mt: 0.5, fontSize: 12, fontWeight: 700 }}
+              >
+                {isExpanded ? 'نمایش کمتر' : `نمایش همهٔ ${section.title}`}
+              </Button>
+            ) : null}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+interface LibraryRowProps {
+  section: LibrarySection;
+  item: JsonMap;
+  pending: boolean;
+  onUnfollow: () => void;
+}
+
+function LibraryRow({ section, item, pending, onUnfollow }: LibraryRowProps) {
+  const title = itemTitle(item);
+  const picture = section.key === 'guests' ? item.photoUrl : item.artworkUrl;
+  return (
+    <Box
+      component="li"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        bgcolor: WHITE,
+        border: `1px solid ${LINE}`,
+        borderRadius: '16px',
+        overflow: 'hidden',
+      }}
+    >
+      <ButtonBase
+        onClick={() => openItem(section.key, item)}
+        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5, p: 1, justifyContent: 'flex-start', textAlign: 'start' }}
+      >
+        <PodcastArt artworkUrl={asString(picture)} size={44} icon={section.icon} />
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, color: INK, lineHeight: 1.6, ...clampLines(2) }}>
+          {title}
+        </Typography>
+        {section.unfollows ? null : <ChevronLeftRounded aria-hidden sx={{ color: MUTED, flex: 'none' }} />}
+      </ButtonBase>
+      {section.unfollows ? (
+        <Tooltip title={`لغو دنبالکردن ${nameOf(item) ?? ''}`}>
+          {/* The wrapper keeps the tooltip working while the button is disabled. */}
+          <Box component="span" sx={{ flex: 'none', mx: 1 }}>
+            <IconButton
+              aria-label={`لغو دنبالکردن ${nameOf(item) ?? ''}`}
+              disabled={pending}
+              onClick={onUnfollow}
+              sx={{
+                width: 40,
+                height: 40,
+                bgcolor: PALE_GREEN,
+                color: PRIMARY_GREEN,
+                '&:hover': { bgcolor: '#DDEAE3' },
+                '&.Mui-disabled': { bgcolor: PALE_GREEN, color: PRIMARY_GREEN, opacity: 0.5 },
+              }}
+            >
+              <CheckRounded sx={{ fontSize: 18 }} />
+            </IconButton>
+          </Box>
+        </Tooltip>
+      ) : null}
+    </Box>
+  );
+}
+
+/** Whether a library object offers a further page. */
+export function hasNextPage(library: JsonMap): boolean {
+  return asInt(library.nextPage) !== null;
+}
+

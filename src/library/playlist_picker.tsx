@@ -1,0 +1,203 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import AddRounded from '@mui/icons-material/AddRounded';
+import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
+import { MobileApi } from '../api/mobile_api';
+import { INK, LINE, MUTED, PALE_GREEN, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
+import { showBottomSheet, type CloseWith } from '../app/dialogs';
+import type { AsyncState } from '../app/hooks';
+import { useMounted } from '../app/hooks';
+import { asInt, asMaps, displayText, type JsonMap } from '../app/json';
+import { showSnackbar } from '../app/messenger';
+import { clampLines } from '../browse/browse_parts';
+import { pushPlaylistEditPage } from './library_routes';
+
+export { PlaylistPicker as _PlaylistPicker };
+
+/**
+ * The player's action: a sheet listing the listener's own playlists; a tap adds `episode` to one.
+ * Completes when the sheet has closed.
+ */
+export async function addEpisodeToPlaylist(episode: JsonMap): Promise<void> {
+  const api = new MobileApi();
+  await showBottomSheet<void>((close) => <PlaylistPicker api={api} episode={episode} close={close} />, {
+    name: 'playlist-picker',
+  });
+}
+
+/** The next page of the listener's playlists after the ones listed; the picker does not de-duplicate. */
+export function appendPlaylists(current: JsonMap, next: JsonMap): JsonMap {
+  return { ...current, playlists: [...asMaps(current.playlists), ...asMaps(next.playlists)], nextPage: next.nextPage ?? null };
+}
+
+export interface PlaylistPickerProps {
+  api: MobileApi;
+  episode: JsonMap;
+  close: CloseWith<void>;
+}
+
+/** The sheet's content; the hooks rules want a capitalised name, the rest of the app knows it as `_PlaylistPicker`. */
+function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
+  const isMounted = useMounted();
+  const [data, setData] = useState<AsyncState<JsonMap>>({ status: 'pending' });
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const busyRef = useRef(false);
+  const current = useRef<Promise<JsonMap> | null>(null);
+  const generation = useRef(0);
+
+  function load(): void {
+    const mine = ++generation.current;
+    const request = api.library({ page: 1 });
+    current.current = request;
+    setData({ status: 'pending' });
+    request.then(
+      (value) => {
+        if (isMounted() && generation.current === mine) setData({ status: 'finished', value });
+      },
+      (error: unknown) => {
+        if (isMounted() && generation.current === mine) setData({ status: 'failed', error });
+      },
+    );
+  }
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    load();
+    // load reads refs and stable setters only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function markBusy(value: boolean): void {
+    busyRef.current = value;
+    if (isMounted()) setBusy(value);
+  }
+
+  async function add(playlist: JsonMap): Promise<void> {
+    if (busyRef.current) return;
+    markBusy(true);
+    setMessage(null);
+    try {
+      await api.playlistMutation('/api/playlist-items', 'POST', { playlist: playlist.id, episode: episode.id });
+      if (isMounted()) {
+        close();
+        showSnackbar('به پلیلیست اضافه شد.', { durationMs: 4000 });
+      }
+    } catch {
+      if (isMounted()) setMessage('افزودن انجام نشد؛ شاید این اپیزود قبلاً اضافه شده باشد. دوباره بررسی کن.');
+    } finally {
+      markBusy(false);
+    }
+  }
+
+  async function more(): Promise<void> {
+    const request = current.current;
+    if (busyRef.current || request === null) return;
+    markBusy(true);
+    const mine = generation.current;
+    try {
+      const shown = await request;
+      const nextPage = asInt(shown.nextPage);
+      if (nextPage === null) return;
+      const merged = appendPlaylists(shown, await api.library({ page: nextPage }));
+      if (!isMounted() || generation.current !== mine) return;
+      generation.current++;
+      current.current = Promise.resolve(merged);
+      setData({ status: 'finished', value: merged });
+    } catch {
+      if (isMounted()) setMessage('دریافت موارد بیشتر انجام نشد.');
+    } finally {
+      markBusy(false);
+    }
+  }
+
+  async function create(): Promise<void> {
+    const saved = await pushPlaylistEditPage(undefined, api);
+    if (saved !== undefined && saved !== null && isMounted()) load();
+  }
+
+  const library = data.status === 'finished' ? data.value : null;
+  const playlists = library ? asMaps(library.playlists) : [];
+  return (
+    <Box
+      data-playlist-picker=""
+      sx={{ maxHeight: '72dvh', overflowY: 'auto', px: 2, pt: 1, pb: 2.5 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <Typography component="h2" sx={{ flex: 1, fontSize: 21, fontWeight: 700, color: INK }}>
+          افزودن به پلیلیست
+        </Typography>
+        <Button variant="text" disabled={busy} startIcon={<AddRounded />} onClick={() => void create()} sx={{ fontWeight: 800 }}>
+          ساخت پلیلیست
+        </Button>
+      </Box>
+      {data.status === 'pending' ? (
+        <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
+          <CircularProgress size={30} aria-label="در حال دریافت پلیلیستها" />
+        </Box>
+      ) : null}
+      {data.status === 'failed' ? (
+        <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
+          <Button variant="text" onClick={load} sx={{ minHeight: 44 }}>
+            دریافت انجام نشد؛ تلاش دوباره
+          </Button>
+        </Box>
+      ) : null}
+      {message !== null ? (
+        <Typography role="alert" variant="body2" sx={{ color: 'error.main', my: 1, lineHeight: 1.8 }}>
+          {message}
+        </Typography>
+      ) : null}
+      {library !== null && playlists.length === 0 ? (
+        <Typography variant="body2" sx={{ color: MUTED, py: 2, textAlign: 'center' }}>
+          یک پلیلیست بساز و اپیزود را به آن اضافه کن.
+        </Typography>
+      ) : null}
+      {playlists.length > 0 ? (
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {playlists.map((playlist, index) => (
+            <li key={`${index}-${displayText(playlist.id)}`}>
+              <ButtonBase
+                disabled={busy}
+                onClick={() => void add(playlist)}
+                sx={{
+                  width: '100%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 1.5,
+                  p: 1,
+                  bgcolor: WHITE,
+                  border: `1px solid ${LINE}`,
+                  borderRadius: '16px',
+                  justifyContent: 'flex-start',
+                  textAlign: 'start',
+                  '&.Mui-disabled': { opacity: 0.55 },
+                }}
+              >
+                <Box sx={{ width: 40, height: 40, flex: 'none', borderRadius: '12px', bgcolor: PALE_GREEN, display: 'grid', placeItems: 'center' }}>
+                  <QueueMusicRounded aria-hidden sx={{ color: PRIMARY_GREEN }} />
+                </Box>
+                <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, color: INK, ...clampLines(2) }}>
+                  {displayText(playlist.title)}
+                </Typography>
+              </ButtonBase>
+            </li>
+          ))}
+        </Box>
+      ) : null}
+      {library !== null && asInt(library.nextPage) !== null ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+          <Button variant="text" disabled={busy} onClick={() => void more()} sx={{ minHeight: 44 }}>
+            پلیلیستهای بیشتر
+          </Button>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}

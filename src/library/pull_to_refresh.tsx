@@ -1,0 +1,129 @@
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { PRIMARY_GREEN } from '../app/brand_theme';
+import { useMounted } from '../app/hooks';
+
+// Finger travel is halved on screen; a pull of 64 px on screen (128 px of travel) refreshes.
+const RESISTANCE = 0.5;
+const TRIGGER_PX = 64;
+const MAX_PX = 96;
+const INDICATOR_PX = 52;
+
+/** The nearest ancestor that scrolls vertically: the tab's or the page's layer. */
+function scrollParent(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return null;
+}
+
+export interface PullToRefreshProps {
+  /** Runs on a pull past the threshold; the indicator stays until it settles. */
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+}
+
+/**
+ * Pull-down-to-refresh for a page inside one of the navigator's scroll layers. The gesture starts
+ * only with the layer scrolled to the top, so it works however short the content is. The refresh's
+ * own failure is the page's to show; the indicator only says that a refresh is running.
+ */
+export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const isMounted = useMounted();
+  const latest = useRef({ onRefresh, refreshing });
+  useEffect(() => {
+    latest.current = { onRefresh, refreshing };
+  });
+
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    let startY: number | null = null;
+    let distance = 0;
+
+    const onStart = (event: TouchEvent) => {
+      const scroller = scrollParent(element);
+      const touch = event.touches[0];
+      startY =
+        event.touches.length === 1 && touch && (scroller?.scrollTop ?? 0) <= 0 && !latest.current.refreshing
+          ? touch.clientY
+          : null;
+      distance = 0;
+    };
+    const onMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (startY === null || !touch) return;
+      const travel = touch.clientY - startY;
+      if (travel <= 0) {
+        distance = 0;
+        setPull(0);
+        return;
+      }
+      distance = Math.min(travel * RESISTANCE, MAX_PX);
+      setPull(distance);
+      // Keep the browser from scrolling or reloading the page under the gesture.
+      if (event.cancelable) event.preventDefault();
+    };
+    const onEnd = () => {
+      if (startY === null) return;
+      startY = null;
+      const pulled = distance >= TRIGGER_PX;
+      distance = 0;
+      setPull(0);
+      if (!pulled) return;
+      setRefreshing(true);
+      void latest.current
+        .onRefresh()
+        .catch(() => {})
+        .finally(() => {
+          if (isMounted()) setRefreshing(false);
+        });
+    };
+
+    element.addEventListener('touchstart', onStart, { passive: true });
+    element.addEventListener('touchmove', onMove, { passive: false });
+    element.addEventListener('touchend', onEnd);
+    element.addEventListener('touchcancel', onEnd);
+    return () => {
+      element.removeEventListener('touchstart', onStart);
+      element.removeEventListener('touchmove', onMove);
+      element.removeEventListener('touchend', onEnd);
+      element.removeEventListener('touchcancel', onEnd);
+    };
+  }, [isMounted]);
+
+  const height = refreshing ? INDICATOR_PX : pull;
+  return (
+    <Box ref={ref} data-pull-to-refresh={refreshing ? 'refreshing' : pull > 0 ? 'pulling' : 'idle'}>
+      <Box
+        aria-hidden={!refreshing || undefined}
+        sx={{
+          height,
+          overflow: 'hidden',
+          display: 'grid',
+          placeItems: 'center',
+          transition: pull > 0 ? 'none' : 'height 160ms ease-out',
+        }}
+      >
+        {height > 0 ? (
+          <CircularProgress
+            size={26}
+            thickness={5}
+            sx={{ color: PRIMARY_GREEN }}
+            aria-label="در حال تازه کردن"
+            {...(refreshing
+              ? {}
+              : { variant: 'determinate' as const, value: Math.min(100, (pull / TRIGGER_PX) * 100) })}
+          />
+        ) : null}
+      </Box>
+      {children}
+    </Box>
+  );
+}
