@@ -48,7 +48,8 @@ test.describe('the app frame', () => {
     await expect(tabBar(page)).toBeVisible();
     await expect(tab(page, 'خانه')).toHaveAttribute('aria-current', 'page');
     await expect(page.getByLabel('ایمیل یا شماره موبایل')).toHaveCount(0);
-    await expect(page.getByRole('heading', { name: 'خانه', level: 1 })).toBeVisible();
+    await expect(page.getByRole('region', { name: 'خانه' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
     await screenshot(page, 'app-frame-shell');
   });
 
@@ -60,7 +61,8 @@ test.describe('the app frame', () => {
     await expect(page.getByRole('heading', { name: 'ویرایش پروفایل' })).toBeVisible();
     await tab(page, 'کتابخانه').click();
     await expect(page.getByRole('heading', { name: 'ویرایش پروفایل' })).toHaveCount(0);
-    await expect(page.getByRole('heading', { name: 'کتابخانه', level: 1 })).toBeVisible();
+    await expect(tab(page, 'کتابخانه')).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('region', { name: 'کتابخانه' })).toBeVisible();
     // Pages stay built once visited: the account tab's page is still in the document, hidden.
     await expect(page.locator('[data-tab="3"]').getByRole('heading', { name: 'حساب', includeHidden: true })).toHaveCount(1);
     await expect(page.locator('[data-tab="1"] > *')).toHaveCount(0);
