@@ -1,8 +1,10 @@
 import { useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import type { SnackbarCloseReason } from '@mui/material/Snackbar';
+import CloseRounded from '@mui/icons-material/CloseRounded';
 
 /**
  * The root messenger. Messages live here rather than in the page that shows them, so a message
@@ -16,8 +18,8 @@ export interface SnackbarAction {
 }
 
 export interface SnackbarOptions {
-  /** Default 4000 ms. */
-  durationMs?: number;
+  /** Default 4000 ms; null keeps the message until the listener dismisses it. */
+  durationMs?: number | null;
   action?: SnackbarAction;
   /** Background of the message; the default dark one when not given. */
   background?: string;
@@ -26,7 +28,7 @@ export interface SnackbarOptions {
 interface Message {
   id: number;
   text: ReactNode;
-  durationMs: number;
+  durationMs: number | null;
   action: SnackbarAction | undefined;
   background: string | undefined;
 }
@@ -49,7 +51,7 @@ class Messenger {
     const message: Message = {
       id: this.nextId++,
       text,
-      durationMs: options.durationMs ?? DEFAULT_SNACKBAR_MS,
+      durationMs: options.durationMs === undefined ? DEFAULT_SNACKBAR_MS : options.durationMs,
       action: options.action,
       background: options.background,
     };
@@ -133,17 +135,27 @@ export function MessengerHost({ bottomOffset = 88 }: MessengerHostProps) {
         content: { sx: { fontSize: 13, lineHeight: 1.8, borderRadius: '12px', ...(current.background && { bgcolor: current.background }) } },
       }}
       action={
-        action ? (
-          <Button
-            size="small"
-            onClick={() => {
-              close();
-              action.onClick();
-            }}
-            sx={{ color: '#CFE1D9', fontWeight: 700, minWidth: 0 }}
-          >
-            {action.label}
-          </Button>
+        action || current.durationMs === null ? (
+          <>
+            {action ? (
+              <Button
+                size="small"
+                onClick={() => {
+                  close();
+                  action.onClick();
+                }}
+                sx={{ color: '#CFE1D9', fontWeight: 700, minWidth: 0 }}
+              >
+                {action.label}
+              </Button>
+            ) : null}
+            {/* A message that does not time out needs a way to go. */}
+            {current.durationMs === null ? (
+              <IconButton size="small" aria-label="بستن" onClick={() => close()} sx={{ color: '#CFE1D9' }}>
+                <CloseRounded fontSize="small" />
+              </IconButton>
+            ) : null}
+          </>
         ) : undefined
       }
     />

@@ -8,10 +8,11 @@ import { ThemeProvider } from '@mui/material/styles';
 import { MobileApi, sessionChanges } from '../api/mobile_api';
 import { userIdOf } from '../api/session_state';
 import { NotificationBridge } from '../notifications/notification_bridge';
+import { pushNotificationInbox } from '../notifications/notification_routes';
 import { listenerPreferences, syncListenerNotifications } from '../notifications/listener_notifications';
 import { syncAutoDownloadSchedule } from '../offline/auto_downloads';
 import { PlaybackController } from '../playback/playback_controller';
-import type { JsonMap } from './json';
+import { asMap, type JsonMap } from './json';
 import { ostraneTheme } from './brand_theme';
 import { useAsync } from './hooks';
 import { ListenerShell, PageProgress } from './listener_navigation';
@@ -22,6 +23,10 @@ import { useObservable } from './use_observable';
 
 // Signed-in listeners never need the sign-in pages, so they come in their own chunk.
 const LoginPage = lazy(() => import('../auth/login_page').then((module) => ({ default: module.LoginPage })));
+// Only a listener who has not finished the tour needs it.
+const OnboardingPage = lazy(() =>
+  import('../browse/onboarding_page').then((module) => ({ default: module.OnboardingPage })),
+);
 
 /** The signed-in user's id as decimal text, or null. */
 function currentUserId(): string | null {
@@ -58,8 +63,7 @@ export async function openPendingNotification(): Promise<void> {
   try {
     const account = await NotificationBridge.takeOpen();
     if (account === null || account !== currentUserId() || MobileApi.sessionToken === null || !appNavigator.exists) return;
-    // The inbox page that a tap opens comes with the notification pages; until then the tap
-    // only brings the app to the front.
+    void pushNotificationInbox();
   } catch {
     // A missing or failing host side opens nothing.
   }
@@ -120,10 +124,12 @@ export function ListenerStartGate({ children }: ListenerStartGateProps) {
       </Box>
     );
   }
-  // A listener whose preferences are not "onboarded" is to get the first-run tour here, whose
-  // done action sets continueAnyway; the tour comes with the onboarding page, and until then
-  // every listener goes on to the shell.
-  return children;
+  if (asMap(state.value.preferences)?.onboarded === true) return children;
+  return (
+    <Suspense fallback={<PageProgress label="آماده‌سازی حساب" />}>
+      <OnboardingPage onDone={() => setContinueAnyway(true)} />
+    </Suspense>
+  );
 }
 
 export interface OstraneAppProps {
