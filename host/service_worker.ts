@@ -1,9 +1,22 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { listenerNotificationEntrypoint } from '../src/notifications/listener_notifications';
+import { LISTENER_NOTIFICATIONS_CHANNEL } from '../src/notifications/notification_bridge';
+import { autoDownloadEntrypoint } from '../src/offline/auto_downloads';
+import { BACKGROUND_DOWNLOADS_CHANNEL } from '../src/offline/background_download_bridge';
 import { createWorkerPlatform } from '../src/platform/browser/worker_platform';
 import { installPlatform } from '../src/platform/platform';
-import { runPeriodicSync } from './sw/periodic_sync';
+import { NOT_APP_PATHS } from './sw/app_pages';
+import { BackgroundRuns } from './sw/background_runs';
+import {
+  AUTO_DOWNLOAD_TAG,
+  LISTENER_NOTIFICATIONS_TAG,
+  indexedDbBackgroundStore,
+} from './sw/background_store';
+import type { NetworkConnection } from './sw/network_rule';
+import { openTappedNotification } from './sw/notification_click';
+import { onPeriodicSync, runPeriodicSync } from './sw/periodic_sync';
 import { PING, RUN_PERIODIC_SYNC, pageRequests } from './sw/requests';
 import { createWorkerChannels } from './worker_channels';
 
@@ -15,7 +28,26 @@ interface PeriodicSyncEvent extends ExtendableEvent {
   readonly tag: string;
 }
 
-installPlatform(createWorkerPlatform(createWorkerChannels()));
+const store = indexedDbBackgroundStore();
+const runs = new BackgroundRuns({
+  store,
+  autoDownload: autoDownloadEntrypoint,
+  listenerNotifications: () => listenerNotificationEntrypoint(),
+  display: {
+    permission: () => Notification.permission,
+    show: (title, options) => self.registration.showNotification(title, options),
+  },
+  connection: () => (self.navigator as WorkerNavigator & { connection?: NetworkConnection }).connection,
+  icon: '/assets/brand/ostrane-logo.webp',
+});
+const channels = createWorkerChannels()
+  .registerHostSide(BACKGROUND_DOWNLOADS_CHANNEL, runs.downloadsSide())
+  .registerHostSide(LISTENER_NOTIFICATIONS_CHANNEL, runs.notificationsSide());
+installPlatform(createWorkerPlatform(channels));
+
+// The two background entry points, each on its own tag; the page's fallback asks by the same tags.
+onPeriodicSync(AUTO_DOWNLOAD_TAG, async () => void (await runs.runAutoDownloads()));
+onPeriodicSync(LISTENER_NOTIFICATIONS_TAG, async () => void (await runs.runListenerNotifications()));
 
 // The app shell: every built file, so the app opens with no network.
 cleanupOutdatedCaches();
@@ -26,7 +58,7 @@ precacheAndRoute(self.__WB_MANIFEST);
 // account page and podcast pages) always go to the network.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), {
-    denylist: [/^\/api\//, /^\/media\//, /^\/auth\//, /^\/(contact|privacy|terms)\/?$/, /^\/podcasts\/[^/]+\/analytics\/?$/],
+    denylist: [...NOT_APP_PATHS],
   }),
 );
 
@@ -53,4 +85,18 @@ pageRequests.on(RUN_PERIODIC_SYNC, async (payload) => {
 self.addEventListener('message', (event) => {
   const work = pageRequests.handle(event);
   if (work) event.waitUntil(work);
+});
+
+self.addEventListener('notificationclick', (event) => {
+  const work = openTappedNotification(event.notification, {
+    store,
+    windows: () => self.clients.matchAll({ type: 'window', includeUncontrolled: true }),
+    openWindow: (url) => self.clients.openWindow(url),
+    appUrl: self.registration.scope,
+  });
+  try {
+    event.waitUntil(work);
+  } catch {
+    // An event a script dispatched cannot be extended; its work runs all the same.
+  }
 });

@@ -1,0 +1,161 @@
+import {
+  PlatformException,
+  type ChannelHostSide,
+  type ChannelValue,
+  type MethodCall,
+} from '../src/platform/method_channel';
+import { browserScheduleEnvironment } from './background_downloads_host';
+import {
+  LISTENER_NOTIFICATIONS_TAG,
+  OPENED_NOTIFICATION_KEY,
+  indexedDbBackgroundStore,
+  notificationsScheduled,
+  scheduleKey,
+  type BackgroundStore,
+  type NotificationSchedule,
+} from './sw/background_store';
+import { BackgroundSchedule, type ScheduleTiming } from './sw/background_schedule';
+import { NOTIFICATION_OPENED_MESSAGE } from './sw/notification_click';
+
+/** The service decides whether a summary is due; the check itself runs often. */
+export const LISTENER_NOTIFICATIONS_TIMING: ScheduleTiming = {
+  minIntervalMs: 60 * 60_000,
+  fallbackIntervalMs: 15 * 60_000,
+};
+
+/** The browser's notification permission; the Notifications API in the product. */
+export interface PermissionPrompt {
+  state(): NotificationPermission | 'unsupported';
+  request(): Promise<NotificationPermission>;
+}
+
+export const browserPermission: PermissionPrompt = {
+  state: () => (typeof Notification === 'undefined' ? 'unsupported' : Notification.permission),
+  request: () => Notification.requestPermission(),
+};
+
+/** Explains how to allow notifications for the site; a browser has no settings page to open. */
+export type SettingsHelp = (permission: NotificationPermission | 'unsupported') => Promise<void>;
+
+const showSettingsHelp: SettingsHelp = async (permission) => {
+  const { showNotificationSettingsHelp } = await import('./listener_notifications_help');
+  await showNotificationSettingsHelp(permission);
+};
+
+function scheduleArgument(call: MethodCall): NotificationSchedule {
+  const args = call.arguments as { [key: string]: ChannelValue } | null | undefined;
+  const account = args?.account;
+  const available = args?.available;
+  const enabled = args?.enabled ?? false;
+  const revision = args?.revision ?? '';
+  if (
+    typeof account !== 'string' ||
+    typeof available !== 'boolean' ||
+    typeof enabled !== 'boolean' ||
+    typeof revision !== 'string'
+  ) {
+    throw new PlatformException(
+      'invalid_arguments',
+      'configure needs account, available, enabled and revision',
+    );
+  }
+  return { account, available, enabled, revision };
+}
+
+export interface ListenerNotificationsHostOptions {
+  store?: BackgroundStore;
+  schedule?: BackgroundSchedule;
+  permission?: PermissionPrompt;
+  settingsHelp?: SettingsHelp;
+}
+
+/**
+ * The page's side of "ostrane/listener_notifications": the permission, the help for the
+ * browser's site settings, the schedule of the background check and the account of a tapped
+ * notification. "account", "post" and "complete" belong to a background run and are answered in
+ * the worker.
+ */
+export function listenerNotificationsHostSide(
+  options: ListenerNotificationsHostOptions = {},
+): ChannelHostSide {
+  const store = options.store ?? indexedDbBackgroundStore();
+  const schedule =
+    options.schedule ??
+    new BackgroundSchedule(
+      LISTENER_NOTIFICATIONS_TAG,
+      LISTENER_NOTIFICATIONS_TIMING,
+      browserScheduleEnvironment(store),
+    );
+  const permission = options.permission ?? browserPermission;
+  const settingsHelp = options.settingsHelp ?? showSettingsHelp;
+  return {
+    async handle(call) {
+      switch (call.method) {
+        case 'permission':
+          return permission.state() === 'granted';
+        case 'requestPermission': {
+          const state = permission.state();
+          if (state === 'unsupported') return false;
+          // A decision once made is not asked again by the browser; only the site settings change it.
+          if (state !== 'default') return state === 'granted';
+          return (await permission.request()) === 'granted';
+        }
+        case 'settings': {
+          const state = permission.state();
+          if (state === 'default') await permission.request();
+          else await settingsHelp(state);
+          return null;
+        }
+        case 'configure': {
+          const value = scheduleArgument(call);
+          await store.put(scheduleKey(LISTENER_NOTIFICATIONS_TAG), value);
+          return schedule.apply(notificationsScheduled(value));
+        }
+        case 'takeOpen': {
+          const account = await store.take(OPENED_NOTIFICATION_KEY);
+          return typeof account === 'string' && account !== '' ? account : null;
+        }
+        case 'account':
+        case 'post':
+        case 'complete':
+          throw new PlatformException('background_only', `${call.method} is answered to a background run`);
+        default:
+          throw new PlatformException(
+            'unimplemented',
+            `No method ${call.method} on ostrane/listener_notifications`,
+          );
+      }
+    },
+  };
+}
+
+/** Where the worker's messages to this page arrive; navigator.serviceWorker in the product. */
+export interface WorkerMessages {
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  startMessages?(): void;
+}
+
+/**
+ * Calls "open" on the app's handler whenever the worker reports a tapped notification. Without a
+ * handler (the app not started yet) nothing is lost: the app takes the tap once it starts.
+ */
+export function listenForNotificationTaps(
+  callApp: (method: string) => Promise<unknown>,
+  messages: WorkerMessages | undefined = typeof navigator !== 'undefined'
+    ? navigator.serviceWorker
+    : undefined,
+): () => void {
+  if (!messages) return () => undefined;
+  const listener = (event: MessageEvent) => {
+    const data = event.data as { kind?: unknown } | null;
+    if (data?.kind !== NOTIFICATION_OPENED_MESSAGE) return;
+    callApp('open').catch(() => {
+      // The app takes the tap itself after its first frame.
+    });
+  };
+  messages.addEventListener('message', listener);
+  // Messages a worker posts to a page are held back until the page says it listens.
+  messages.startMessages?.();
+  return () => messages.removeEventListener('message', listener);
+}
