@@ -46,10 +46,15 @@ export async function installBrowseFixture(): Promise<BrowseFixture> {
   fx.platform.fetch = async (input, init) => {
     // The scripted service records the request before its first wait, so this is its index.
     const index = fx.service.requests.length;
-    const answer = await scripted(input, init);
+    // A failure (no connection) is held back like an answer.
+    const answer = await scripted(input, init).then(
+      (response) => ({ response }),
+      (error: unknown) => ({ error }),
+    );
     const request = fx.service.requests[index]!;
     for (const hold of holds.filter((item) => matches(request, item.route, item.query))) await hold.gate;
-    return answer;
+    if ('error' in answer) throw answer.error;
+    return answer.response;
   };
   return {
     ...fx,

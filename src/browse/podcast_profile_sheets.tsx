@@ -112,7 +112,7 @@ function InsightsSheet({ response }: { response: JsonMap }) {
       ) : null}
       {collectedAt !== null && collectedAt !== undefined ? (
         <Typography variant="caption" component="p" sx={{ color: MUTED, mt: 1 }}>
-          زمان آمار: {displayText(collectedAt)}
+          زمان آمار: <bdi>{displayText(collectedAt)}</bdi>
         </Typography>
       ) : null}
       <Button

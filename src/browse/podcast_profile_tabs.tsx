@@ -27,7 +27,7 @@ export const SORTS: readonly { key: PodcastSort; label: string }[] = [
 ];
 
 function Centred({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>{children}</Box>;
+  return <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>{children}</Box>;
 }
 
 export interface EpisodesTabProps {
