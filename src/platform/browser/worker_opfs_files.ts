@@ -221,8 +221,11 @@ class OpfsSink implements FileSink {
   async write(chunk: Uint8Array): Promise<void> {
     this._checkOpen();
     if (this._stream === null) await this._reopen();
-    // A copy, so the caller may reuse its buffer and a SharedArrayBuffer view is never passed on.
-    await guard(this._path, () => this._stream!.write(chunk.slice()));
+    // The stream has taken the bytes when its write resolves, so the caller may reuse its buffer
+    // afterwards without a copy here (a copy per chunk of a long download is garbage the heap
+    // keeps for a while). A SharedArrayBuffer view is still copied: it is never passed on.
+    const data = chunk.buffer instanceof ArrayBuffer ? chunk : chunk.slice();
+    await guard(this._path, () => this._stream!.write(data as Uint8Array<ArrayBuffer>));
   }
 
   async flush(): Promise<void> {
