@@ -2,7 +2,9 @@
 // Vite and answered by Playwright under "<origin>/__bench/", so it shares the origin of the
 // service it measures (same-origin fetches, OPFS in a secure context) while every other request
 // of the page goes to the real network.
-import { resolve } from 'node:path';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 // @ts-expect-error plain JavaScript helper shared with the test scripts
@@ -29,9 +31,14 @@ export async function withBenchPage(entry: string, origin: string, work: (page: 
   const code = await bundle(entry);
   const executablePath = (findChromium as () => string | null)();
   if (!executablePath) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-  const browser = await chromium.launch({ executablePath, args: ['--enable-precise-memory-info', '--js-flags=--expose-gc', ...args] });
+  // A profile on disk, as an installed app has: a context without one keeps OPFS in memory.
+  const profile = await mkdtemp(join(tmpdir(), 'ostrane-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: ['--enable-precise-memory-info', '--js-flags=--expose-gc', ...args],
+  });
   try {
-    const page = await browser.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     page.on('console', (message) => console.log(`[page] ${message.text()}`));
     await page.route(`${origin}/__bench/index.html`, (route) =>
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta charset="utf-8"><script type="module" src="/__bench/page.js"></script>' }),
@@ -41,6 +48,7 @@ export async function withBenchPage(entry: string, origin: string, work: (page: 
     await page.waitForFunction(() => 'bench' in window);
     await work(page);
   } finally {
-    await browser.close();
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
   }
 }

@@ -79,7 +79,7 @@ async function main(): Promise<void> {
   const url = given ?? `${service!.origin}/media/audio/${LARGE_EPISODE_ID}.wav`;
   try {
     await withBenchPage('bench/offline_download.page.ts', new URL(url).origin, async (page) => {
-      type Bench = { plainFetch(u: string): Promise<Run>; download(u: string, id: number): Promise<Run> };
+      type Bench = { plainFetch(u: string): Promise<Run>; download(u: string, id: number): Promise<Run>; bareWrite(n: number): Promise<Run> };
       const call = (what: 'plainFetch' | 'download') =>
         page.evaluate(
           ([w, u, id]) => {
@@ -98,6 +98,11 @@ async function main(): Promise<void> {
         stored.push(await call('download'));
       }
       const bytes = stored[0]!.bytes;
+      const bare: Run[] = [];
+      for (let i = 0; i < rounds; i++) {
+        bare.push(await page.evaluate((n) => (window as unknown as { bench: Bench }).bench.bareWrite(n), bytes));
+      }
+      const bareMs = median(bare.map((r) => r.ms));
       if (plain.some((r) => r.bytes !== bytes) || stored.some((r) => r.bytes !== bytes)) throw new Error('Runs moved different byte counts');
       const plainMs = median(plain.map((r) => r.ms));
       const storedMs = median(stored.map((r) => r.ms));
@@ -107,8 +112,11 @@ async function main(): Promise<void> {
       console.log(`OfflineStore.download into OPFS, ${(bytes / MiB).toFixed(1)} MiB, ${rounds} rounds each (medians)`);
       console.log(`  plain streamed fetch   ${plainMs.toFixed(0)} ms  ${rate(plainMs)}`);
       console.log(`  OfflineStore.download  ${storedMs.toFixed(0)} ms  ${rate(storedMs)}`);
+      console.log(`  bare OPFS stream write ${bareMs.toFixed(0)} ms  ${rate(bareMs)}  (the storage's ceiling, same bytes, no network)`);
+      console.log(`  download / ceiling     ${(bareMs / storedMs).toFixed(2)}`);
       console.log(`  throughput ratio       ${ratio.toFixed(2)}   (target >= 0.8: ${ratio >= 0.8 ? 'met' : 'MISSED'})`);
       console.log(`  peak JS heap growth    ${heap.toFixed(1)} MiB  (target <= 32 MiB: ${heap <= 32 ? 'met' : 'MISSED'})`);
+      console.log(`  peak JS heap growth of the plain fetch ${(Math.max(...plain.map((r) => r.peakHeapGrowth)) / MiB).toFixed(1)} MiB (for comparison)`);
       console.log(`  rounds (plain/download ms): ${plain.map((r, i) => `${r.ms.toFixed(0)}/${stored[i]!.ms.toFixed(0)}`).join('  ')}`);
     });
   } finally {

@@ -63,4 +63,20 @@ async function download(url: string, id: number): Promise<Run> {
   return run;
 }
 
-(window as unknown as { bench: unknown }).bench = { plainFetch, download };
+/** The storage's own ceiling: the same number of bytes streamed straight into one OPFS file. */
+async function bareWrite(bytes: number): Promise<Run> {
+  const piece = new Uint8Array(1024 * 1024);
+  const root = await navigator.storage.getDirectory();
+  const run = await measured(async () => {
+    const stream = await (await root.getFileHandle('bench-bare-write', { create: true })).createWritable();
+    for (let written = 0; written < bytes; written += piece.byteLength) {
+      await stream.write(bytes - written >= piece.byteLength ? piece : piece.subarray(0, bytes - written));
+    }
+    await stream.close();
+    return bytes;
+  });
+  await root.removeEntry('bench-bare-write');
+  return run;
+}
+
+(window as unknown as { bench: unknown }).bench = { plainFetch, download, bareWrite };

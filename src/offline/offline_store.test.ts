@@ -49,7 +49,9 @@ function serveAudio(req: RecordedRequest, res: ServerResponse): void {
   if (script.cutAfter !== null) {
     const cut = script.cutAfter;
     script.cutAfter = null;
-    res.write(body.subarray(0, cut), () => setTimeout(() => res.destroy(), 20));
+    // Bytes still queued in the client's stream when the connection fails are lost, so the cut
+    // waits until the client has surely read what was sent.
+    res.write(body.subarray(0, cut), () => setTimeout(() => res.destroy(), 300));
     return;
   }
   res.end(body);

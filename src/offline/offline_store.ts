@@ -82,6 +82,39 @@ function within<T>(work: Promise<T>, ms: number, onTimeout: () => void): Promise
   });
 }
 
+/** Bytes asked for per read of the body. */
+const READ_BYTES = 256 * 1024;
+
+interface BodyReader {
+  read(): Promise<ReadableStreamReadResult<Uint8Array>>;
+  cancel(): Promise<void>;
+}
+
+/**
+ * Reads the body into one reused buffer where the stream allows it (a "bytes" stream, as fetch
+ * bodies are in Chromium and Node), so a long download allocates nothing per chunk. A chunk is
+ * valid until the next read.
+ */
+function bodyReader(body: ReadableStream<Uint8Array>): BodyReader {
+  let byob: ReadableStreamBYOBReader;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    const plain = body.getReader();
+    return { read: () => plain.read(), cancel: () => plain.cancel() };
+  }
+  let buffer = new ArrayBuffer(READ_BYTES);
+  return {
+    async read() {
+      const result = await byob.read(new Uint8Array(buffer));
+      // The buffer travels through the stream and comes back with the answer.
+      if (result.value) buffer = result.value.buffer as ArrayBuffer;
+      return result.done ? { done: true, value: undefined } : { done: false, value: result.value };
+    },
+    cancel: () => byob.cancel(),
+  };
+}
+
 /**
  * A part file written in buffer-sized pieces, one piece in flight while the next fills, so the
  * network and the disk work at the same time. At most two buffers are held; what is buffered
@@ -230,7 +263,7 @@ export class OfflineStore {
       headers['If-Range'] = validator;
     }
     const connection = new AbortController();
-    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+    let reader: BodyReader | null = null;
     let sink: BufferedSink | null = null;
     let finished = false;
     try {
@@ -272,7 +305,7 @@ export class OfflineStore {
       sink = new BufferedSink(await files.open(partFile, offset > 0 ? 'append' : 'write'));
       let received = offset;
       if (response.body) {
-        const body = response.body.getReader();
+        const body = bodyReader(response.body);
         reader = body;
         for (;;) {
           const { done, value } = await within(body.read(), SILENCE_TIMEOUT_MS, () => connection.abort());
