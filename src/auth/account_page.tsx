@@ -11,6 +11,7 @@ import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import DownloadForOfflineOutlined from '@mui/icons-material/DownloadForOfflineOutlined';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
@@ -24,6 +25,7 @@ import { PageProgress } from '../app/listener_navigation';
 import { appNavigator } from '../app/navigator';
 import { PodcastArt } from '../app/podcast_art';
 import { openOstranePage } from '../app/site_links';
+import { pushNotificationSettings } from '../notifications/notification_routes';
 import { useObservable } from '../app/use_observable';
 import { BrandLogo, ProfileEditPage } from './profile_edit_page';
 
@@ -149,6 +151,11 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, mb: 1.5 }}>
         تنظیمات
       </Typography>
+      <_LibraryTile
+        icon={<NotificationsNoneRounded />}
+        title="تنظیمات اعلانها"
+        onClick={() => void pushNotificationSettings()}
+      />
       <_LibraryTile
         icon={<DownloadForOfflineOutlined />}
         title="دانلود خودکار"

@@ -9,6 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
+import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import PlayCircleRounded from '@mui/icons-material/PlayCircleRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
@@ -21,6 +22,7 @@ import { ListenerScaffold, PageProgress } from '../app/listener_navigation';
 import { appNavigator } from '../app/navigator';
 import { PodcastArt } from '../app/podcast_art';
 import { useObservable } from '../app/use_observable';
+import { pushNotificationInbox } from '../notifications/notification_routes';
 import { downloadEpisode } from '../offline/download_episode';
 import { recentListeningEpisode } from '../playback/listening_store';
 import { openEpisode } from '../playback/open_episode';
@@ -108,6 +110,16 @@ export function HomePage() {
           alt="استرانه"
           sx={{ height: 40, width: 'auto', display: 'block' }}
         />
+        <Tooltip title="تازههای دنبالکردهها">
+          <IconButton
+            aria-label="تازههای دنبالکردهها"
+            onClick={() => void pushNotificationInbox()}
+            // The inline end is the left edge in right-to-left text.
+            sx={{ position: 'absolute', insetInlineEnd: 0, top: 4 }}
+          >
+            <NotificationsNoneRounded />
+          </IconButton>
+        </Tooltip>
       </Box>
       <Greeting />
       <Typography component="h1" sx={{ mt: 0.5, fontSize: 26, fontWeight: 800, lineHeight: 1.5 }}>
