@@ -194,6 +194,8 @@ export function DiscoveryPage() {
       >
         <TextField
           fullWidth
+          // The browser's own clear button of search fields clashes with the arrow.
+          sx={{ '& input::-webkit-search-cancel-button': { display: 'none' } }}
           value={text}
           onChange={(event) => setText(event.target.value)}
           placeholder="پادکست، اپیزود، شخصیت، دسته یا تاپیک"
