@@ -1,0 +1,204 @@
+// Playback in the built app against the dev service on loopback, in Debian's Chromium:
+// 1. renders of the home page while an episode plays for 60 s under the mini player (target: none
+//    from position updates), beside the renders of the player's own clock as the positive control;
+// 2. the median time from tapping "شروع شنیدن" to the audio element's 'playing' event, against a
+//    bare audio element playing the same address in the same page (the baseline of this run).
+// Renders are counted through React's DevTools hook, which production React calls on every commit:
+// a component rendered in a commit carries the PerformedWork flag. Nothing is added to the app.
+// Run: npx vite build && npx tsx bench/playback.bench.ts   (PLAY_SECONDS, ROUNDS to change)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { startDevService } from '../devservice/server.js';
+// @ts-expect-error plain JavaScript helper shared with the test scripts
+import { findChromium } from '../scripts/chromium.mjs';
+
+const PLAY_SECONDS = Number(process.env.PLAY_SECONDS ?? 60);
+const ROUNDS = Number(process.env.ROUNDS ?? 9);
+const distDir = path.resolve(process.env.DIST_DIR ?? 'dist');
+
+/** Installed before the app's scripts: counts commits and the renders of marked parts of the page. */
+function instrument(): void {
+  type Fiber = {
+    tag: number;
+    flags: number;
+    stateNode: unknown;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    return: Fiber | null;
+  };
+  const PERFORMED_WORK = 1;
+  const SUSPENSE = 13;
+  const counts = { commits: 0, home: 0, miniPlayer: 0, playerClock: 0 };
+  const w = window as unknown as Record<string, unknown>;
+  w.__counts = counts;
+  function find(root: Fiber | null, node: Element | null): Fiber | null {
+    if (!node) return null;
+    const stack: Fiber[] = root ? [root] : [];
+    while (stack.length) {
+      const fiber = stack.pop()!;
+      if (fiber.stateNode === node) return fiber;
+      if (fiber.sibling) stack.push(fiber.sibling);
+      if (fiber.child) stack.push(fiber.child);
+    }
+    return null;
+  }
+  /** Whether a component between the element and its nearest Suspense boundary (or `levels` up) rendered. */
+  function rendered(fiber: Fiber | null, levels: number): boolean {
+    for (let f = fiber?.return ?? null, n = 0; f && f.tag !== SUSPENSE && n < levels; f = f.return, n++) {
+      if (f.flags & PERFORMED_WORK) return true;
+    }
+    return false;
+  }
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => {},
+    onScheduleFiberRoot: () => {},
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      counts.commits++;
+      const home = document.querySelector('[data-tab="0"] [data-testid="home-page"]');
+      if (rendered(find(root.current, home), 1000)) counts.home++;
+      const mini = document.querySelector('[data-route="root"] [data-testid="mini-player"]');
+      if (rendered(find(root.current, mini), 2)) counts.miniPlayer++;
+      const clock = document.querySelector('[data-route="player"] [data-testid="position"]');
+      if (rendered(find(root.current, clock), 8)) counts.playerClock++;
+    },
+  };
+  const taps: number[] = [];
+  const playing: number[] = [];
+  w.__taps = taps;
+  w.__playing = playing;
+  document.addEventListener('click', () => taps.push(performance.now()), true);
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    this.addEventListener('playing', () => playing.push(performance.now()), { once: true });
+    return play.call(this);
+  };
+}
+
+type Counts = { commits: number; home: number; miniPlayer: number; playerClock: number };
+const counts = (page: Page) =>
+  page.evaluate(() => ({ ...(window as unknown as { __counts: Counts }).__counts }));
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('ایمیل یا شماره موبایل').fill('maryam@example.com');
+  await page.getByRole('button', { name: 'ادامه' }).click();
+  await page.getByLabel('رمز عبور', { exact: true }).fill('ostrane-demo-1');
+  await page.getByRole('button', { name: 'ادامه' }).click();
+  await page.getByTestId('today-episode').waitFor({ timeout: 30_000 });
+}
+
+/** Taps today's episode and returns the ms from the tap to the first 'playing' event. */
+async function tapToPlaying(page: Page): Promise<number> {
+  const before = await page.evaluate(() => (window as unknown as { __playing: number[] }).__playing.length);
+  await page.getByTestId('today-episode').getByRole('button').click();
+  await page.waitForFunction(
+    (n) => (window as unknown as { __playing: number[] }).__playing.length > n,
+    before,
+    { timeout: 30_000 },
+  );
+  return page.evaluate(() => {
+    const w = window as unknown as { __taps: number[]; __playing: number[] };
+    return w.__playing.at(-1)! - w.__taps.at(-1)!;
+  });
+}
+
+if (!fs.existsSync(path.join(distDir, 'index.html')))
+  throw new Error(`No built app in ${distDir}: run npx vite build first.`);
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-bench-playback-'));
+const service = await startDevService({ port: 0, dataDir, quiet: true, distDir, host: '127.0.0.1' });
+const base = service.url.replace('localhost', '127.0.0.1');
+const executablePath = (findChromium as () => string | null)();
+if (!executablePath)
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--autoplay-policy=no-user-gesture-required'],
+});
+try {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 360, height: 780 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fa-IR',
+  });
+  // tsx keeps function names through a __name helper that the page lacks.
+  await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})();` });
+  const page = await context.newPage();
+  await signIn(page);
+
+  const first = await tapToPlaying(page);
+  const control0 = await counts(page);
+  await page.waitForTimeout(10_000);
+  const control1 = await counts(page);
+
+  await page.locator('[data-route="player"]').getByRole('button', { name: 'بازگشت' }).click();
+  await page.locator('[data-route="root"] [data-testid="mini-player"]').waitFor();
+  await page.waitForTimeout(500);
+  const start = await counts(page);
+  await page.waitForTimeout(PLAY_SECONDS * 1000);
+  const end = await counts(page);
+  const stillPlaying = await page
+    .locator('[data-route="root"] [data-testid="mini-player"]')
+    .getByRole('button', { name: 'توقف' })
+    .count();
+
+  console.log(`Home rendered ${start.home} times before playback began (the counter sees it)`);
+  console.log(
+    `Player page, 10 s (control): ${control1.commits - control0.commits} commits, clock rendered ${control1.playerClock - control0.playerClock} times`,
+  );
+  console.log(
+    `Home under the mini player, ${PLAY_SECONDS} s of playback${stillPlaying ? '' : ' (NOT PLAYING)'}: ` +
+      `${end.commits - start.commits} commits, home rendered ${end.home - start.home} times, mini player ${end.miniPlayer - start.miniPlayer} times`,
+  );
+
+  // Tap to audible playback: a fresh page each round, so every tap makes and loads a new controller.
+  const samples: number[] = [];
+  const bare: number[] = [];
+  const audioUrl = await page.evaluate(async () => {
+    const feed = (await (await fetch('/api/mobile/home')).json()) as { episodes: { audioUrl: string }[] };
+    return feed.episodes[0]!.audioUrl;
+  });
+  for (let round = 0; round < ROUNDS; round++) {
+    await page.reload();
+    await page.getByTestId('today-episode').waitFor();
+    samples.push(await tapToPlaying(page));
+    bare.push(
+      await page.evaluate(async (url) => {
+        const audio = new Audio();
+        audio.preload = 'auto';
+        const started = performance.now();
+        audio.src = url;
+        await audio.play();
+        await new Promise((resolve) =>
+          audio.paused ? audio.addEventListener('playing', resolve, { once: true }) : resolve(null),
+        );
+        const ms = performance.now() - started;
+        audio.pause();
+        return ms;
+      }, audioUrl),
+    );
+  }
+  const app = median(samples);
+  const baseline = median(bare);
+  console.log(
+    `First tap to 'playing' (audio generated by the service on first request): ${first.toFixed(0)} ms`,
+  );
+  console.log(
+    `Tap to 'playing', median of ${ROUNDS}: ${app.toFixed(0)} ms (samples ${samples.map((s) => s.toFixed(0)).join(', ')}); ` +
+      `bare audio element on the same address: ${baseline.toFixed(0)} ms; ratio ${(app / baseline).toFixed(2)}`,
+  );
+} finally {
+  await browser.close();
+  await service.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
