@@ -4,10 +4,20 @@ import { overrideConfig } from '../app/config';
 import { platform } from '../platform';
 import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
-import { decodeRecords, encodeRecords, listeningStoreFor, recentListeningEpisode, type ListeningStore } from './listening_store';
+import {
+  decodeRecords,
+  encodeRecords,
+  listeningStoreFor,
+  recentListeningEpisode,
+  type ListeningStore,
+} from './listening_store';
 import { ProgressSync } from './progress_sync';
 
-const episode = (id: number, title = `اپیزود ${id}`) => ({ id, title, audioUrl: `https://cdn.example/${id}.mp3` });
+const episode = (id: number, title = `اپیزود ${id}`) => ({
+  id,
+  title,
+  audioUrl: `https://cdn.example/${id}.mp3`,
+});
 
 let installed: InstalledNodePlatform;
 let clock: Date;
@@ -43,7 +53,15 @@ describe('ListeningStore', () => {
     await store.save(episode(5), 12_345.999, false, 1_800);
     const text = await platform().files.readText(store.file);
     const record = JSON.parse(text)['5'];
-    expect(Object.keys(record)).toEqual(['episode', 'positionMs', 'revision', 'pending', 'completed', 'durationSeconds', 'observedAt']);
+    expect(Object.keys(record)).toEqual([
+      'episode',
+      'positionMs',
+      'revision',
+      'pending',
+      'completed',
+      'durationSeconds',
+      'observedAt',
+    ]);
     expect(record).toEqual({
       episode: episode(5),
       positionMs: 12_345,
@@ -80,12 +98,15 @@ describe('ListeningStore', () => {
   });
 
   it('runs concurrent updates from different store objects one after another', async () => {
-    await Promise.all(Array.from({ length: 25 }, (_, i) => listeningStoreFor('guest').save(episode(3), i * 1000, false, 0)));
+    await Promise.all(
+      Array.from({ length: 25 }, (_, i) => listeningStoreFor('guest').save(episode(3), i * 1000, false, 0)),
+    );
     expect((await store.read()).get('3')).toMatchObject({ revision: 25, positionMs: 24_000 });
   });
 
   it('reads keys in file order whatever the values hold', () => {
-    const text = '{"42":{"episode":{"title":"a \\"}{, \\\\","tags":[{"x":[1,{"y":"]"}]}]}},"7":{},"x,\\"y":{"n":1},"7":{"again":true}}';
+    const text =
+      '{"42":{"episode":{"title":"a \\"}{, \\\\","tags":[{"x":[1,{"y":"]"}]}]}},"7":{},"x,\\"y":{"n":1},"7":{"again":true}}';
     const records = decodeRecords(text);
     expect([...records.keys()]).toEqual(['42', 'x,"y', '7']);
     expect(records.get('7')).toEqual({ again: true });
@@ -145,15 +166,26 @@ describe('recentListeningEpisode', () => {
   it.each([
     ['no local record: the server item', null, [remoteItem('2024-05-01T09:00:00Z')], 99],
     ['the server played later', 1_000, [remoteItem('2024-05-01T10:00:01Z')], 99],
-    ['the server played later and completed, even with a local position', 1_000, [remoteItem('2024-05-01T11:00:00Z', true)], null],
+    [
+      'the server played later and completed, even with a local position',
+      1_000,
+      [remoteItem('2024-05-01T11:00:00Z', true)],
+      null,
+    ],
     ['the local save is later', 1_000, [remoteItem('2024-05-01T09:59:59Z')], 5],
     ['equal times keep the local record', 1_000, [remoteItem('2024-05-01T10:00:00.000Z')], 5],
     ['an unreadable server time keeps the local record', 1_000, [remoteItem('yesterday')], 5],
-    ['a completed local record and nothing newer on the server', 0, [remoteItem('2024-05-01T09:00:00Z')], null],
+    [
+      'a completed local record and nothing newer on the server',
+      0,
+      [remoteItem('2024-05-01T09:00:00Z')],
+      null,
+    ],
     ['an empty server list', 1_000, [], 5],
     ['nothing anywhere', null, [], null],
   ])('%s', async (_name, localPosition, items, expected) => {
-    if (localPosition !== null) await listeningStoreFor('12').save(episode(5), localPosition, localPosition === 0, 600);
+    if (localPosition !== null)
+      await listeningStoreFor('12').save(episode(5), localPosition, localPosition === 0, 600);
     server.route('GET', '/api/mobile/progress', { body: { items } });
     const chosen = await recentListeningEpisode();
     expect(chosen?.['id'] ?? null).toBe(expected);
@@ -167,7 +199,13 @@ describe('recentListeningEpisode', () => {
     expect((await recentListeningEpisode())?.['id']).toBe(5);
     await new ProgressSync('12', listeningStoreFor('12')).flush();
     expect(server.requestsTo('/api/listening-progress/sync').map((r) => r.json)).toEqual([
-      { episodeID: 5, positionSeconds: 4, durationSeconds: 600, completed: false, observedAt: '2024-05-01T10:00:00.000Z' },
+      {
+        episodeID: 5,
+        positionSeconds: 4,
+        durationSeconds: 600,
+        completed: false,
+        observedAt: '2024-05-01T10:00:00.000Z',
+      },
     ]);
   });
 

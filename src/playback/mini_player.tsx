@@ -97,7 +97,8 @@ export const _MiniPlayerTitle = function MiniPlayerTitle({ title }: { title: str
     if (!outer || !natural) return;
     const measure = () => {
       setOverflow(Math.max(0, Math.ceil(natural.getBoundingClientRect().width - outer.clientWidth)));
-      setRtl(getComputedStyle(outer).direction === 'rtl');
+      // The app sets its direction with dir attributes; the nearest one decides.
+      setRtl((outer.closest('[dir]')?.getAttribute('dir') ?? getComputedStyle(outer).direction) === 'rtl');
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;

@@ -65,7 +65,11 @@ describe('PlaybackController.load', () => {
     await controller.load(episode(7));
 
     expect(player.callsOf('setSource')).toEqual([
-      { method: 'setSource', url: 'https://cdn.example/7.mp3', item: { id: '7', title: 'گفت‌وگو', album: 'پادکست نمونه' } },
+      {
+        method: 'setSource',
+        url: 'https://cdn.example/7.mp3',
+        item: { id: '7', title: 'گفت‌وگو', album: 'پادکست نمونه' },
+      },
     ]);
     expect(player.callsOf('seek')).toEqual([{ method: 'seek', positionMs: 12_000 }]);
     expect(player.playing).toBe(true);
@@ -75,7 +79,9 @@ describe('PlaybackController.load', () => {
 
     player.emitPosition(45_000);
     await controller.saving;
-    await controller.load(episode(8, { title: undefined, podcast: null, audioUrl: 'http://cdn.example/8.mp3' }));
+    await controller.load(
+      episode(8, { title: undefined, podcast: null, audioUrl: 'http://cdn.example/8.mp3' }),
+    );
     expect(player.item).toEqual({ id: '8', title: 'اپیزود', album: 'استرانه' });
     expect((await records()).get('7')).toMatchObject({ positionMs: 45_000 });
     expect([...(await records()).keys()].at(-1)).toBe('7');
@@ -88,7 +94,9 @@ describe('PlaybackController.load', () => {
     await platform().files.writeText(`${dir}/7.episode.json`, JSON.stringify(episode(7)));
     await listeningStoreFor('guest').save(episode(7), 60_000, false, 60);
     await controller.load(episode(7));
-    expect(player.callsOf('setSource')[0]!.url).toBe(pathToFileURL(installed.files.resolve(`${dir}/7.audio`)).href);
+    expect(player.callsOf('setSource')[0]!.url).toBe(
+      pathToFileURL(installed.files.resolve(`${dir}/7.audio`)).href,
+    );
     expect(player.callsOf('seek')).toEqual([{ method: 'seek', positionMs: 0 }]);
   });
 
@@ -186,7 +194,11 @@ describe('PlaybackController saving', () => {
     expect((await records()).get('7')).toBeUndefined();
     player.emitPosition(30_000);
     await controller.saving;
-    expect((await records()).get('7')).toMatchObject({ revision: 1, positionMs: 30_000, durationSeconds: 60 });
+    expect((await records()).get('7')).toMatchObject({
+      revision: 1,
+      positionMs: 30_000,
+      durationSeconds: 60,
+    });
     expect(controller.savedSecond).toBe(30);
 
     await controller.seek(10_000);

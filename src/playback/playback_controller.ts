@@ -1,12 +1,20 @@
 import { Counter, Observable } from '../app/observable';
 import { asMap, asString, type JsonMap } from '../app/json';
 import { offlineStore } from '../offline/offline_store';
-import { platform, type AudioPlayer, type LifecycleState, type MediaItem, type Unsubscribe } from '../platform';
+import {
+  platform,
+  type AudioPlayer,
+  type LifecycleState,
+  type MediaItem,
+  type Unsubscribe,
+} from '../platform';
 import { currentAccountKey, listeningStoreFor, type ListeningStore } from './listening_store';
 import { ProgressSync } from './progress_sync';
 
 /** The rates the player page steps through; anything else is ignored. */
-export const PLAYBACK_SPEEDS: readonly number[] = [0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0, 2.25, 2.5, 2.75, 3.0];
+export const PLAYBACK_SPEEDS: readonly number[] = [
+  0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0, 2.25, 2.5, 2.75, 3.0,
+];
 
 /** Seconds of position change between two periodic saves while playing. */
 const SAVE_EVERY_SECONDS = 30;
@@ -76,7 +84,8 @@ export class PlaybackController {
     if (!factory) throw new Error('No audio player on this platform');
     this.player = factory();
     this.account = currentAccountKey();
-    this._lifecycle = platform().lifecycle?.onChange((state) => this.didChangeAppLifecycleState(state)) ?? null;
+    this._lifecycle =
+      platform().lifecycle?.onChange((state) => this.didChangeAppLifecycleState(state)) ?? null;
     this.subscriptions.push(
       this.player.onState((state) => {
         if (!state.playing || state.processingState === 'completed') void this.save();

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useMemo, useState, useSyncExternalStore } from 'react';
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
 import AppBar from '@mui/material/AppBar';
@@ -8,8 +8,7 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
-import { ThemeProvider } from '@mui/material/styles';
-import type { Theme } from '@mui/material/styles';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -32,7 +31,6 @@ import { PlayerActions, PodcastTitleButton } from './player_links';
 
 /** Rules of the position block are written as they are: no right-to-left flipping. */
 const ltrCache = createCache({ key: 'ltr' });
-const ltrTheme = (outer: Theme): Theme => ({ ...outer, direction: 'ltr' });
 
 /** The rate as the speed button writes it: 1.0, 1.25, 3.0. */
 export function rateText(rate: number): string {
@@ -154,6 +152,8 @@ function PlayerAppBar({ episode }: { episode: JsonMap | null }) {
 function PositionBlock({ controller }: { controller: PlaybackController }) {
   const position = useControllerValue(controller, (c) => c.player.positionMs, 0);
   const duration = useControllerValue(controller, (c) => c.player.durationMs ?? 0, 0);
+  const theme = useTheme();
+  const ltrTheme = useMemo(() => ({ ...theme, direction: 'ltr' as const }), [theme]);
   return (
     <CacheProvider value={ltrCache}>
       <ThemeProvider theme={ltrTheme}>

@@ -44,10 +44,28 @@ describe('ProgressSync.flush', () => {
 
     const sent = server.requestsTo(SYNC);
     expect(sent.map((r) => r.json)).toEqual([
-      { episodeID: 42, positionSeconds: 61, durationSeconds: 1_200, completed: false, observedAt: '2024-05-01T10:00:00.000Z' },
-      { episodeID: 7, positionSeconds: 0, durationSeconds: 300, completed: true, observedAt: '2024-05-01T10:00:00.000Z' },
+      {
+        episodeID: 42,
+        positionSeconds: 61,
+        durationSeconds: 1_200,
+        completed: false,
+        observedAt: '2024-05-01T10:00:00.000Z',
+      },
+      {
+        episodeID: 7,
+        positionSeconds: 0,
+        durationSeconds: 300,
+        completed: true,
+        observedAt: '2024-05-01T10:00:00.000Z',
+      },
     ]);
-    expect(Object.keys(sent[0]!.json as object)).toEqual(['episodeID', 'positionSeconds', 'durationSeconds', 'completed', 'observedAt']);
+    expect(Object.keys(sent[0]!.json as object)).toEqual([
+      'episodeID',
+      'positionSeconds',
+      'durationSeconds',
+      'completed',
+      'observedAt',
+    ]);
     expect(sent[0]!.headers['authorization']).toBe('JWT token-1');
     expect(sent[0]!.headers['content-type']).toBe('application/json');
     expect([...(await store.read()).values()].map((r) => r['pending'])).toEqual([false, false]);
@@ -73,7 +91,9 @@ describe('ProgressSync.flush', () => {
     release();
     await first;
 
-    expect(server.requestsTo(SYNC).map((r) => (r.json as { positionSeconds: number }).positionSeconds)).toEqual([1, 5]);
+    expect(
+      server.requestsTo(SYNC).map((r) => (r.json as { positionSeconds: number }).positionSeconds),
+    ).toEqual([1, 5]);
     expect((await store.read()).get('1')).toMatchObject({ revision: 2, pending: false });
   });
 
@@ -113,16 +133,55 @@ describe('ProgressSync.resume', () => {
   const state = (progress: unknown) => server.route('GET', STATE, { body: { progress } });
 
   it.each([
-    ['no local record, server at 754 s', false, null, { lastPlayedAt: '2024-05-01T09:00:00Z', positionSeconds: 754 }, 754_000],
-    ['server newer and completed', true, '2024-05-01T09:00:00.000Z', { lastPlayedAt: '2024-05-01T09:30:00Z', completed: true, positionSeconds: 30 }, 0],
-    ['server newer', true, '2024-05-01T09:00:00.000Z', { lastPlayedAt: '2024-05-01T09:30:00Z', positionSeconds: 30.9 }, 30_000],
-    ['equal times keep the local position', true, '2024-05-01T09:30:00.000Z', { lastPlayedAt: '2024-05-01T09:30:00Z', positionSeconds: 30 }, 8_000],
-    ['server older', true, '2024-05-01T09:30:00.000Z', { lastPlayedAt: '2024-05-01T09:00:00Z', positionSeconds: 30 }, 8_000],
-    ['server time unreadable', true, '2024-05-01T09:00:00.000Z', { lastPlayedAt: 'soon', positionSeconds: 30 }, 8_000],
+    [
+      'no local record, server at 754 s',
+      false,
+      null,
+      { lastPlayedAt: '2024-05-01T09:00:00Z', positionSeconds: 754 },
+      754_000,
+    ],
+    [
+      'server newer and completed',
+      true,
+      '2024-05-01T09:00:00.000Z',
+      { lastPlayedAt: '2024-05-01T09:30:00Z', completed: true, positionSeconds: 30 },
+      0,
+    ],
+    [
+      'server newer',
+      true,
+      '2024-05-01T09:00:00.000Z',
+      { lastPlayedAt: '2024-05-01T09:30:00Z', positionSeconds: 30.9 },
+      30_000,
+    ],
+    [
+      'equal times keep the local position',
+      true,
+      '2024-05-01T09:30:00.000Z',
+      { lastPlayedAt: '2024-05-01T09:30:00Z', positionSeconds: 30 },
+      8_000,
+    ],
+    [
+      'server older',
+      true,
+      '2024-05-01T09:30:00.000Z',
+      { lastPlayedAt: '2024-05-01T09:00:00Z', positionSeconds: 30 },
+      8_000,
+    ],
+    [
+      'server time unreadable',
+      true,
+      '2024-05-01T09:00:00.000Z',
+      { lastPlayedAt: 'soon', positionSeconds: 30 },
+      8_000,
+    ],
     ['no server progress', true, '2024-05-01T09:00:00.000Z', null, 8_000],
   ])('%s', async (_name, hasLocal, observedAt, progress, expected) => {
     if (hasLocal) {
-      await platform().files.writeText(store.file, JSON.stringify({ '5': { positionMs: 8_000, revision: 1, pending: false, observedAt } }));
+      await platform().files.writeText(
+        store.file,
+        JSON.stringify({ '5': { positionMs: 8_000, revision: 1, pending: false, observedAt } }),
+      );
     }
     state(progress);
     expect(await sync.resume(5, false)).toBe(expected);
@@ -139,7 +198,10 @@ describe('ProgressSync.resume', () => {
   });
 
   it('waits at most a second for the server when the episode is downloaded', async () => {
-    server.route('GET', STATE, { delayMs: 2_500, body: { progress: { lastPlayedAt: '2030-01-01T00:00:00Z', positionSeconds: 99 } } });
+    server.route('GET', STATE, {
+      delayMs: 2_500,
+      body: { progress: { lastPlayedAt: '2030-01-01T00:00:00Z', positionSeconds: 99 } },
+    });
     const started = Date.now();
     expect(await sync.resume(5, true)).toBe(0);
     expect(Date.now() - started).toBeLessThan(2_000);
