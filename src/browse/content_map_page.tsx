@@ -158,6 +158,7 @@ function NodeIcon({ episode }: { episode: boolean }) {
   return (
     <Box
       aria-hidden
+      data-node-kind={episode ? 'episode' : 'topic'}
       sx={{
         flex: 'none',
         width: 40,
