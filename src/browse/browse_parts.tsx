@@ -1,18 +1,16 @@
 // Pieces shared by the pushed browsing pages (podcast, person, daily edition): the logo app bar,
 // the centred retry button of a failed first load, section headings and the system text scale.
-import { useRef, useState, useSyncExternalStore } from 'react';
-import type { ReactNode, TouchEvent } from 'react';
+import { useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import { BRAND_LOGO } from '../app/brand_assets';
 import { INK } from '../app/brand_theme';
-import { useMounted } from '../app/hooks';
 import { useRoute } from '../app/navigator';
 import { MobileApi, MobileApiException } from '../api/mobile_api';
 import { platform } from '../platform/platform';
@@ -105,98 +103,4 @@ export async function forSession<T>(request: () => Promise<T>): Promise<T> {
 /** True when the session is still the one held when `token` was read. */
 export function sameSession(token: string | null): boolean {
   return MobileApi.sessionToken === token;
-}
-
-/** The nearest ancestor that scrolls: each page of the navigator is its own scroll layer. */
-function scrollParent(element: HTMLElement | null): HTMLElement | null {
-  for (let node = element?.parentElement ?? null; node; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return node;
-  }
-  return null;
-}
-
-/** How far the indicator (at half the finger's travel, CSS pixels) must come down to refresh. */
-const PULL_THRESHOLD = 48;
-const PULL_MAX = 96;
-
-/**
- * Pull to refresh for a list inside a scroll layer: a downward drag that starts at the top of the
- * layer shows a spinner, and letting go past the threshold calls `onRefresh`. Touch only; the
- * spinner stays until the refresh has finished.
- */
-export function PullToRefresh({
-  onRefresh,
-  children,
-}: {
-  onRefresh: () => Promise<void>;
-  children: ReactNode;
-}) {
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<{ y: number; layer: HTMLElement | null } | null>(null);
-  const isMounted = useMounted();
-
-  function onTouchStart(event: TouchEvent<HTMLDivElement>) {
-    const layer = scrollParent(event.currentTarget);
-    const touch = event.touches[0];
-    start.current = touch && !refreshing && (layer?.scrollTop ?? 0) <= 0 ? { y: touch.clientY, layer } : null;
-  }
-
-  function onTouchMove(event: TouchEvent<HTMLDivElement>) {
-    const from = start.current;
-    const touch = event.touches[0];
-    if (!from || !touch) return;
-    if ((from.layer?.scrollTop ?? 0) > 0) {
-      start.current = null;
-      setPull(0);
-      return;
-    }
-    // Resistance: the indicator moves at half the finger's speed.
-    setPull(Math.max(0, Math.min(PULL_MAX, (touch.clientY - from.y) / 2)));
-  }
-
-  function onTouchEnd() {
-    const pulled = pull;
-    start.current = null;
-    setPull(0);
-    if (pulled < PULL_THRESHOLD || refreshing) return;
-    setRefreshing(true);
-    void onRefresh().finally(() => {
-      if (isMounted()) setRefreshing(false);
-    });
-  }
-
-  const shown = refreshing ? 40 : pull;
-  return (
-    <Box
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchEnd}
-    >
-      <Box
-        aria-hidden={!refreshing}
-        sx={{
-          height: shown,
-          overflow: 'hidden',
-          display: 'flex',
-          justifyContent: 'center',
-          alignItems: 'flex-end',
-          transition: pull > 0 ? 'none' : 'height 160ms ease-out',
-        }}
-      >
-        {shown > 0 ? (
-          <CircularProgress
-            size={24}
-            sx={{ mb: 1 }}
-            aria-label="در حال تازه کردن"
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull * 100) / PULL_THRESHOLD)}
-          />
-        ) : null}
-      </Box>
-      {children}
-    </Box>
-  );
 }

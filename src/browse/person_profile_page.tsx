@@ -1,8 +1,6 @@
 import { useRef, useState } from 'react';
-import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -10,16 +8,7 @@ import MicRounded from '@mui/icons-material/MicRounded';
 import PeopleAltRounded from '@mui/icons-material/PeopleAltRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import { MobileApi } from '../api/mobile_api';
-import {
-  brandFollowStyle,
-  INK,
-  LINE,
-  MUTED,
-  PALE_GREEN,
-  PALE_GREEN_LINE,
-  PRIMARY_GREEN,
-  WHITE,
-} from '../app/brand_theme';
+import { brandFollowStyle, INK, MUTED, PALE_GREEN, PALE_GREEN_LINE, WHITE } from '../app/brand_theme';
 import { useAsync, useMounted } from '../app/hooks';
 import { asInt, asMap, asMaps, asString, displayText, type JsonMap } from '../app/json';
 import { ListenerScaffold, PageProgress } from '../app/listener_navigation';
@@ -35,6 +24,9 @@ import {
   useTextScale,
 } from './browse_parts';
 import { EpisodePlayCard } from './episode_card';
+import { _Count } from './person_parts';
+
+export { _Count, _LoadingPerson } from './person_parts';
 
 export interface PersonProfilePageProps {
   /** The person's id. */
@@ -212,51 +204,6 @@ function PersonContent({ response, busy, onFollow, onMore }: PersonContentProps)
           </Button>
         </Box>
       ) : null}
-    </Box>
-  );
-}
-
-/** One of the profile's counts: an icon above a bold line, in a white rounded box. */
-export function _Count({ icon: Icon, text }: { icon: SvgIconComponent; text: string }) {
-  return (
-    <Box
-      sx={{
-        bgcolor: WHITE,
-        borderRadius: '14px',
-        border: `1px solid ${LINE}`,
-        py: 1.25,
-        px: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 0.5,
-        textAlign: 'center',
-      }}
-    >
-      <Icon aria-hidden sx={{ fontSize: 18, color: PRIMARY_GREEN }} />
-      <Typography sx={{ fontSize: 13, fontWeight: 800, color: INK }}>{text}</Typography>
-    </Box>
-  );
-}
-
-/** A person's round photo while it loads: a pale green circle with a small progress circle. */
-export function _LoadingPerson() {
-  return (
-    <Box
-      data-loading-person=""
-      aria-hidden
-      sx={{
-        width: 46,
-        height: 46,
-        borderRadius: '50%',
-        bgcolor: PALE_GREEN,
-        display: 'grid',
-        placeItems: 'center',
-        flex: 'none',
-      }}
-    >
-      {/* The ring is drawn in a 44-unit box: thickness 44 × 2 / 15 gives a 2-pixel stroke at 15 pixels. */}
-      <CircularProgress size={15} thickness={(44 * 2) / 15} sx={{ color: PRIMARY_GREEN }} />
     </Box>
   );
 }
