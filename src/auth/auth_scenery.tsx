@@ -1,14 +1,15 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { MobileApi } from '../api/mobile_api';
 import { asMaps, asString, type JsonMap } from '../app/json';
 import { artworkSource } from '../app/podcast_art';
 import { BRAND_LOGO, PODCAST_COVERS } from '../app/brand_assets';
 import { useAsync } from '../app/hooks';
-import { PALE_GREEN, PRIMARY_GREEN } from '../app/brand_theme';
+import { _LoadingPerson } from '../browse/person_parts';
 import { platform } from '../platform/platform';
+
+export { _LoadingPerson };
 
 const LANE_HEIGHT = 88;
 const LANE_GAP = 22;
@@ -301,25 +302,3 @@ function PersonSlot({ person }: { person: JsonMap }) {
 
 /** The lane under its own name; the hooks rules want a component name that starts upper-case. */
 export const _MotionLane = MotionLane;
-
-/** A person's round photo while it loads: a pale green circle with a small spinner. */
-export function _LoadingPerson() {
-  return (
-    <Box
-      data-loading-person=""
-      sx={{
-        width: 46,
-        height: 46,
-        borderRadius: '50%',
-        bgcolor: PALE_GREEN,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-      }}
-    >
-      {/* 15 px wide with a 2 px stroke: the thickness is in units of the 44-unit view box. */}
-      <CircularProgress size={15} thickness={(2 * 44) / 15} sx={{ color: PRIMARY_GREEN }} aria-hidden />
-    </Box>
-  );
-}
