@@ -21,7 +21,7 @@ import { asList, asMap, asMaps, displayText, type JsonMap } from '../app/json';
 import { ListenerScaffold } from '../app/listener_navigation';
 import { platform } from '../platform';
 import { openEpisode } from '../playback/open_episode';
-import { PullToRefresh } from '../browse/browse_parts';
+import { PullToRefresh } from '../library/pull_to_refresh';
 import { ListenerState } from './listener_state';
 import { NotificationAppBar } from './notification_app_bar';
 import { pushNotificationSettings } from './notification_routes';
