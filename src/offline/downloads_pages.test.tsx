@@ -1,0 +1,157 @@
+import { truncate } from 'node:fs/promises';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { session } from '../api/session_state';
+import { messenger } from '../app/messenger';
+import { AppNavigatorView, appNavigator } from '../app/navigator';
+import { FakeChannelHost } from '../platform/fakes/fake_channel_host';
+import { PlaybackController } from '../playback/playback_controller';
+import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
+import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
+import { autoDownloadStore } from './auto_downloads';
+import { AutoDownloadsPage } from './auto_downloads_page';
+import { DOWNLOAD_MESSAGES, downloadEpisode } from './download_episode';
+import { DownloadsPage } from './downloads_page';
+import { DOWNLOAD_BUDGET_BYTES, offlineStore } from './offline_store';
+
+let host: InstalledNodePlatform;
+let server: ScriptedServer;
+let shown: string[];
+
+const AUDIO = new Uint8Array(4096).fill(7);
+
+function episode(id: number, title = `اپیزود ${id}`) {
+  return { id, title, audioUrl: `${server.url}/audio/${id}.mp3`, podcast: { id: 1, title: 'پادکست' } };
+}
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+  host = await installNodePlatform();
+  shown = [];
+  vi.spyOn(messenger, 'show').mockImplementation((text) => {
+    shown.push(String(text));
+    return () => {};
+  });
+  session.token = 'token';
+  session.user = { id: 5 };
+  for (const id of [1, 2]) {
+    server.route('GET', `/audio/${id}.mp3`, {
+      headers: { 'content-type': 'audio/mpeg', etag: `"a${id}"` },
+      body: Buffer.from(AUDIO),
+    });
+  }
+});
+
+afterEach(async () => {
+  cleanup();
+  appNavigator.resetForTests();
+  vi.restoreAllMocks();
+  const controller = PlaybackController.current.value;
+  PlaybackController.current.value = null;
+  await controller?.close();
+  session.token = null;
+  session.user = null;
+  await host.cleanup();
+  await server.close();
+});
+
+describe('downloadEpisode', () => {
+  it('says when it starts and when the episode is saved', async () => {
+    await downloadEpisode(episode(1));
+    expect(shown).toEqual([DOWNLOAD_MESSAGES.started, DOWNLOAD_MESSAGES.saved]);
+    expect(await (await offlineStore()).audio(1)).not.toBeNull();
+  });
+
+  it('names the budget when the device is full, and the connection for any other failure', async () => {
+    // Another account's download, sparse on disk, leaves room for less than this episode.
+    const filler = '/documents/downloads-9/1.audio';
+    await host.files.createDirectory('/documents/downloads-9');
+    await host.files.writeText(filler, '');
+    await truncate(host.files.resolve(filler), DOWNLOAD_BUDGET_BYTES - 100);
+    await downloadEpisode(episode(1));
+    await host.files.delete(filler);
+    server.route('GET', '/audio/2.mp3', { status: 500, body: 'no' });
+    await downloadEpisode(episode(2));
+    expect(shown).toEqual([
+      DOWNLOAD_MESSAGES.started,
+      DOWNLOAD_MESSAGES.budget,
+      DOWNLOAD_MESSAGES.started,
+      DOWNLOAD_MESSAGES.failed,
+    ]);
+  });
+});
+
+describe('the downloads page', () => {
+  const EMPTY = 'هنوز اپیزودی دانلود نکردهای. از فهرست اپیزودها، گزینهٔ ذخیره برای آفلاین را بزن.';
+
+  it('lists complete and unfinished downloads; a complete one plays from its file, an unfinished one can only go', async () => {
+    await (await offlineStore()).download(episode(1, 'کامل'));
+    await host.files.writeText('/documents/downloads-5/2.part', 'half');
+    render(<AppNavigatorView root={<DownloadsPage />} />);
+    const complete = await screen.findByText('کامل');
+    const partial = screen.getByText('دانلود نیمهکاره');
+    expect(screen.getByText('برای آزاد کردن فضا میتوانی حذفش کنی.')).toBeInTheDocument();
+    expect(partial.closest('[data-download]')?.querySelectorAll('button')).toHaveLength(1);
+
+    fireEvent.click(complete);
+    await waitFor(() => expect(host.audioPlayers[0]?.callsOf('setSource')).toHaveLength(1));
+    expect(host.audioPlayers[0]!.callsOf('setSource')[0]!.url).toBe(
+      await host.files.playableUrl('/documents/downloads-5/1.audio'),
+    );
+    act(() => appNavigator.popUntilFirst());
+
+    const deletes = screen.getAllByRole('button', { name: 'حذف دانلود' });
+    fireEvent.click(deletes[1]!);
+    await waitFor(() => expect(screen.queryByText('دانلود نیمهکاره')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'حذف دانلود' }));
+    expect(await screen.findByText(EMPTY)).toBeInTheDocument();
+  });
+
+  it('keeps the list and says so when a delete fails', async () => {
+    render(<AppNavigatorView root={<DownloadsPage />} />);
+    await screen.findByText(EMPTY);
+    cleanup();
+    const store = await offlineStore();
+    await store.download(episode(1, 'کامل'));
+    vi.spyOn(host.files, 'delete').mockRejectedValue(new Error('io'));
+    render(<AppNavigatorView root={<DownloadsPage />} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'حذف دانلود' }));
+    await waitFor(() => expect(shown).toEqual(['حذف انجام نشد؛ دوباره تلاش کن.']));
+    expect(screen.getByText('کامل')).toBeInTheDocument();
+  });
+});
+
+describe('the auto-download page', () => {
+  beforeEach(() => {
+    (host.platform.channels as FakeChannelHost).register('ostrane/background_downloads', { configure: true });
+  });
+
+  it('shows the followed podcasts with the stored choice, and saves an unfollowed choice along with the new one', async () => {
+    await (await autoDownloadStore('5')).configure([99, 1], false);
+    server.route('GET', '/api/mobile/library', {
+      body: { podcasts: [{ id: 1, title: 'یک' }, { id: 2 }, 'odd'] },
+    });
+    host.platform.fetch = globalThis.fetch.bind(globalThis);
+    const { overrideConfig } = await import('../app/config');
+    overrideConfig({ serviceBaseUrl: server.url });
+    render(<AppNavigatorView root={<AutoDownloadsPage />} />);
+    const first = await screen.findByRole('checkbox', { name: 'یک' });
+    expect(first).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'پادکست' })).not.toBeChecked();
+    expect(screen.getByRole('switch', { name: /فقط شبکهٔ بدون هزینه/ })).not.toBeChecked();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'پادکست' }));
+    fireEvent.click(screen.getByRole('button', { name: 'ذخیره تنظیمات' }));
+    expect(await screen.findByText('تنظیمات دانلود خودکار ذخیره شد.')).toBeInTheDocument();
+    const saved = await (await autoDownloadStore('5')).read();
+    expect(saved.ids).toEqual([99, 1, 2]);
+    expect(saved.wifiOnly).toBe(false);
+  });
+
+  it('without a signed-in listener says the settings could not be read', async () => {
+    session.user = null;
+    render(<AppNavigatorView root={<AutoDownloadsPage />} />);
+    expect(
+      await screen.findByText('دریافت تنظیمات انجام نشد؛ اتصال را بررسی کن و دوباره وارد این صفحه شو.'),
+    ).toBeInTheDocument();
+  });
+});
