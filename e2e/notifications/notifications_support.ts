@@ -8,17 +8,20 @@ export const SCREENSHOTS = 'test-results/screenshots';
 export const NEW_LISTENER = { email: 'new@example.com', password: 'ostrane-demo-2' };
 export const ONBOARDED_LISTENER = { email: 'maryam@example.com', password: 'ostrane-demo-1' };
 
-/** Signs in through the sign-in page; answers the session token the service handed out. */
-export async function signIn(page: Page, account: { email: string; password: string }): Promise<string> {
+/** Signs in through the sign-in page; answers the session the service handed out. */
+export async function signIn(
+  page: Page,
+  account: { email: string; password: string },
+): Promise<{ token: string; userId: number }> {
   await page.goto('/');
   await page.getByLabel('ایمیل یا شماره موبایل').fill(account.email);
   await page.getByRole('button', { name: 'ادامه' }).click();
   await page.getByLabel('رمز عبور').fill(account.password);
   const login = page.waitForResponse((response) => response.url().endsWith('/api/mobile/auth/login'));
   await page.getByRole('button', { name: 'ادامه' }).click();
-  const token = ((await (await login).json()) as { token?: string }).token;
-  expect(token, 'the service answers a token').toBeTruthy();
-  return token!;
+  const answer = (await (await login).json()) as { token?: string; user?: { id?: number } };
+  expect(answer.token, 'the service answers a token').toBeTruthy();
+  return { token: answer.token!, userId: answer.user!.id! };
 }
 
 export function tabBar(page: Page) {

@@ -18,7 +18,7 @@ function step(page: Page, index: number) {
 }
 
 test('a new listener takes the tour: picks survive a reload, and finishing follows them', async ({ page, devService }) => {
-  const token = await signIn(page, NEW_LISTENER);
+  const { token } = await signIn(page, NEW_LISTENER);
   await expect(step(page, 0).getByRole('heading', { name: 'شنیدن را از سلیقهی خودت شروع کن' })).toBeVisible();
   await expect(currentStep(page)).toHaveAttribute('aria-label', 'مرحله 1 از ۳');
   await expect(tabBar(page)).toHaveCount(0);
