@@ -77,4 +77,18 @@ describe('root messenger', () => {
     expect(onClick).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(screen.queryByText('حذف شد.')).not.toBeInTheDocument());
   });
+  it('keeps a message without a duration until its close button is pressed', async () => {
+    vi.useFakeTimers();
+    try {
+      render(<MessengerHost />);
+      act(() => void showSnackbar('آماده است.', { durationMs: null }));
+      act(() => void vi.advanceTimersByTime(60_000));
+      expect(screen.getByText('آماده است.')).toBeVisible();
+      fireEvent.click(screen.getByRole('button', { name: 'بستن' }));
+      act(() => void vi.runOnlyPendingTimers());
+      expect(screen.queryByText('آماده است.')).not.toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -94,6 +94,17 @@ describe('openPendingNotification', () => {
     await openPendingNotification();
     expect(appNavigator.depth).toBe(0);
   });
+  it("opens the inbox for the signed-in listener's tap", async () => {
+    signInAs(MARYAM);
+    render(
+      <AppFrame>
+        <Typography>ریشه</Typography>
+      </AppFrame>,
+    );
+    harness.host.channels.register('ostrane/listener_notifications', { takeOpen: '7' });
+    await act(() => openPendingNotification());
+    expect(appNavigator.getSnapshot().routes.at(-1)?.name).toBe('notification-inbox');
+  });
 });
 
 describe('the start gate', () => {
@@ -136,6 +147,23 @@ describe('the start gate', () => {
     );
     fireEvent.click(await screen.findByRole('button', { name: 'فعلاً ادامه بده' }));
     expect(screen.getByText('پوسته')).toBeInTheDocument();
+  });
+  it('shows the tour to a listener not onboarded, and the shell once the tour is done', async () => {
+    harness.server.route('GET', '/api/mobile/preferences', { body: { preferences: { onboarded: false } } });
+    // The tour's offers fail to load here; skipping from that screen still ends the tour.
+    harness.server.route('POST', '/api/mobile/onboarding', { body: { preferences: { onboarded: true }, serverTime: '2025-05-01T08:00:00.000Z' } });
+    render(
+      <AppFrame>
+        <ListenerStartGate>
+          <Typography>پوسته</Typography>
+        </ListenerStartGate>
+      </AppFrame>,
+    );
+    expect(await screen.findByText('پیشنهادها دریافت نشدند.')).toBeInTheDocument();
+    expect(screen.queryByText('پوسته')).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'فعلاً ادامه بده' }));
+    expect(await screen.findByText('پوسته')).toBeInTheDocument();
+    expect(harness.server.requestsTo('/api/mobile/onboarding')[0]?.json).toEqual({});
   });
 });
 
