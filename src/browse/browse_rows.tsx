@@ -99,18 +99,31 @@ export function BrowseRow({
         {leading}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
-            sx={{ fontSize: 14, fontWeight: 800, lineHeight: 1.6, color: INK, ...clampLines(titleLines) }}
+            component="span"
+            data-row-title=""
+            sx={{
+              display: 'block',
+              fontSize: 14,
+              fontWeight: 800,
+              lineHeight: 1.6,
+              color: INK,
+              ...clampLines(titleLines),
+            }}
           >
             {title}
           </Typography>
           {subtitle ? (
-            <Typography variant="caption" component="p" sx={{ color: MUTED, ...clampLines(subtitleLines) }}>
+            <Typography
+              variant="caption"
+              component="span"
+              sx={{ display: 'block', color: MUTED, ...clampLines(subtitleLines) }}
+            >
               {subtitle}
             </Typography>
           ) : null}
         </Box>
         {count !== undefined ? (
-          <Typography variant="body2" sx={{ color: MUTED, fontWeight: 700, flex: 'none' }}>
+          <Typography variant="body2" component="span" sx={{ color: MUTED, fontWeight: 700, flex: 'none' }}>
             {countText(count)}
           </Typography>
         ) : null}

@@ -28,7 +28,7 @@ function rows(): HTMLElement[] {
 }
 
 function rowTitles(): string[] {
-  return rows().map((row) => row.querySelector('p')!.textContent!);
+  return rows().map((row) => row.querySelector('[data-row-title]')!.textContent!);
 }
 
 function showCatalog(props: CatalogPageProps) {
@@ -81,7 +81,9 @@ describe('the category tree', () => {
     const page = sub.closest<HTMLElement>('[data-route="catalog"]')!;
     await within(page).findByText('دسته 8');
     expect(
-      [...page.querySelectorAll('[data-browse-row]')].map((row) => row.querySelector('p')!.textContent),
+      [...page.querySelectorAll('[data-browse-row]')].map(
+        (row) => row.querySelector('[data-row-title]')!.textContent,
+      ),
     ).toEqual(['دسته 4', 'دسته 5', 'دسته 7', 'دسته 8']);
     // Answered by the cached list: opening a level sends nothing.
     expect(fx.sentTo('GET /api/mobile/catalog')).toHaveLength(1);

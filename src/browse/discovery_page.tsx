@@ -470,10 +470,10 @@ function TopicsSection({ state, onRetry, onTopic, onMap }: TopicsSectionProps) {
             <AccountTreeRounded aria-hidden sx={{ color: '#FFFFFF' }} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 14, fontWeight: 800, color: INK }}>
+            <Typography component="span" sx={{ display: 'block', fontSize: 14, fontWeight: 800, color: INK }}>
               گفتوگوها چطور به هم میرسند؟
             </Typography>
-            <Typography variant="caption" component="p" sx={{ color: MUTED }}>
+            <Typography variant="caption" component="span" sx={{ display: 'block', color: MUTED }}>
               کشف از مسیر موضوعهای مشترک
             </Typography>
           </Box>
