@@ -13,6 +13,9 @@ void navigator.storage?.persist?.().catch(() => false);
 
 void registerServiceWorker();
 
+// The browser tests' own build only; the product build drops this branch and its chunk.
+if (import.meta.env.MODE === 'e2e') void import('./test_hooks').then((hooks) => hooks.installPageTestHooks());
+
 // A failed start is logged; there is nothing more the host can do for it.
 Promise.resolve()
   .then(main)

@@ -15,9 +15,10 @@ import {
   indexedDbBackgroundStore,
 } from './sw/background_store';
 import type { NetworkConnection } from './sw/network_rule';
-import { openTappedNotification } from './sw/notification_click';
+import { openTappedNotification, type TapEnvironment } from './sw/notification_click';
 import { onPeriodicSync, runPeriodicSync } from './sw/periodic_sync';
 import { PING, RUN_PERIODIC_SYNC, pageRequests } from './sw/requests';
+import { workerTestHooks } from './sw/test_hooks';
 import { createWorkerChannels } from './worker_channels';
 
 // The service worker's composition root.
@@ -87,16 +88,18 @@ self.addEventListener('message', (event) => {
   if (work) event.waitUntil(work);
 });
 
+const tapEnvironment: TapEnvironment = {
+  store,
+  windows: () => self.clients.matchAll({ type: 'window', includeUncontrolled: true }),
+  openWindow: (url) => self.clients.openWindow(url),
+  appUrl: self.registration.scope,
+};
+
 self.addEventListener('notificationclick', (event) => {
-  const work = openTappedNotification(event.notification, {
-    store,
-    windows: () => self.clients.matchAll({ type: 'window', includeUncontrolled: true }),
-    openWindow: (url) => self.clients.openWindow(url),
-    appUrl: self.registration.scope,
-  });
-  try {
-    event.waitUntil(work);
-  } catch {
-    // An event a script dispatched cannot be extended; its work runs all the same.
-  }
+  event.waitUntil(openTappedNotification(event.notification, tapEnvironment));
 });
+
+// The browser tests' own build only; the product build drops this and the hooks with it.
+if (import.meta.env.MODE === 'e2e') {
+  (self as unknown as { ostraneTest: unknown }).ostraneTest = workerTestHooks;
+}
