@@ -61,12 +61,18 @@ test('a new listener takes the tour: picks survive a reload, and finishing follo
   await expect(tabBar(page)).toBeVisible();
   await expect(page.getByText('انتخابهایت در کتابخانه آمادهاند.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'اعلانها' })).toBeVisible();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await screenshot(page, 'tour-finished');
   expect(await servicePreferences(devService.baseURL, token)).toMatchObject({ onboarded: true });
 
   await tab(page, 'کتابخانه').click();
   const library = page.locator('[data-tab="2"]');
   await expect(library.getByText(podcast, { exact: true }).first()).toBeVisible();
   await expect(library.getByText(personName, { exact: true }).first()).toBeVisible();
+
+  // The message's action leads to the notification settings.
+  await page.getByRole('button', { name: 'اعلانها' }).click();
+  await expect(page.locator('[data-route="notification-settings"]').getByRole('heading', { name: 'خبرهایی که خودت میخواهی' })).toBeVisible();
 
   // Finished for good: a reload goes straight to the shell.
   await page.reload();

@@ -91,6 +91,9 @@ test('notification settings enrol the device and schedule the check; the inbox l
   const card = inbox.locator('[data-inbox-item]').filter({ hasText: 'قسمت تازه برای صندوق تازه‌ها' });
   await expect(card).toBeVisible();
   await expect(card).toContainText(podcastName);
+  // The pointer still rests where the bell was, over the tune button; its tooltip is not the point.
+  await page.mouse.move(180, 600);
+  await expect(page.getByRole('tooltip')).toHaveCount(0);
   await screenshot(page, 'notification-inbox');
 
   await card.click();
