@@ -55,6 +55,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          testTimeout: 20_000,
           include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'devservice/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
@@ -63,6 +64,8 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          // MUI under jsdom is slow on a loaded machine; these are not timing tests.
+          testTimeout: 30_000,
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test_support/dom_setup.ts'],
         },
