@@ -253,4 +253,17 @@ describe('the pager', () => {
     fireEvent.pointerUp(pager, { pointerId: 3, clientX: 300, clientY: 600 });
     expect(currentStep()).toBe('مرحله 2 از ۳');
   });
+
+  it.each([
+    [false, 'transform 280ms cubic-bezier(0.215, 0.61, 0.355, 1)'],
+    [true, 'none'],
+  ])('with reduced motion %s, "ادامه" turns the page with the transition %s', async (reducedMotion, transition) => {
+    fx.platform.accessibility = { reducedMotion, textScale: 1, accessibleNavigation: false, onChange: () => () => {} };
+    serve();
+    await showTour();
+    fireEvent.click(screen.getByRole('button', { name: 'ادامه' }));
+    const track = screen.getByTestId('tour-step-0').parentElement!;
+    expect(track.style.transition).toBe(transition);
+    expect(track.style.transform).toContain('100%');
+  });
 });
