@@ -51,6 +51,8 @@ test.describe('e-mail registration and password sign-in', () => {
     await shoot(page, 'sign-in-03-create');
     await pressMain(page);
     await expectSignedIn(page);
+    // A new account starts with the tour; skip it to reach the shell.
+    await page.getByRole('button', { name: 'فعلاً ادامه بده' }).click();
 
     // Sign out from the account tab; the gate shows the sign-in page again.
     await page
