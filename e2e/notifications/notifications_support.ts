@@ -46,7 +46,9 @@ export function currentStep(page: Page) {
 
 /** The listener's preferences as the service holds them. */
 export async function servicePreferences(baseURL: string, token: string): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${baseURL}/api/mobile/preferences`, { headers: { Authorization: `JWT ${token}` } });
+  const answer = await fetch(`${baseURL}/api/mobile/preferences`, {
+    headers: { Authorization: `JWT ${token}` },
+  });
   expect(answer.ok).toBe(true);
   return ((await answer.json()) as { preferences: Record<string, unknown> }).preferences;
 }

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/dev_service';
-import { currentStep, NEW_LISTENER, screenshot, servicePreferences, signIn, tab, tabBar } from './notifications_support';
+import {
+  currentStep,
+  NEW_LISTENER,
+  screenshot,
+  servicePreferences,
+  signIn,
+  tab,
+  tabBar,
+} from './notifications_support';
 
 /** Drags the tour sideways by `dx` CSS pixels, as a finger would. */
 async function swipe(page: Page, dx: number): Promise<void> {
@@ -17,7 +25,10 @@ function step(page: Page, index: number) {
   return page.getByTestId(`tour-step-${index}`);
 }
 
-test('a new listener takes the tour: picks survive a reload, and finishing follows them', async ({ page, devService }) => {
+test('a new listener takes the tour: picks survive a reload, and finishing follows them', async ({
+  page,
+  devService,
+}) => {
   const { token } = await signIn(page, NEW_LISTENER);
   await expect(step(page, 0).getByRole('heading', { name: 'شنیدن را از سلیقهی خودت شروع کن' })).toBeVisible();
   await expect(currentStep(page)).toHaveAttribute('aria-label', 'مرحله 1 از ۳');
@@ -57,7 +68,12 @@ test('a new listener takes the tour: picks survive a reload, and finishing follo
 
   const onboarding = page.waitForRequest((request) => request.url().endsWith('/api/mobile/onboarding'));
   await page.getByRole('button', { name: 'بریم سراغ شنیدن' }).click();
-  expect((await onboarding).postDataJSON()).toMatchObject({ podcasts: [expect.any(Number)], playlists: [expect.any(Number)], people: [expect.any(Number)], topics: [] });
+  expect((await onboarding).postDataJSON()).toMatchObject({
+    podcasts: [expect.any(Number)],
+    playlists: [expect.any(Number)],
+    people: [expect.any(Number)],
+    topics: [],
+  });
   await expect(tabBar(page)).toBeVisible();
   await expect(page.getByText('انتخابهایت در کتابخانه آمادهاند.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'اعلانها' })).toBeVisible();
@@ -72,7 +88,11 @@ test('a new listener takes the tour: picks survive a reload, and finishing follo
 
   // The message's action leads to the notification settings.
   await page.getByRole('button', { name: 'اعلانها' }).click();
-  await expect(page.locator('[data-route="notification-settings"]').getByRole('heading', { name: 'خبرهایی که خودت میخواهی' })).toBeVisible();
+  await expect(
+    page
+      .locator('[data-route="notification-settings"]')
+      .getByRole('heading', { name: 'خبرهایی که خودت میخواهی' }),
+  ).toBeVisible();
 
   // Finished for good: a reload goes straight to the shell.
   await page.reload();

@@ -1,7 +1,11 @@
 import { expect, test } from '../support/dev_service';
 import { NEW_LISTENER, servicePreferences, signIn, tabBar } from './notifications_support';
 
-test('a skip with the network cut opens the shell, and the next start tells the service', async ({ page, context, devService }) => {
+test('a skip with the network cut opens the shell, and the next start tells the service', async ({
+  page,
+  context,
+  devService,
+}) => {
   const { token } = await signIn(page, NEW_LISTENER);
   await expect(page.getByTestId('tour-step-0')).toBeVisible();
   // The app shell is served by the service worker once it controls the page.

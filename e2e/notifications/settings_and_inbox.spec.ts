@@ -20,7 +20,10 @@ async function notificationSchedule(page: Page): Promise<NotificationSchedule | 
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('records')) return resolve(undefined);
-          const read = db.transaction('records').objectStore('records').get('schedule/ostrane-listener-notifications');
+          const read = db
+            .transaction('records')
+            .objectStore('records')
+            .get('schedule/ostrane-listener-notifications');
           read.onsuccess = () => resolve(read.result as NotificationSchedule | undefined);
           read.onerror = () => reject(read.error);
         };
@@ -55,7 +58,9 @@ test('notification settings enrol the device and schedule the check; the inbox l
   }
   await screenshot(page, 'notification-settings');
 
-  const enrolment = page.waitForResponse((response) => response.url().endsWith('/api/mobile/notification-device'));
+  const enrolment = page.waitForResponse((response) =>
+    response.url().endsWith('/api/mobile/notification-device'),
+  );
   const saved = page.waitForRequest(
     (request) => request.url().endsWith('/api/mobile/preferences') && request.method() === 'PATCH',
   );
@@ -69,7 +74,12 @@ test('notification settings enrol the device and schedule the check; the inbox l
 
   await expect
     .poll(() => notificationSchedule(page))
-    .toMatchObject({ account: String(userId), available: true, enabled: true, revision: expect.stringMatching(/.+/) });
+    .toMatchObject({
+      account: String(userId),
+      available: true,
+      enabled: true,
+      revision: expect.stringMatching(/.+/),
+    });
 
   const published = await fetch(`${devService.baseURL}/api/dev/publish`, {
     method: 'POST',
@@ -97,11 +107,17 @@ test('notification settings enrol the device and schedule the check; the inbox l
   await screenshot(page, 'notification-inbox');
 
   await card.click();
-  await expect(page.locator('[data-route="player"]').getByRole('heading', { name: 'قسمت تازه برای صندوق تازه‌ها' })).toBeVisible();
+  await expect(
+    page.locator('[data-route="player"]').getByRole('heading', { name: 'قسمت تازه برای صندوق تازه‌ها' }),
+  ).toBeVisible();
   await expectPlaying(page);
 
   // The inbox's tune button leads back to the settings.
   await page.goBack();
   await inbox.getByRole('button', { name: 'تنظیمات اعلانها' }).click();
-  await expect(page.locator('[data-route="notification-settings"]').getByRole('heading', { name: 'خبرهایی که خودت میخواهی' })).toBeVisible();
+  await expect(
+    page
+      .locator('[data-route="notification-settings"]')
+      .getByRole('heading', { name: 'خبرهایی که خودت میخواهی' }),
+  ).toBeVisible();
 });

@@ -12,7 +12,10 @@ const STATE_FILE = '/support/listener-7.json';
 let fx: BrowseFixture;
 
 function items(prefix: string, count: number, first = 1): JsonMap[] {
-  return Array.from({ length: count }, (_, index) => ({ id: first + index, title: `${prefix} ${first + index}` }));
+  return Array.from({ length: count }, (_, index) => ({
+    id: first + index,
+    title: `${prefix} ${first + index}`,
+  }));
 }
 
 const MAP = {
@@ -41,7 +44,9 @@ function serve(options: { podcasts?: JsonMap[]; library?: JsonMap } = {}) {
 }
 
 async function stored(): Promise<JsonMap> {
-  return (await fx.files.exists(STATE_FILE)) ? (JSON.parse(await fx.files.readText(STATE_FILE)) as JsonMap) : {};
+  return (await fx.files.exists(STATE_FILE))
+    ? (JSON.parse(await fx.files.readText(STATE_FILE)) as JsonMap)
+    : {};
 }
 
 function currentStep(): string | null {
@@ -70,7 +75,10 @@ afterEach(() => fx.close());
 
 describe('the tour opens where it was left', () => {
   it('a remembered step of 5 opens step 3, and remembered picks come back ticked', async () => {
-    await fx.files.writeText(STATE_FILE, JSON.stringify({ tourStep: 5, tourChoices: { podcasts: [3, 'x', 2.5], people: [41] } }));
+    await fx.files.writeText(
+      STATE_FILE,
+      JSON.stringify({ tourStep: 5, tourChoices: { podcasts: [3, 'x', 2.5], people: [41] } }),
+    );
     serve();
     await showTour();
     expect(currentStep()).toBe('مرحله 3 از ۳');
@@ -99,7 +107,12 @@ describe('the tour opens where it was left', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'بریم سراغ شنیدن' }));
     await waitFor(() => expect(fx.sentTo('POST /api/mobile/onboarding')).toHaveLength(1));
-    expect(fx.sentTo('POST /api/mobile/onboarding')[0]!.body).toEqual({ podcasts: [2], playlists: [], people: [], topics: [] });
+    expect(fx.sentTo('POST /api/mobile/onboarding')[0]!.body).toEqual({
+      podcasts: [2],
+      playlists: [],
+      people: [],
+      topics: [],
+    });
   });
 });
 
@@ -107,7 +120,9 @@ describe('picking', () => {
   it('offers the first six items, and an empty list says more are coming', async () => {
     serve({ podcasts: [] });
     fx.service.on('GET /api/mobile/catalog', (request) =>
-      request.query.type === 'playlist' ? { body: { items: items('پلیلیست', 10, 20) } } : { body: { items: [] } },
+      request.query.type === 'playlist'
+        ? { body: { items: items('پلیلیست', 10, 20) } }
+        : { body: { items: [] } },
     );
     await showTour();
     expect(page(0).getAllByRole('checkbox')).toHaveLength(6);
@@ -125,7 +140,9 @@ describe('picking', () => {
     await waitFor(async () => expect((await stored()).tourChoices).toMatchObject({ podcasts: [3] }));
     fireEvent.click(box(0, 'پادکست 1'));
     fireEvent.click(box(0, 'پادکست 3'));
-    await waitFor(async () => expect((await stored()).tourChoices).toEqual({ podcasts: [1], playlists: [], people: [], topics: [] }));
+    await waitFor(async () =>
+      expect((await stored()).tourChoices).toEqual({ podcasts: [1], playlists: [], people: [], topics: [] }),
+    );
     fireEvent.click(box(0, 'پادکست 3'));
     fireEvent.click(box(0, 'پادکست 2'));
     fireEvent.click(box(0, 'پلیلیست 21'));
@@ -161,7 +178,12 @@ describe('picking', () => {
     await showTour();
     fireEvent.click(screen.getByRole('button', { name: 'بریم سراغ شنیدن' }));
     await waitFor(() => expect(fx.sentTo('POST /api/mobile/onboarding')).toHaveLength(1));
-    expect(fx.sentTo('POST /api/mobile/onboarding')[0]!.body).toEqual({ podcasts: [], playlists: [], people: [], topics: [] });
+    expect(fx.sentTo('POST /api/mobile/onboarding')[0]!.body).toEqual({
+      podcasts: [],
+      playlists: [],
+      people: [],
+      topics: [],
+    });
   });
 });
 
@@ -181,7 +203,10 @@ describe('skipping', () => {
     ['no connection', new TypeError('fetch failed')],
     ['a 503', { status: 503 }],
   ])('with %s is kept on the device and opens the shell without a message', async (_case, answer) => {
-    await fx.files.writeText(STATE_FILE, JSON.stringify({ snapshot: { preferences: { enabled: true }, serverTime: 'x' } }));
+    await fx.files.writeText(
+      STATE_FILE,
+      JSON.stringify({ snapshot: { preferences: { enabled: true }, serverTime: 'x' } }),
+    );
     serve();
     fx.service.on('POST /api/mobile/onboarding', answer);
     const onDone = vi.fn();
@@ -257,13 +282,21 @@ describe('the pager', () => {
   it.each([
     [false, 'transform 280ms cubic-bezier(0.215, 0.61, 0.355, 1)'],
     [true, 'none'],
-  ])('with reduced motion %s, "ادامه" turns the page with the transition %s', async (reducedMotion, transition) => {
-    fx.platform.accessibility = { reducedMotion, textScale: 1, accessibleNavigation: false, onChange: () => () => {} };
-    serve();
-    await showTour();
-    fireEvent.click(screen.getByRole('button', { name: 'ادامه' }));
-    const track = screen.getByTestId('tour-step-0').parentElement!;
-    expect(track.style.transition).toBe(transition);
-    expect(track.style.transform).toContain('100%');
-  });
+  ])(
+    'with reduced motion %s, "ادامه" turns the page with the transition %s',
+    async (reducedMotion, transition) => {
+      fx.platform.accessibility = {
+        reducedMotion,
+        textScale: 1,
+        accessibleNavigation: false,
+        onChange: () => () => {},
+      };
+      serve();
+      await showTour();
+      fireEvent.click(screen.getByRole('button', { name: 'ادامه' }));
+      const track = screen.getByTestId('tour-step-0').parentElement!;
+      expect(track.style.transition).toBe(transition);
+      expect(track.style.transform).toContain('100%');
+    },
+  );
 });

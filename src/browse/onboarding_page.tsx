@@ -21,7 +21,15 @@ import RecordVoiceOverRounded from '@mui/icons-material/RecordVoiceOverRounded';
 import { MobileApi, MobileApiException } from '../api/mobile_api';
 import { userIdOf } from '../api/session_state';
 import { BRAND_LOGO } from '../app/brand_assets';
-import { ACCENT_ORANGE, ERROR_RED, INK, MUTED, PALE_GREEN_LINE, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
+import {
+  ACCENT_ORANGE,
+  ERROR_RED,
+  INK,
+  MUTED,
+  PALE_GREEN_LINE,
+  PRIMARY_GREEN,
+  WHITE,
+} from '../app/brand_theme';
 import { useMounted } from '../app/hooks';
 import { asList, asMap, asMaps, displayText, type JsonMap } from '../app/json';
 import { showSnackbar } from '../app/messenger';
@@ -186,7 +194,10 @@ export function OnboardingPage({ onDone }: OnboardingPageProps) {
         api.library(),
       ]);
       if (!isMounted() || mine !== loads.current) return;
-      const topics = followableTopicNodes(asMap(map.root) ?? {}).map((node) => ({ id: node.topicID, title: node.name }));
+      const topics = followableTopicNodes(asMap(map.root) ?? {}).map((node) => ({
+        id: node.topicID,
+        title: node.name,
+      }));
       const step = rememberedStep(stored.tourStep);
       const picks = withRemembered(latest.current.chosen, stored.tourChoices);
       latest.current = { ...latest.current, tourStep: step, chosen: picks };
@@ -338,9 +349,19 @@ export function OnboardingPage({ onDone }: OnboardingPageProps) {
     return frame(
       <Box
         role="alert"
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, px: 4 }}
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+          px: 4,
+        }}
       >
-        <Typography sx={{ fontSize: 15, fontWeight: 700, color: INK, mb: 1, textAlign: 'center' }}>{MESSAGES.loadFailed}</Typography>
+        <Typography sx={{ fontSize: 15, fontWeight: 700, color: INK, mb: 1, textAlign: 'center' }}>
+          {MESSAGES.loadFailed}
+        </Typography>
         <Button variant="text" onClick={reload}>
           تلاش دوباره
         </Button>
@@ -352,7 +373,12 @@ export function OnboardingPage({ onDone }: OnboardingPageProps) {
   }
 
   const offered = data.data;
-  const picks = (group: Group, heading: string, items: readonly JsonMap[], options: { people?: boolean } = {}) => (
+  const picks = (
+    group: Group,
+    heading: string,
+    items: readonly JsonMap[],
+    options: { people?: boolean } = {},
+  ) => (
     <_PickSection
       group={group}
       heading={heading}
@@ -402,8 +428,22 @@ export function OnboardingPage({ onDone }: OnboardingPageProps) {
 
   return frame(
     <>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, pt: 1.5, pb: 0.5 }}>
-        <Box component="img" src={BRAND_LOGO} alt="استرانه" sx={{ height: 34, width: 'auto', display: 'block' }} />
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          px: 2,
+          pt: 1.5,
+          pb: 0.5,
+        }}
+      >
+        <Box
+          component="img"
+          src={BRAND_LOGO}
+          alt="استرانه"
+          sx={{ height: 34, width: 'auto', display: 'block' }}
+        />
         <Button variant="text" disabled={saving} onClick={() => void finish({ skip: true })}>
           فعلاً ادامه بده
         </Button>
@@ -418,7 +458,13 @@ export function OnboardingPage({ onDone }: OnboardingPageProps) {
           </Typography>
         ) : null}
         <_StepMarks step={tourStep} reduceMotion={reduceMotion} />
-        <Button variant="contained" fullWidth disabled={saving} onClick={next} sx={{ minHeight: 50, fontSize: 15, fontWeight: 800 }}>
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={saving}
+          onClick={next}
+          sx={{ minHeight: 50, fontSize: 15, fontWeight: 800 }}
+        >
           {saving ? 'در حال ثبت…' : tourStep === STEPS - 1 ? 'بریم سراغ شنیدن' : 'ادامه'}
         </Button>
       </Box>
@@ -445,7 +491,16 @@ const GROUP_ICONS: Record<Group, SvgIconComponent> = {
 };
 
 /** One group's offer: a heading and a ticked row per item among the first six. */
-function _PickSection({ group, heading, items, people, chosen, followed, saving, onToggle }: PickSectionProps) {
+function _PickSection({
+  group,
+  heading,
+  items,
+  people,
+  chosen,
+  followed,
+  saving,
+  onToggle,
+}: PickSectionProps) {
   const shown = items.filter((item) => isId(item.id)).slice(0, OFFERED);
   return (
     <Box component="section" aria-label={heading} data-group={group} sx={{ mt: 2.5 }}>
@@ -466,13 +521,25 @@ function _PickSection({ group, heading, items, people, chosen, followed, saving,
               <PodcastArt artworkUrl={displayText(item.photoUrl) || null} size={40} icon={PersonRounded} />
             </RoundPicture>
           ) : (
-            <PodcastArt artworkUrl={displayText(item.artworkUrl) || null} size={40} icon={GROUP_ICONS[group]} />
+            <PodcastArt
+              artworkUrl={displayText(item.artworkUrl) || null}
+              size={40}
+              icon={GROUP_ICONS[group]}
+            />
           );
           return (
             <Card key={id} sx={{ mb: 1 }}>
               <Box
                 component="label"
-                sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1, py: 0.75, minHeight: 56, cursor: already || saving ? 'default' : 'pointer' }}
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 1.25,
+                  px: 1,
+                  py: 0.75,
+                  minHeight: 56,
+                  cursor: already || saving ? 'default' : 'pointer',
+                }}
               >
                 <Checkbox
                   checked={already || chosen.has(id)}
@@ -482,7 +549,16 @@ function _PickSection({ group, heading, items, people, chosen, followed, saving,
                 />
                 {art}
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.6, color: INK, overflowWrap: 'anywhere', ...clampLines(2) }}>
+                  <Typography
+                    sx={{
+                      fontSize: 14,
+                      fontWeight: 700,
+                      lineHeight: 1.6,
+                      color: INK,
+                      overflowWrap: 'anywhere',
+                      ...clampLines(2),
+                    }}
+                  >
                     {title}
                   </Typography>
                   {already ? (
@@ -568,14 +644,24 @@ function _SectionTour({
 }
 
 /** The rounded dark-green panel at the top of each step. */
-export function _TourHero({ icon: Icon, title, subtitle }: { icon: SvgIconComponent; title: string; subtitle: string }) {
+export function _TourHero({
+  icon: Icon,
+  title,
+  subtitle,
+}: {
+  icon: SvgIconComponent;
+  title: string;
+  subtitle: string;
+}) {
   return (
     <Box sx={{ borderRadius: '22px', background: HERO_GRADIENT, color: WHITE, px: 2.5, py: 2.5, mt: 1 }}>
       <Icon aria-hidden sx={{ fontSize: 42, color: WHITE }} />
       <Typography component="h1" sx={{ mt: 1, fontSize: 22, fontWeight: 900, lineHeight: 1.6, color: WHITE }}>
         {title}
       </Typography>
-      <Typography sx={{ mt: 0.5, fontSize: 13, fontWeight: 300, lineHeight: 1.9, color: 'rgba(255,255,255,0.88)' }}>
+      <Typography
+        sx={{ mt: 0.5, fontSize: 13, fontWeight: 300, lineHeight: 1.9, color: 'rgba(255,255,255,0.88)' }}
+      >
         {subtitle}
       </Typography>
     </Box>
@@ -623,7 +709,13 @@ const TURN_AT = 0.2;
  */
 function TourPager({ step, onStepChange, reduceMotion, children }: TourPagerProps) {
   const viewport = useRef<HTMLDivElement | null>(null);
-  const gesture = useRef<{ id: number; x: number; y: number; width: number; horizontal: boolean | null } | null>(null);
+  const gesture = useRef<{
+    id: number;
+    x: number;
+    y: number;
+    width: number;
+    horizontal: boolean | null;
+  } | null>(null);
   const [drag, setDrag] = useState(0);
   const [dragging, setDragging] = useState(false);
   const count = children.length;
@@ -698,7 +790,15 @@ function TourPager({ step, onStepChange, reduceMotion, children }: TourPagerProp
             data-testid={`tour-step-${index}`}
             aria-hidden={index !== step || undefined}
             inert={index !== step || undefined}
-            sx={{ flex: '0 0 100%', width: '100%', height: '100%', overflowY: 'auto', touchAction: 'pan-y', px: 2.5, pb: 2 }}
+            sx={{
+              flex: '0 0 100%',
+              width: '100%',
+              height: '100%',
+              overflowY: 'auto',
+              touchAction: 'pan-y',
+              px: 2.5,
+              pb: 2,
+            }}
           >
             {page}
           </Box>

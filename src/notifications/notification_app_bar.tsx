@@ -18,7 +18,16 @@ export function NotificationAppBar({ title, action }: { title: string; action?: 
         </IconButton>
         <Typography
           component="h1"
-          sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 800, color: INK, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 18,
+            fontWeight: 800,
+            color: INK,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
         >
           {title}
         </Typography>

@@ -18,7 +18,9 @@ function item(id: number, at: string, title = `اپیزود ${id}`): JsonMap {
 }
 
 function titles(): string[] {
-  return [...document.querySelectorAll('[data-inbox-item]')].map((card) => card.querySelector('p')!.textContent!);
+  return [...document.querySelectorAll('[data-inbox-item]')].map(
+    (card) => card.querySelector('p')!.textContent!,
+  );
 }
 
 function pullDown() {
@@ -37,9 +39,18 @@ afterEach(() => fx.close());
 
 describe('the inbox', () => {
   it("merges the worker's items with a fresh 7-day request, once per id with the fresh copy, newest first", async () => {
-    await fx.files.writeText(WORKER_FILE, JSON.stringify({ inbox: [item(5, '2025-04-30T10:00:00Z', 'کهنه'), item(4, '2025-04-29T10:00:00Z')] }));
+    await fx.files.writeText(
+      WORKER_FILE,
+      JSON.stringify({ inbox: [item(5, '2025-04-30T10:00:00Z', 'کهنه'), item(4, '2025-04-29T10:00:00Z')] }),
+    );
     fx.service.on(FEED, {
-      body: { items: [item(5, '2025-04-30T10:00:00Z', 'تازه'), item(6, '2025-05-01T07:00:00Z'), { id: 'x', at: 'y' }] },
+      body: {
+        items: [
+          item(5, '2025-04-30T10:00:00Z', 'تازه'),
+          item(6, '2025-05-01T07:00:00Z'),
+          { id: 'x', at: 'y' },
+        ],
+      },
     });
     fx.show(<NotificationInboxPage />);
     await waitFor(() => expect(titles()).toEqual(['اپیزود 6', 'تازه', 'اپیزود 4']));
@@ -52,7 +63,9 @@ describe('the inbox', () => {
 
   it('offline shows the stored inbox with a note, which a later successful pull removes', async () => {
     await fx.files.writeText(STATE_FILE, JSON.stringify({ inbox: [item(3, '2025-04-28T10:00:00Z')] }));
-    fx.service.on(FEED, new TypeError('fetch failed'), { body: { items: [item(7, '2025-05-01T07:30:00Z')] } });
+    fx.service.on(FEED, new TypeError('fetch failed'), {
+      body: { items: [item(7, '2025-05-01T07:30:00Z')] },
+    });
     fx.show(<NotificationInboxPage />);
     expect(await screen.findByText(MESSAGES.offline)).toBeInTheDocument();
     expect(titles()).toEqual(['اپیزود 3']);

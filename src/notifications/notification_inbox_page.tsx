@@ -119,7 +119,10 @@ export function NotificationInboxPage() {
   return (
     <ListenerScaffold header={<NotificationAppBar title="تازههای دنبالکردهها" action={tune} />}>
       <PullToRefresh onRefresh={refresh}>
-        <Box data-testid="notification-inbox" sx={{ px: 2, pt: 1.5, pb: 3, maxWidth: 640, mx: 'auto', minHeight: '70vh' }}>
+        <Box
+          data-testid="notification-inbox"
+          sx={{ px: 2, pt: 1.5, pb: 3, maxWidth: 640, mx: 'auto', minHeight: '70vh' }}
+        >
           {loading ? (
             <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
               <CircularProgress aria-label="در حال بارگذاری" />
@@ -158,18 +161,53 @@ function _InboxCard({ item }: { item: JsonMap }) {
     <Card sx={{ mb: 1 }} data-inbox-item={String(item.id)}>
       <ButtonBase
         onClick={() => void openEpisode(structuredClone(item))}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', px: 1.5, py: 1.25, minHeight: 64, justifyContent: 'flex-start', textAlign: 'start', borderRadius: 'inherit' }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          width: '100%',
+          px: 1.5,
+          py: 1.25,
+          minHeight: 64,
+          justifyContent: 'flex-start',
+          textAlign: 'start',
+          borderRadius: 'inherit',
+        }}
       >
-        <Box sx={{ width: 40, height: 40, borderRadius: '12px', bgcolor: PALE_GREEN, display: 'grid', placeItems: 'center', flex: 'none' }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: '12px',
+            bgcolor: PALE_GREEN,
+            display: 'grid',
+            placeItems: 'center',
+            flex: 'none',
+          }}
+        >
           <HeadphonesRounded aria-hidden sx={{ color: PRIMARY_GREEN }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
-            sx={{ fontSize: 14, fontWeight: 800, lineHeight: 1.6, color: INK, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflowWrap: 'anywhere' }}
+            sx={{
+              fontSize: 14,
+              fontWeight: 800,
+              lineHeight: 1.6,
+              color: INK,
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflowWrap: 'anywhere',
+            }}
           >
             {title}
           </Typography>
-          <Typography variant="caption" component="p" sx={{ color: MUTED, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <Typography
+            variant="caption"
+            component="p"
+            sx={{ color: MUTED, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
             {podcast}
           </Typography>
         </Box>

@@ -14,7 +14,10 @@ let fx: BrowseFixture;
 let host: Record<string, ChannelValue | ScriptedHostSide>;
 
 const LIBRARY = {
-  podcasts: [{ id: 1, title: 'کد و قهوه' }, { id: 2, title: 'ذهن آرام' }],
+  podcasts: [
+    { id: 1, title: 'کد و قهوه' },
+    { id: 2, title: 'ذهن آرام' },
+  ],
   guests: [{ id: 40, name: 'سیمین کاظمی' }],
   topics: [{ id: 30, title: 'هوش مصنوعی' }],
   nextPage: null,
@@ -28,7 +31,9 @@ function serve(preferences: JsonMap, library: JsonMap = LIBRARY) {
   fx.service
     .on('GET /api/mobile/preferences', { body: answer(preferences, '2025-05-01T07:00:00.000Z') })
     .on('GET /api/mobile/library', { body: library })
-    .on('PATCH /api/mobile/preferences', (request) => ({ body: answer({ ...request.body, onboarded: true }) }))
+    .on('PATCH /api/mobile/preferences', (request) => ({
+      body: answer({ ...request.body, onboarded: true }),
+    }))
     .on('POST /api/mobile/notification-device', {
       body: { key: KEY, expiresAt: '2025-05-31T08:00:00.000Z', serverTime: '2025-05-01T08:00:03.000Z' },
     });
@@ -79,13 +84,18 @@ describe('loading', () => {
   });
 
   it('shows the stored choices, the cadence, and a note for an empty section', async () => {
-    serve({ enabled: true, cadence: 'updates', podcasts: [2, 'x'], people: [], topics: [] }, { podcasts: LIBRARY.podcasts });
+    serve(
+      { enabled: true, cadence: 'updates', podcasts: [2, 'x'], people: [], topics: [] },
+      { podcasts: LIBRARY.podcasts },
+    );
     await showPage();
     expect(theSwitch().checked).toBe(true);
     expect(box('ذهن آرام').checked).toBe(true);
     expect(box('کد و قهوه').checked).toBe(false);
     expect(screen.getByRole('button', { name: 'چندساعته' })).toHaveAttribute('aria-pressed', 'true');
-    expect(within(screen.getByRole('region', { name: 'شخصیتها' })).getByText(MESSAGES.emptyKind)).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('region', { name: 'شخصیتها' })).getByText(MESSAGES.emptyKind),
+    ).toBeInTheDocument();
   });
 
   it('falls back to the stored preferences offline, and fails with a retry when there are none', async () => {
@@ -94,7 +104,10 @@ describe('loading', () => {
     fx.show(<NotificationSettingsPage />);
     const retry = await screen.findByRole('button', { name: MESSAGES.loadFailed });
 
-    await fx.files.writeText(STATE_FILE, JSON.stringify({ snapshot: answer({ enabled: true, podcasts: [1] }) }));
+    await fx.files.writeText(
+      STATE_FILE,
+      JSON.stringify({ snapshot: answer({ enabled: true, podcasts: [1] }) }),
+    );
     fireEvent.click(retry);
     await screen.findByTestId('notification-settings');
     expect(box('کد و قهوه').checked).toBe(true);
@@ -116,7 +129,9 @@ describe('the permission', () => {
     host.permission = true;
     fx.lifecycle.move('inactive');
     fx.lifecycle.move('resumed');
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'اجازهی اعلان در تنظیمات سیستم' })).not.toBeInTheDocument());
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: 'اجازهی اعلان در تنظیمات سیستم' })).not.toBeInTheDocument(),
+    );
   });
 
   it('a failing request says so', async () => {
@@ -136,7 +151,10 @@ describe('saving', () => {
   it('switching on enrols the key, sends the choices in order, starts a fresh baseline and configures the check', async () => {
     await fx.files.writeText(
       STATE_FILE,
-      JSON.stringify({ notificationBaseline: '2025-01-01T00:00:00.000Z', snapshot: answer({ enabled: false }, '2025-04-01T00:00:00.000Z') }),
+      JSON.stringify({
+        notificationBaseline: '2025-01-01T00:00:00.000Z',
+        snapshot: answer({ enabled: false }, '2025-04-01T00:00:00.000Z'),
+      }),
     );
     serve({ enabled: false, podcasts: [], people: [], topics: [] });
     await showPage();
@@ -161,13 +179,21 @@ describe('saving', () => {
     expect(document.notificationBaseline).toBe('2025-05-01T08:00:05.000Z');
     expect(document.snapshot).toMatchObject({ preferences: { enabled: true }, revision: '4' });
     expect(await fx.platform.secureStore.read('notification-key-7')).toContain(KEY);
-    expect(configureCalls().at(-1)?.arguments).toEqual({ account: '7', available: true, enabled: true, revision: '4' });
+    expect(configureCalls().at(-1)?.arguments).toEqual({
+      account: '7',
+      available: true,
+      enabled: true,
+      revision: '4',
+    });
   });
 
   it('saving while notifications stay on keeps the stored baseline', async () => {
     await fx.files.writeText(
       STATE_FILE,
-      JSON.stringify({ notificationBaseline: '2025-04-20T00:00:00.000Z', snapshot: answer({ enabled: true }, '2025-04-01T00:00:00.000Z') }),
+      JSON.stringify({
+        notificationBaseline: '2025-04-20T00:00:00.000Z',
+        snapshot: answer({ enabled: true }, '2025-04-01T00:00:00.000Z'),
+      }),
     );
     serve({ enabled: true, podcasts: [1], people: [], topics: [] });
     await showPage();
@@ -186,7 +212,13 @@ describe('saving', () => {
     fireEvent.click(theSwitch());
     save();
     expect(await screen.findByText(MESSAGES.saved)).toBeInTheDocument();
-    expect(fx.sentTo('PATCH /api/mobile/preferences')[0]!.body).toEqual({ enabled: false, cadence: 'daily', podcasts: [], people: [], topics: [] });
+    expect(fx.sentTo('PATCH /api/mobile/preferences')[0]!.body).toEqual({
+      enabled: false,
+      cadence: 'daily',
+      podcasts: [],
+      people: [],
+      topics: [],
+    });
     expect(fx.sentTo('POST /api/mobile/notification-device')).toHaveLength(0);
   });
 

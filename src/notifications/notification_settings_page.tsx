@@ -18,7 +18,16 @@ import { MobileApi } from '../api/mobile_api';
 import { userIdOf } from '../api/session_state';
 import { INK, MUTED, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
 import { useMounted } from '../app/hooks';
-import { asInt, asList, asMap, asMaps, asString, displayText, parseIsoInstant, type JsonMap } from '../app/json';
+import {
+  asInt,
+  asList,
+  asMap,
+  asMaps,
+  asString,
+  displayText,
+  parseIsoInstant,
+  type JsonMap,
+} from '../app/json';
 import { ListenerScaffold, PageProgress } from '../app/listener_navigation';
 import { platform } from '../platform';
 import { listenerPreferences, syncListenerNotifications } from './listener_notifications';
@@ -250,7 +259,8 @@ export function NotificationSettingsPage() {
       await state.update((document) => {
         // Notifications switched on anew start a fresh baseline, so older news is never announced.
         if (document.notificationBaseline !== undefined && wasEnabled && enabled) return;
-        if (serverTime !== null && parseIsoInstant(serverTime) !== null) document.notificationBaseline = serverTime;
+        if (serverTime !== null && parseIsoInstant(serverTime) !== null)
+          document.notificationBaseline = serverTime;
       });
       await syncListenerNotifications(answer, account);
       set({ message: MESSAGES.saved });
@@ -308,7 +318,10 @@ export function NotificationSettingsPage() {
       <Box data-testid="notification-settings" sx={{ px: 2.5, pt: 2, pb: 3, maxWidth: 640, mx: 'auto' }}>
         <Card sx={{ bgcolor: PRIMARY_GREEN, color: WHITE, p: 2.5, borderRadius: '22px', border: 'none' }}>
           <NotificationsActiveRounded aria-hidden sx={{ fontSize: 34, color: WHITE }} />
-          <Typography component="h2" sx={{ mt: 1, color: WHITE, fontSize: 22, fontWeight: 800, lineHeight: 1.6 }}>
+          <Typography
+            component="h2"
+            sx={{ mt: 1, color: WHITE, fontSize: 22, fontWeight: 800, lineHeight: 1.6 }}
+          >
             خبرهایی که خودت میخواهی
           </Typography>
           <Typography sx={{ color: 'rgba(255,255,255,0.88)', fontSize: 13, lineHeight: 1.9 }}>
@@ -322,7 +335,13 @@ export function NotificationSettingsPage() {
             labelPlacement="start"
             disabled={busy}
             control={<Switch checked={enabled} onChange={(event) => void enable(event.target.checked)} />}
-            sx={{ width: '100%', justifyContent: 'space-between', mx: 0, minHeight: 52, '& .MuiFormControlLabel-label': { fontSize: 15, fontWeight: 700 } }}
+            sx={{
+              width: '100%',
+              justifyContent: 'space-between',
+              mx: 0,
+              minHeight: 52,
+              '& .MuiFormControlLabel-label': { fontSize: 15, fontWeight: 700 },
+            }}
           />
         </Card>
         {!permission ? (
@@ -330,14 +349,17 @@ export function NotificationSettingsPage() {
             variant="text"
             startIcon={<SettingsRounded />}
             disabled={busy}
-            onClick={() => void NotificationBridge.settings().catch(() => set({ message: MESSAGES.requestFailed }))}
+            onClick={() =>
+              void NotificationBridge.settings().catch(() => set({ message: MESSAGES.requestFailed }))
+            }
             sx={{ mt: 1 }}
           >
             اجازهی اعلان در تنظیمات سیستم
           </Button>
         ) : null}
         <Typography variant="body2" sx={{ color: MUTED, mt: 1.5 }}>
-          بررسیها در پسزمینه و دورهایاند؛ تحویل فوری تضمین نیست. بستهشدن اجباری اپ یا محدودیت باتری میتواند دریافت را عقب بیندازد.
+          بررسیها در پسزمینه و دورهایاند؛ تحویل فوری تضمین نیست. بستهشدن اجباری اپ یا محدودیت باتری میتواند
+          دریافت را عقب بیندازد.
         </Typography>
 
         <Box role="group" aria-label="دفعات خلاصه" sx={{ display: 'flex', gap: 1, mt: 2 }}>
@@ -353,7 +375,12 @@ export function NotificationSettingsPage() {
             />
           ))}
         </Box>
-        <Button variant="text" disabled={busy} onClick={() => set({ selections: emptySelections() })} sx={{ mt: 1 }}>
+        <Button
+          variant="text"
+          disabled={busy}
+          onClick={() => set({ selections: emptySelections() })}
+          sx={{ mt: 1 }}
+        >
           پاککردن انتخابها
         </Button>
 
@@ -375,7 +402,18 @@ export function NotificationSettingsPage() {
                   return (
                     // Pages are appended without de-duplication, so an id can appear twice.
                     <Card key={`${id}-${index}`} sx={{ mb: 1 }}>
-                      <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, minHeight: 52, cursor: busy ? 'default' : 'pointer' }}>
+                      <Box
+                        component="label"
+                        sx={{
+                          display: 'flex',
+                          alignItems: 'center',
+                          gap: 1,
+                          px: 1,
+                          py: 0.5,
+                          minHeight: 52,
+                          cursor: busy ? 'default' : 'pointer',
+                        }}
+                      >
                         <Checkbox
                           checked={selections[kind.key].has(id)}
                           disabled={busy}
@@ -383,7 +421,19 @@ export function NotificationSettingsPage() {
                           slotProps={{ input: { 'aria-label': title } }}
                         />
                         <Typography
-                          sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, lineHeight: 1.6, color: INK, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflowWrap: 'anywhere' }}
+                          sx={{
+                            flex: 1,
+                            minWidth: 0,
+                            fontSize: 14,
+                            fontWeight: 600,
+                            lineHeight: 1.6,
+                            color: INK,
+                            overflow: 'hidden',
+                            display: '-webkit-box',
+                            WebkitLineClamp: 2,
+                            WebkitBoxOrient: 'vertical',
+                            overflowWrap: 'anywhere',
+                          }}
                         >
                           {title}
                         </Typography>
