@@ -27,7 +27,7 @@ export function tabBar(page: Page): Locator {
 
 export async function openTab(page: Page, label: string): Promise<void> {
   // The bar of the top-most page: pushed pages carry their own copy.
-  await tabBar(page).last().getByRole('button', { name: label }).click();
+  await tabBar(page).last().getByRole('button', { name: label, exact: true }).click();
 }
 
 export async function openLibrary(page: Page): Promise<Locator> {
@@ -58,8 +58,9 @@ export function topPage(page: Page, name: string): Locator {
 
 export async function shoot(page: Page, name: string): Promise<void> {
   await mkdir(SCREENSHOTS, { recursive: true });
-  // Let artwork arrive so the picture shows the screen as a listener sees it.
-  await page.waitForLoadState('networkidle').catch(() => {});
+  // Let artwork arrive so the picture shows the screen as a listener sees it; playing audio keeps
+  // the network busy, so the wait is short.
+  await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => {});
   await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
 }
 
