@@ -141,14 +141,14 @@ export async function publishEpisode(
   devService: DevService,
   podcastID: number,
   durationSeconds = 6,
-): Promise<{ id: number; title: string }> {
+): Promise<{ id: number; title: string; audioUrl: string }> {
   const response = await fetch(`${devService.baseURL}/api/dev/publish`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ podcastID, durationSeconds }),
   });
   expect(response.status, await response.clone().text()).toBe(201);
-  return (await response.json()) as { id: number; title: string };
+  return (await response.json()) as { id: number; title: string; audioUrl: string };
 }
 
 /**

@@ -18,7 +18,7 @@ import {
 const PODCAST = 8;
 
 test.describe('background runs in the service worker', () => {
-  test('a new episode of a chosen podcast is announced by one notification, listed in the inbox, and a tap opens the inbox', async ({
+  test('a new episode of a chosen podcast is announced by one notification, and a tap opens the inbox, which lists and plays it', async ({
     page,
     context,
     devService,
@@ -83,6 +83,10 @@ test.describe('background runs in the service worker', () => {
     await expect(page.getByText(episode.title)).toBeVisible();
     await mkdir(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: `${SCREENSHOTS}/background-inbox-after-tap.png` });
+    // Playing it from the inbox fetches its audio.
+    const audio = page.waitForRequest((request) => request.url() === episode.audioUrl);
+    await page.getByText(episode.title).click();
+    await audio;
     // The tap was handed out once.
     expect(
       await page.evaluate(() =>
