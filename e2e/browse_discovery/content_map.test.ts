@@ -40,7 +40,9 @@ test('the map walks three levels down without asking for the map again', async (
 
   // Only the follow state of the two followable topics went out; the tree came from memory.
   expect(api.to('/api/mobile/map')).toHaveLength(mapRequests);
-  expect(api.urls.slice(before).sort()).toEqual(['/api/mobile/topics/2', '/api/mobile/topics/3']);
+  // (The home tab behind may still be talking to the service; only browsing requests count.)
+  const browsing = api.urls.slice(before).filter((url) => /^\/api\/mobile\/(map|catalog|topics)/.test(url));
+  expect(browsing.sort()).toEqual(['/api/mobile/topics/2', '/api/mobile/topics/3']);
 });
 
 test('following a topic changes the button, and the library sees it', async ({ page, request }) => {

@@ -46,8 +46,10 @@ test('the browsing sections load, and the person chip widens the people to 20 at
     Math.min(20, people.length),
   );
   expect(people.length).toBeGreaterThan(4);
-  // With an empty box the chip only changes the section sizes.
-  expect(api.urls.slice(before)).toEqual([]);
+  // With an empty box the chip only changes the section sizes: no search, no new list.
+  expect(api.urls.slice(before).filter((url) => /^\/api\/mobile\/(search|catalog|map)/.test(url))).toEqual(
+    [],
+  );
   await shoot(page, 'discovery-people-chip');
 });
 
