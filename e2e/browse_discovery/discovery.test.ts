@@ -50,6 +50,7 @@ test('the browsing sections load, and the person chip widens the people to 20 at
   expect(api.urls.slice(before).filter((url) => /^\/api\/mobile\/(search|catalog|map)/.test(url))).toEqual(
     [],
   );
+  await section(page, 'شخصیتها').scrollIntoViewIfNeeded();
   await shoot(page, 'discovery-people-chip');
 });
 
