@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { showAppDialog, showBottomSheet } from './dialogs';
 import { AppNavigatorView, appNavigator } from './navigator';
@@ -94,5 +95,32 @@ describe('dialogs and sheets', () => {
     await waitFor(() => expect(window.history.state?.ostraneDepth).toBe(1));
     act(() => window.history.back());
     await expect(choice).resolves.toBeUndefined();
+  });
+
+  it('steps aside for a page pushed over a sheet and comes back with its state when the page closes', async () => {
+    function Counter() {
+      const [clicks, setClicks] = useState(0);
+      return <Button onClick={() => setClicks(clicks + 1)}>{`شمار ${clicks}`}</Button>;
+    }
+    render(<AppNavigatorView root={<span>root</span>} />);
+    act(() => {
+      void showBottomSheet(() => <Counter />, { name: 'sheet' });
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'شمار 0' }));
+    const sheetRoot = () => screen.getByText('شمار 1', { exact: false }).closest('.MuiDrawer-root');
+    expect(sheetRoot()).not.toHaveStyle({ visibility: 'hidden' });
+
+    act(() => {
+      void appNavigator.push(() => <input aria-label="نام" />, { name: 'editor' });
+    });
+    await waitFor(() => expect(sheetRoot()).toHaveStyle({ visibility: 'hidden' }));
+    // The page is not hidden from assistive technology, and its field can take the focus.
+    const field = screen.getByRole('textbox', { name: 'نام' });
+    act(() => field.focus());
+    expect(field).toHaveFocus();
+
+    act(() => appNavigator.pop());
+    await waitFor(() => expect(sheetRoot()).not.toHaveStyle({ visibility: 'hidden' }));
+    expect(screen.getByRole('button', { name: 'شمار 1' })).toBeInTheDocument();
   });
 });

@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
@@ -25,6 +26,20 @@ export interface DialogOptions extends ModalOptions {
   maxWidth?: 'xs' | 'sm' | 'md';
 }
 
+/**
+ * True while a full page is pushed above this route (the playlist picker's "create" opens the
+ * editor over its sheet). MUI's modal sits in a portal above every page layer and hides the rest of
+ * the document from assistive technology, so it closes while covered, kept mounted with its state,
+ * and opens again when the page is gone.
+ */
+function useCoveredByPage(routeId: number): boolean {
+  return useSyncExternalStore(appNavigator.subscribe, () => {
+    const routes = appNavigator.getSnapshot().routes;
+    const index = routes.findIndex((route) => route.id === routeId);
+    return index >= 0 && routes.slice(index + 1).some((route) => route.kind === 'page');
+  });
+}
+
 function RouteDialog({
   build,
   options,
@@ -33,13 +48,17 @@ function RouteDialog({
   options: DialogOptions;
 }) {
   const route = useRoute();
+  const covered = useCoveredByPage(route.id);
   const dismiss = () => {
     if (options.dismissible !== false) route.pop();
   };
   return (
     <Dialog
-      open={!route.closing}
+      open={!route.closing && !covered}
       onClose={dismiss}
+      keepMounted
+      // Closing for the page above must not pull the focus back out of that page.
+      disableRestoreFocus={covered}
       fullWidth={options.fullWidth ?? true}
       maxWidth={options.maxWidth ?? 'xs'}
       data-route={options.name}
@@ -58,14 +77,16 @@ function RouteSheet({
   options: ModalOptions;
 }) {
   const route = useRoute();
+  const covered = useCoveredByPage(route.id);
   const dismiss = () => {
     if (options.dismissible !== false) route.pop();
   };
   return (
     <Drawer
       anchor="bottom"
-      open={!route.closing}
+      open={!route.closing && !covered}
       onClose={dismiss}
+      ModalProps={{ keepMounted: true, disableRestoreFocus: covered }}
       data-route={options.name}
       slotProps={{
         paper: {
