@@ -97,6 +97,21 @@ test.describe('playlists', () => {
     await expect(rows(playlists)).toHaveCount(2);
   });
 
+  test('creates a playlist from the picker, over the sheet, and lists it there at once', async ({ page }) => {
+    await signIn(page);
+    const library = await openLibrary(page);
+    await rows(section(library, 'savedEpisodes')).first().click();
+    await topPage(page, 'player').getByRole('button', { name: 'افزودن به پلیلیست' }).click();
+    const sheet = page.locator('[data-playlist-picker]');
+    await sheet.getByRole('button', { name: 'ساخت پلیلیست' }).click();
+    const editor = topPage(page, 'playlist-editor');
+    await editor.getByLabel('نام پلیلیست').fill('از برگهٔ افزودن');
+    await editor.getByRole('button', { name: 'ذخیرهی پلیلیست' }).click();
+    await expect(editor).toHaveCount(0);
+    await sheet.getByRole('button', { name: 'از برگهٔ افزودن' }).click();
+    await expect(page.getByText('به پلیلیست اضافه شد.')).toBeVisible();
+  });
+
   test("follows someone else's public playlist from its page", async ({ page }) => {
     await signIn(page);
     await openFromCatalogue(page, 'پادکست‌های محبوب علی');
