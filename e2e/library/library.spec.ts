@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/dev_service';
-import { count, openLibrary, openTab, rows, section, shoot, signIn, toggle, topPage } from './library_support';
+import {
+  count,
+  openLibrary,
+  openTab,
+  rows,
+  section,
+  shoot,
+  signIn,
+  toggle,
+  topPage,
+} from './library_support';
 
 /** Searches the discovery tab for `text` among results of `kind` and opens the result named `name`. */
 async function openFromSearch(page: Page, kind: string, text: string, name: RegExp): Promise<void> {
@@ -66,16 +76,22 @@ test.describe('the library', () => {
     await expect(section(reloaded, 'guests').getByText('نگار توکلی')).toHaveCount(0);
   });
 
-  test('"موارد بیشتر کتابخانه" merges the next page without repeating an item that moved onto it', async ({ page, request }) => {
+  test('"موارد بیشتر کتابخانه" merges the next page without repeating an item that moved onto it', async ({
+    page,
+    request,
+  }) => {
     const token = await signIn(page);
     // 3 seeded + 19 = 22 saved episodes: 20 on page 1, 2 on page 2.
     const episodes: number[] = [];
     for (const podcast of [2, 3, 6]) {
-      const answer = (await (await request.get(`/api/mobile/podcasts/${podcast}`)).json()) as { episodes: { id: number }[] };
+      const answer = (await (await request.get(`/api/mobile/podcasts/${podcast}`)).json()) as {
+        episodes: { id: number }[];
+      };
       episodes.push(...answer.episodes.map((episode) => episode.id));
     }
     expect(episodes.length).toBeGreaterThanOrEqual(20);
-    for (const id of episodes.slice(0, 19)) await toggle(request, token, 'saved-episodes', 'episode', id, true);
+    for (const id of episodes.slice(0, 19))
+      await toggle(request, token, 'saved-episodes', 'episode', id, true);
 
     const library = await openLibrary(page);
     const saved = section(library, 'savedEpisodes');

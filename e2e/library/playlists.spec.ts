@@ -15,7 +15,10 @@ async function addToPlaylistFromPlayer(page: Page, title: string): Promise<void>
 async function openFromCatalogue(page: Page, title: string): Promise<void> {
   await openTab(page, 'خانه');
   await page.locator('[data-tab="0"]').getByRole('button', { name: 'همهی پلیلیستها' }).click();
-  await topPage(page, 'catalog').getByRole('button', { name: new RegExp(title) }).first().click();
+  await topPage(page, 'catalog')
+    .getByRole('button', { name: new RegExp(title) })
+    .first()
+    .click();
   await expect(topPage(page, 'playlist').getByRole('heading', { name: title, level: 1 })).toBeVisible();
 }
 

@@ -26,7 +26,8 @@ import { pushContentMap, pushPersonProfile, pushPodcastProfile } from '../browse
 import { openEpisode } from '../playback/open_episode';
 import { pushPlaylistEditPage, pushPlaylistPage } from './library_routes';
 
-export type LibrarySectionKey = 'podcasts' | 'playlists' | 'followedPlaylists' | 'guests' | 'topics' | 'savedEpisodes';
+export type LibrarySectionKey =
+  'podcasts' | 'playlists' | 'followedPlaylists' | 'guests' | 'topics' | 'savedEpisodes';
 
 interface LibrarySection {
   key: LibrarySectionKey;
@@ -166,7 +167,12 @@ export function LibraryContents({ data }: LibraryContentsProps) {
         const isExpanded = expanded.has(section.key);
         const rows = isExpanded ? items : items.slice(0, COLLAPSED_ROWS);
         return (
-          <Box component="section" key={section.key} aria-labelledby={`library-${section.key}`} data-section={section.key}>
+          <Box
+            component="section"
+            key={section.key}
+            aria-labelledby={`library-${section.key}`}
+            data-section={section.key}
+          >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 36, mb: 1 }}>
               <Typography
                 id={`library-${section.key}`}
@@ -194,7 +200,10 @@ export function LibraryContents({ data }: LibraryContentsProps) {
             {items.length === 0 ? (
               <Typography sx={{ color: MUTED, fontSize: 13 }}>هنوز چیزی اینجا نیست.</Typography>
             ) : (
-              <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+              <Box
+                component="ul"
+                sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
+              >
                 {rows.map((item) => {
                   const key = itemKey(section.key, item);
                   return (
@@ -251,10 +260,29 @@ function LibraryRow({ section, item, pending, onUnfollow }: LibraryRowProps) {
     >
       <ButtonBase
         onClick={() => openItem(section.key, item)}
-        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5, p: 1, justifyContent: 'flex-start', textAlign: 'start' }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          p: 1,
+          justifyContent: 'flex-start',
+          textAlign: 'start',
+        }}
       >
         <PodcastArt artworkUrl={asString(picture)} size={44} icon={section.icon} />
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, color: INK, lineHeight: 1.6, ...clampLines(2) }}>
+        <Typography
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 14,
+            fontWeight: 700,
+            color: INK,
+            lineHeight: 1.6,
+            ...clampLines(2),
+          }}
+        >
           {title}
         </Typography>
         {section.unfollows ? null : <ChevronLeftRounded aria-hidden sx={{ color: MUTED, flex: 'none' }} />}
@@ -289,4 +317,3 @@ function LibraryRow({ section, item, pending, onUnfollow }: LibraryRowProps) {
 export function hasNextPage(library: JsonMap): boolean {
   return asInt(library.nextPage) !== null;
 }
-

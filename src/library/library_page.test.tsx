@@ -42,14 +42,20 @@ describe('merging a further library page', () => {
       nextPage: 2,
       page: 1,
     };
-    const next = { podcasts: [podcast(9), podcast(42, 'تازه')], topics: [{ id: 12, title: 'تاریخ' }], nextPage: null };
+    const next = {
+      podcasts: [podcast(9), podcast(42, 'تازه')],
+      topics: [{ id: 12, title: 'تاریخ' }],
+      nextPage: null,
+    };
     const merged = mergeLibraryPages(current, next);
     // Integer ids keep their arrival order (an object keyed by id would put 7 before 42).
-    expect((merged.podcasts as { id: number; title: string }[]).map((item) => [item.id, item.title])).toEqual([
-      [42, 'تازه'],
-      [7, 'پادکست 7'],
-      [9, 'پادکست 9'],
-    ]);
+    expect((merged.podcasts as { id: number; title: string }[]).map((item) => [item.id, item.title])).toEqual(
+      [
+        [42, 'تازه'],
+        [7, 'پادکست 7'],
+        [9, 'پادکست 9'],
+      ],
+    );
     expect(merged.guests).toEqual([{ id: 3, name: 'سیمین' }]);
     expect(merged.topics).toEqual([{ id: 12, title: 'تاریخ' }]);
     expect(merged.savedEpisodes).toEqual([]);
@@ -74,7 +80,10 @@ describe('the library page', () => {
     fireEvent.click(more);
     await waitFor(() => expect(rowTitles('podcasts')).toEqual(['پادکست 1', 'دو تازه', 'پادکست 3']));
     expect(screen.queryByRole('button', { name: 'موارد بیشتر کتابخانه' })).toBeNull();
-    expect(fx.service.sent('GET /api/mobile/library').map((request) => request.query.page)).toEqual(['1', '2']);
+    expect(fx.service.sent('GET /api/mobile/library').map((request) => request.query.page)).toEqual([
+      '1',
+      '2',
+    ]);
   });
 
   it('keeps what it shows when the next page fails, and says so', async () => {
@@ -120,7 +129,9 @@ describe('the library page', () => {
   it('offers a retry after a connection failure, and always the downloads row', async () => {
     fx.service.on('GET /api/mobile/library', new TypeError('offline'), { body: { podcasts: [podcast(1)] } });
     showRoot(<LibraryPage />);
-    expect(await screen.findByText('دریافت کتابخانه انجام نشد. اتصال اینترنت را بررسی کن.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('دریافت کتابخانه انجام نشد. اتصال اینترنت را بررسی کن.'),
+    ).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
     expect(await screen.findByText('پادکست 1')).toBeInTheDocument();
     // The downloads row is there whatever the library's state.
@@ -173,8 +184,19 @@ describe('the library sections', () => {
   });
 
   it('unfollows with the section pair, hiding the row and lowering the count once the service says inactive', async () => {
-    fx.service.on('POST /api/library/toggle', (request) => ({ body: { active: false, relationID: request.body?.relationID } }));
-    showRoot(<LibraryContents data={{ guests: [{ id: 11, name: 'سیمین' }, { id: 12, name: 'لیلا' }] }} />);
+    fx.service.on('POST /api/library/toggle', (request) => ({
+      body: { active: false, relationID: request.body?.relationID },
+    }));
+    showRoot(
+      <LibraryContents
+        data={{
+          guests: [
+            { id: 11, name: 'سیمین' },
+            { id: 12, name: 'لیلا' },
+          ],
+        }}
+      />,
+    );
     const release = fx.hold('POST /api/library/toggle');
     const button = screen.getByRole('button', { name: 'لغو دنبالکردن سیمین' });
     fireEvent.click(button);
@@ -197,7 +219,12 @@ describe('the library sections', () => {
     showRoot(<LibraryContents data={{ [key]: [{ id: 5, title: 'مورد' }] }} />);
     fireEvent.click(screen.getByRole('button', { name: 'لغو دنبالکردن مورد' }));
     await waitFor(() => expect(rowTitles(key)).toEqual([]));
-    expect(fx.service.sent('POST /api/library/toggle')[0]?.body).toEqual({ collection, relation, relationID: 5, active: false });
+    expect(fx.service.sent('POST /api/library/toggle')[0]?.body).toEqual({
+      collection,
+      relation,
+      relationID: 5,
+      active: false,
+    });
   });
 
   it('keeps the row when the service answers active, and after a failure with a message and the button enabled', async () => {

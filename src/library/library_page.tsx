@@ -163,7 +163,12 @@ export function LibraryPage() {
     <PullToRefresh onRefresh={refreshLibrary}>
       <Box sx={{ px: 2, pt: 2, pb: 4 }} data-library-page="">
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <Box component="img" src={BRAND_LOGO} alt="استرانه" sx={{ height: 32, width: 'auto', display: 'block' }} />
+          <Box
+            component="img"
+            src={BRAND_LOGO}
+            alt="استرانه"
+            sx={{ height: 32, width: 'auto', display: 'block' }}
+          />
         </Box>
         <Typography component="h1" sx={{ mt: 1.5, fontSize: 26, fontWeight: 800, color: INK }}>
           کتابخانه
@@ -223,7 +228,16 @@ export function LibraryPage() {
             textAlign: 'start',
           }}
         >
-          <Box sx={{ width: 44, height: 44, borderRadius: '14px', bgcolor: PALE_GREEN, display: 'grid', placeItems: 'center' }}>
+          <Box
+            sx={{
+              width: 44,
+              height: 44,
+              borderRadius: '14px',
+              bgcolor: PALE_GREEN,
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
             <DownloadDoneRounded aria-hidden sx={{ color: PRIMARY_GREEN }} />
           </Box>
           <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 700, color: INK }}>دانلودها</Typography>

@@ -7,12 +7,18 @@ import type { JsonMap } from '../app/json';
 import { ListenerScaffold, PageProgress } from '../app/listener_navigation';
 import { appNavigator } from '../app/navigator';
 
-const PlaylistPage = lazy(() => import('./playlist_page').then((module) => ({ default: module.PlaylistPage })));
+const PlaylistPage = lazy(() =>
+  import('./playlist_page').then((module) => ({ default: module.PlaylistPage })),
+);
 const PlaylistEditPage = lazy(() =>
   import('./playlist_edit_page').then((module) => ({ default: module.PlaylistEditPage })),
 );
 
-function pushLazy<P extends object, T>(Page: ComponentType<P>, props: P, name: string): Promise<T | undefined> {
+function pushLazy<P extends object, T>(
+  Page: ComponentType<P>,
+  props: P,
+  name: string,
+): Promise<T | undefined> {
   const build = (): ReactNode => (
     <Suspense
       fallback={

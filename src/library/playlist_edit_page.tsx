@@ -37,7 +37,11 @@ export function playlistSaveRequest(
   return {
     path: id === null ? '/api/playlists' : `/api/playlists/${id}`,
     method: id === null ? 'POST' : 'PATCH',
-    body: { title: title.trim(), description: description.trim(), visibility: isPublic ? 'public' : 'private' },
+    body: {
+      title: title.trim(),
+      description: description.trim(),
+      visibility: isPublic ? 'public' : 'private',
+    },
   };
 }
 
@@ -70,7 +74,11 @@ export function PlaylistEditPage({ playlist, api }: PlaylistEditPageProps) {
     setError(null);
     const request = playlistSaveRequest(asInt(playlist?.id), title, description, isPublic);
     try {
-      const response = await (api ?? new MobileApi()).playlistMutation(request.path, request.method, request.body);
+      const response = await (api ?? new MobileApi()).playlistMutation(
+        request.path,
+        request.method,
+        request.body,
+      );
       // A save that succeeded counts as saved even when the answer carries no "doc".
       if (isMounted()) route.pop(asMap(response.doc) ?? {});
     } catch {
@@ -102,7 +110,16 @@ export function PlaylistEditPage({ playlist, api }: PlaylistEditPageProps) {
         noValidate
         onSubmit={(event: FormEvent) => void save(event)}
         aria-busy={saving}
-        sx={{ px: 2.5, pt: 3, pb: 4, display: 'flex', flexDirection: 'column', gap: 2.25, maxWidth: 560, mx: 'auto' }}
+        sx={{
+          px: 2.5,
+          pt: 3,
+          pb: 4,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2.25,
+          maxWidth: 560,
+          mx: 'auto',
+        }}
       >
         <Box sx={{ display: 'grid', placeItems: 'center' }}>
           <QueueMusicRounded aria-hidden sx={{ fontSize: 60, color: PRIMARY_GREEN }} />
@@ -168,7 +185,13 @@ export function PlaylistEditPage({ playlist, api }: PlaylistEditPageProps) {
             {error}
           </Typography>
         ) : null}
-        <Button type="submit" variant="contained" fullWidth disabled={saving} sx={{ minHeight: 48, fontSize: 15, fontWeight: 800 }}>
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          disabled={saving}
+          sx={{ minHeight: 48, fontSize: 15, fontWeight: 800 }}
+        >
           {saving ? 'در حال ذخیره…' : 'ذخیرهی پلیلیست'}
         </Button>
       </Box>

@@ -26,7 +26,14 @@ const episodeItem = (id: number, title = `اپیزود ${id}`) => ({
 
 function playlistAnswer(overrides: JsonMap = {}, playlist: JsonMap = {}): JsonMap {
   return {
-    playlist: { id: 9, title: 'صبحگاهی', description: 'برای دویدن', visibility: 'public', curated: false, ...playlist },
+    playlist: {
+      id: 9,
+      title: 'صبحگاهی',
+      description: 'برای دویدن',
+      visibility: 'public',
+      curated: false,
+      ...playlist,
+    },
     canManage: false,
     following: false,
     items: [episodeItem(1), episodeItem(2)],
@@ -83,7 +90,11 @@ describe('the playlist page', () => {
 
   it('follows with the opposite of the shown state, then reloads to show the new one', async () => {
     fx.service
-      .on('GET /api/mobile/playlists/9', { body: playlistAnswer() }, { body: playlistAnswer({ following: true }) })
+      .on(
+        'GET /api/mobile/playlists/9',
+        { body: playlistAnswer() },
+        { body: playlistAnswer({ following: true }) },
+      )
       .on('POST /api/library/toggle', { body: { active: true } });
     await openPlaylist();
     const changes = libraryChanges.value;
@@ -100,7 +111,11 @@ describe('the playlist page', () => {
 
   it('removes an item only after the confirmation; cancelling sends nothing', async () => {
     fx.service
-      .on('GET /api/mobile/playlists/9', { body: playlistAnswer({ canManage: true }) }, { body: playlistAnswer({ canManage: true, items: [episodeItem(2)], totalItems: 1 }) })
+      .on(
+        'GET /api/mobile/playlists/9',
+        { body: playlistAnswer({ canManage: true }) },
+        { body: playlistAnswer({ canManage: true, items: [episodeItem(2)], totalItems: 1 }) },
+      )
       .on('DELETE /api/playlist-items/1', { body: { deleted: true } });
     await openPlaylist();
     const [first] = screen.getAllByRole('button', { name: 'حذف از پلیلیست' });
@@ -155,17 +170,28 @@ describe('the playlist page', () => {
   });
 
   it('leaves an unavailable item untappable but removable by the owner', async () => {
-    fx.service.on(
-      'GET /api/mobile/playlists/9',
-      { body: playlistAnswer({ canManage: true, items: [{ id: 5, type: 'unavailable', content: { title: 'در دسترس نیست' } }], totalItems: 1 }) },
-    );
+    fx.service.on('GET /api/mobile/playlists/9', {
+      body: playlistAnswer({
+        canManage: true,
+        items: [{ id: 5, type: 'unavailable', content: { title: 'در دسترس نیست' } }],
+        totalItems: 1,
+      }),
+    });
     await openPlaylist();
     const row = screen.getByRole('listitem');
-    expect(within(row).getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual(['حذف از پلیلیست']);
+    expect(
+      within(row)
+        .getAllByRole('button')
+        .map((button) => button.getAttribute('aria-label')),
+    ).toEqual(['حذف از پلیلیست']);
   });
 
   it('says so when the playlist is empty, and offers a retry when page 1 fails', async () => {
-    fx.service.on('GET /api/mobile/playlists/9', { status: 500 }, { body: playlistAnswer({ items: [], totalItems: 0 }) });
+    fx.service.on(
+      'GET /api/mobile/playlists/9',
+      { status: 500 },
+      { body: playlistAnswer({ items: [], totalItems: 0 }) },
+    );
     showRoot(<div />);
     act(() => void appNavigator.push(() => <PlaylistPage id={9} />));
     fireEvent.click(await screen.findByRole('button', { name: 'دریافت پلیلیست انجام نشد؛ تلاش دوباره' }));
@@ -200,7 +226,11 @@ describe('the playlist editor', () => {
     fireEvent.change(screen.getByLabelText('توضیح کوتاه (اختیاری)'), { target: { value: ' شب ' } });
     fireEvent.click(screen.getByRole('button', { name: 'ذخیرهی پلیلیست' }));
     expect(await closed).toEqual({ id: 31, title: 'تازه' });
-    expect(fx.service.sent('POST /api/playlists')[0]?.body).toEqual({ title: 'تازه', description: 'شب', visibility: 'private' });
+    expect(fx.service.sent('POST /api/playlists')[0]?.body).toEqual({
+      title: 'تازه',
+      description: 'شب',
+      visibility: 'private',
+    });
   });
 
   it('edits a public playlist with the switch on, sends a PATCH, and keeps the texts after a failure', async () => {
@@ -264,11 +294,21 @@ describe('the playlist picker', () => {
     fx.service.on('GET /api/mobile/library', (request) =>
       request.query.page === '1'
         ? { body: { playlists: [{ id: 3, title: 'یک' }], nextPage: 2 } }
-        : { body: { playlists: [{ id: 3, title: 'یک' }, { id: 4, title: 'دو' }], nextPage: null } },
+        : {
+            body: {
+              playlists: [
+                { id: 3, title: 'یک' },
+                { id: 4, title: 'دو' },
+              ],
+              nextPage: null,
+            },
+          },
     );
     await openPicker();
     fireEvent.click(await screen.findByRole('button', { name: 'پلیلیستهای بیشتر' }));
-    await waitFor(() => expect(screen.getAllByRole('listitem').map((row) => row.textContent)).toEqual(['یک', 'یک', 'دو']));
+    await waitFor(() =>
+      expect(screen.getAllByRole('listitem').map((row) => row.textContent)).toEqual(['یک', 'یک', 'دو']),
+    );
     expect(screen.queryByRole('button', { name: 'پلیلیستهای بیشتر' })).toBeNull();
   });
 

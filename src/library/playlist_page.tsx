@@ -20,7 +20,16 @@ import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import RemoveCircleOutlineRounded from '@mui/icons-material/RemoveCircleOutlineRounded';
 import { MobileApi, MobileApiException } from '../api/mobile_api';
 import { sessionUserId } from '../api/session_state';
-import { ACCENT_ORANGE, brandFollowStyle, INK, LINE, MUTED, PALE_GREEN, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
+import {
+  ACCENT_ORANGE,
+  brandFollowStyle,
+  INK,
+  LINE,
+  MUTED,
+  PALE_GREEN,
+  PRIMARY_GREEN,
+  WHITE,
+} from '../app/brand_theme';
 import { showAppDialog } from '../app/dialogs';
 import type { AsyncState } from '../app/hooks';
 import { useMounted } from '../app/hooks';
@@ -46,7 +55,12 @@ const MORE_FAILED = 'دریافت موارد بیشتر انجام نشد.';
 
 /** The follow toggle's body: the opposite of what page 1 said. */
 export function playlistFollowBody(id: number, response: JsonMap): JsonMap {
-  return { collection: 'playlist-follows', relation: 'playlist', relationID: id, active: response.following !== true };
+  return {
+    collection: 'playlist-follows',
+    relation: 'playlist',
+    relationID: id,
+    active: response.following !== true,
+  };
 }
 
 /** "12 مورد · عمومی": the count as the server sent it and the visibility. */
@@ -230,7 +244,10 @@ export function PlaylistPage({ id, api: given }: PlaylistPageProps) {
               هنوز چیزی در این پلیلیست نیست. از صفحهی پخش، «افزودن به پلیلیست» را بزن.
             </Typography>
           ) : (
-            <Box component="ul" sx={{ listStyle: 'none', m: 0, mt: 2, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <Box
+              component="ul"
+              sx={{ listStyle: 'none', m: 0, mt: 2, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
+            >
               {items.map((item, index) => (
                 <PlaylistItemRow
                   // Later pages may repeat an item; the position keeps the keys apart.
@@ -299,15 +316,24 @@ function PlaylistHeader({ response, busy, onFollow, onEdit, onDelete }: Playlist
         <Typography sx={{ fontSize: 11, fontWeight: 700, opacity: 0.75 }}>
           {playlist.curated === true ? 'انتخاب اختصاصی استرانه' : 'پلیلیست'}
         </Typography>
-        <Typography component="h1" sx={{ fontSize: 25, fontWeight: 900, lineHeight: 1.45, overflowWrap: 'anywhere' }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: 25, fontWeight: 900, lineHeight: 1.45, overflowWrap: 'anywhere' }}
+        >
           {displayText(playlist.title)}
         </Typography>
         {description !== '' ? (
-          <Typography variant="body2" sx={{ mt: 0.5, opacity: 0.88, ...clampLines(scale > LARGE_TEXT_SCALE ? null : 3) }}>
+          <Typography
+            variant="body2"
+            sx={{ mt: 0.5, opacity: 0.88, ...clampLines(scale > LARGE_TEXT_SCALE ? null : 3) }}
+          >
             {description}
           </Typography>
         ) : null}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1 }} data-visibility={isPrivate ? 'private' : 'public'}>
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1 }}
+          data-visibility={isPrivate ? 'private' : 'public'}
+        >
           <VisibilityIcon aria-hidden sx={{ fontSize: 16 }} />
           <Typography variant="caption" sx={{ fontWeight: 700 }}>
             {playlistSummaryLine(response)}
@@ -325,7 +351,11 @@ function PlaylistHeader({ response, busy, onFollow, onEdit, onDelete }: Playlist
               mt: 1.5,
               px: 2,
               borderRadius: '16px',
-              '&.Mui-disabled': { backgroundColor: followBackground, color: following ? PRIMARY_GREEN : WHITE, opacity: 0.6 },
+              '&.Mui-disabled': {
+                backgroundColor: followBackground,
+                color: following ? PRIMARY_GREEN : WHITE,
+                opacity: 0.6,
+              },
             }}
           >
             {following ? 'دنبال میکنی' : 'دنبال کردن'}
@@ -355,7 +385,12 @@ function PlaylistHeader({ response, busy, onFollow, onEdit, onDelete }: Playlist
                   aria-label="حذف پلیلیست"
                   disabled={busy}
                   onClick={onDelete}
-                  sx={{ color: WHITE, bgcolor: 'rgba(255,255,255,0.12)', '&:hover': { bgcolor: 'rgba(255,255,255,0.2)' }, '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
+                  sx={{
+                    color: WHITE,
+                    bgcolor: 'rgba(255,255,255,0.12)',
+                    '&:hover': { bgcolor: 'rgba(255,255,255,0.2)' },
+                    '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' },
+                  }}
                 >
                   <DeleteOutlineRounded />
                 </IconButton>
@@ -392,22 +427,56 @@ function PlaylistItemRow({ item, canManage, busy, onRemove }: PlaylistItemRowPro
   const Icon = item.type === 'podcast' ? PodcastsRounded : HeadphonesRounded;
   const title = (
     <>
-      <Box sx={{ width: 40, height: 40, flex: 'none', borderRadius: '12px', bgcolor: PALE_GREEN, display: 'grid', placeItems: 'center' }}>
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          flex: 'none',
+          borderRadius: '12px',
+          bgcolor: PALE_GREEN,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
         <Icon aria-hidden sx={{ color: PRIMARY_GREEN, fontSize: 22 }} />
       </Box>
       <Typography
-        sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, lineHeight: 1.6, color: unavailable ? MUTED : INK, ...clampLines(2) }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 14,
+          fontWeight: 700,
+          lineHeight: 1.6,
+          color: unavailable ? MUTED : INK,
+          ...clampLines(2),
+        }}
       >
         {displayText(content.title)}
       </Typography>
     </>
   );
-  const rowSx = { flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5, p: 1, justifyContent: 'flex-start', textAlign: 'start' } as const;
+  const rowSx = {
+    flex: 1,
+    minWidth: 0,
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1.5,
+    p: 1,
+    justifyContent: 'flex-start',
+    textAlign: 'start',
+  } as const;
   return (
     <Box
       component="li"
       data-item-type={displayText(item.type)}
-      sx={{ display: 'flex', alignItems: 'center', bgcolor: WHITE, border: `1px solid ${LINE}`, borderRadius: '16px', overflow: 'hidden' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        bgcolor: WHITE,
+        border: `1px solid ${LINE}`,
+        borderRadius: '16px',
+        overflow: 'hidden',
+      }}
     >
       {unavailable ? (
         <Box sx={rowSx}>{title}</Box>
@@ -420,7 +489,12 @@ function PlaylistItemRow({ item, canManage, busy, onRemove }: PlaylistItemRowPro
       {canManage ? (
         <Tooltip title="حذف از پلیلیست">
           <span>
-            <IconButton aria-label="حذف از پلیلیست" disabled={busy} onClick={onRemove} sx={{ mx: 0.5, color: MUTED }}>
+            <IconButton
+              aria-label="حذف از پلیلیست"
+              disabled={busy}
+              onClick={onRemove}
+              sx={{ mx: 0.5, color: MUTED }}
+            >
               <RemoveCircleOutlineRounded />
             </IconButton>
           </span>

@@ -31,7 +31,11 @@ export async function addEpisodeToPlaylist(episode: JsonMap): Promise<void> {
 
 /** The next page of the listener's playlists after the ones listed; the picker does not de-duplicate. */
 export function appendPlaylists(current: JsonMap, next: JsonMap): JsonMap {
-  return { ...current, playlists: [...asMaps(current.playlists), ...asMaps(next.playlists)], nextPage: next.nextPage ?? null };
+  return {
+    ...current,
+    playlists: [...asMaps(current.playlists), ...asMaps(next.playlists)],
+    nextPage: next.nextPage ?? null,
+  };
 }
 
 export interface PlaylistPickerProps {
@@ -84,7 +88,10 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
     markBusy(true);
     setMessage(null);
     try {
-      await api.playlistMutation('/api/playlist-items', 'POST', { playlist: playlist.id, episode: episode.id });
+      await api.playlistMutation('/api/playlist-items', 'POST', {
+        playlist: playlist.id,
+        episode: episode.id,
+      });
       if (isMounted()) {
         close();
         showSnackbar('به پلیلیست اضافه شد.', { durationMs: 4000 });
@@ -125,15 +132,18 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
   const library = data.status === 'finished' ? data.value : null;
   const playlists = library ? asMaps(library.playlists) : [];
   return (
-    <Box
-      data-playlist-picker=""
-      sx={{ maxHeight: '72dvh', overflowY: 'auto', px: 2, pt: 1, pb: 2.5 }}
-    >
+    <Box data-playlist-picker="" sx={{ maxHeight: '72dvh', overflowY: 'auto', px: 2, pt: 1, pb: 2.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <Typography component="h2" sx={{ flex: 1, fontSize: 21, fontWeight: 700, color: INK }}>
           افزودن به پلیلیست
         </Typography>
-        <Button variant="text" disabled={busy} startIcon={<AddRounded />} onClick={() => void create()} sx={{ fontWeight: 800 }}>
+        <Button
+          variant="text"
+          disabled={busy}
+          startIcon={<AddRounded />}
+          onClick={() => void create()}
+          sx={{ fontWeight: 800 }}
+        >
           ساخت پلیلیست
         </Button>
       </Box>
@@ -160,7 +170,10 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
         </Typography>
       ) : null}
       {playlists.length > 0 ? (
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box
+          component="ul"
+          sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
+        >
           {playlists.map((playlist, index) => (
             <li key={`${index}-${displayText(playlist.id)}`}>
               <ButtonBase
@@ -180,10 +193,22 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
                   '&.Mui-disabled': { opacity: 0.55 },
                 }}
               >
-                <Box sx={{ width: 40, height: 40, flex: 'none', borderRadius: '12px', bgcolor: PALE_GREEN, display: 'grid', placeItems: 'center' }}>
+                <Box
+                  sx={{
+                    width: 40,
+                    height: 40,
+                    flex: 'none',
+                    borderRadius: '12px',
+                    bgcolor: PALE_GREEN,
+                    display: 'grid',
+                    placeItems: 'center',
+                  }}
+                >
                   <QueueMusicRounded aria-hidden sx={{ color: PRIMARY_GREEN }} />
                 </Box>
-                <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, color: INK, ...clampLines(2) }}>
+                <Typography
+                  sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, color: INK, ...clampLines(2) }}
+                >
                   {displayText(playlist.title)}
                 </Typography>
               </ButtonBase>
