@@ -16,7 +16,7 @@ describe('seeded content', () => {
     expect(count('SELECT COUNT(*) AS n FROM podcasts WHERE hidden = 0 AND ? IS NOT NULL')).toBeGreaterThanOrEqual(12);
     expect(count('SELECT COUNT(*) AS n FROM episodes e JOIN podcasts p ON p.id = e.podcast_id WHERE p.hidden = 0 AND e.published_at <= ?')).toBeGreaterThanOrEqual(120);
     expect(count('SELECT COUNT(*) AS n FROM episodes WHERE duration_seconds <= 45 AND published_at <= ?')).toBeGreaterThanOrEqual(5);
-    expect(count('SELECT COUNT(*) AS n FROM people WHERE ? IS NOT NULL')).toBeGreaterThanOrEqual(15);
+    expect(count('SELECT COUNT(*) AS n FROM people WHERE ? IS NOT NULL')).toBeGreaterThanOrEqual(22);
     expect(count('SELECT COUNT(*) AS n FROM playlists WHERE curated = 1 AND ? IS NOT NULL')).toBeGreaterThanOrEqual(8);
     const categories = (await service.json<{ items: { parent: number | null; count: number }[] }>('GET', '/api/mobile/catalog?type=category')).body.items;
     expect(categories.length).toBeGreaterThanOrEqual(8);
@@ -86,10 +86,16 @@ describe('catalogue', () => {
     expect(culture.length).toBeGreaterThan(1);
     expect(culture.every((p) => [1, 7, 8, 9].includes(p.category.id))).toBe(true);
     expect((await service.request({ method: 'GET', url: '/api/mobile/catalog?type=podcast&categoryID=999' })).statusCode).toBe(404);
-    const people = await service.json<{ items: unknown[]; nextPage: number | null }>('GET', '/api/mobile/catalog?type=person&page=1');
-    expect(people.body).toMatchObject({ nextPage: null });
-    expect(people.body.items.length).toBeGreaterThanOrEqual(15);
-    expect((await service.json<{ items: unknown[] }>('GET', '/api/mobile/catalog?type=person&page=2')).body.items).toEqual([]);
+    // 23 people: a full first page of 20, the last 3 on the second, nothing after.
+    const people = async (page: number) =>
+      (await service.json<{ items: { id: number }[]; nextPage: number | null; total: number }>('GET', `/api/mobile/catalog?type=person&page=${page}`)).body;
+    const [first, second, third] = [await people(1), await people(2), await people(3)];
+    expect(first).toMatchObject({ nextPage: 2, total: 23 });
+    expect(first.items).toHaveLength(20);
+    expect(second).toMatchObject({ nextPage: null, total: 23 });
+    expect(second.items).toHaveLength(3);
+    expect(new Set([...first.items, ...second.items].map((p) => p.id)).size).toBe(23);
+    expect(third.items).toEqual([]);
     const hidden = (await service.json<{ items: { id: number }[] }>('GET', '/api/mobile/catalog?type=podcast&page=1&sort=recent')).body.items;
     expect(hidden.some((p) => p.id === 99)).toBe(false);
   });

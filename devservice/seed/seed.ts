@@ -4,7 +4,8 @@ import { hashPassword } from '../passwords.js';
 import { CATEGORIES, PEOPLE, PODCASTS, TOPICS, type PodcastSeed } from './catalogue.js';
 import { demoAccounts, type DemoAccount } from './accounts.js';
 
-export const SEED_VERSION = '1';
+// Raise with every change to the seeded content: a database holding an older seed is refused.
+export const SEED_VERSION = '2';
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
@@ -40,7 +41,12 @@ export interface SeedResult { seededNow: boolean }
 
 /** Seeds the database once; later starts find the version marker and leave the data alone. */
 export async function seedDatabase(st: Statements, env: NodeJS.ProcessEnv = process.env): Promise<SeedResult> {
-  if (st.meta('seed_version') === SEED_VERSION) return { seededNow: false };
+  const seeded = st.meta('seed_version');
+  if (seeded === SEED_VERSION) return { seededNow: false };
+  // Seeding over older content would collide on its ids halfway; say what to do instead.
+  if (seeded !== undefined) {
+    throw new Error(`the database holds demo content of seed version ${seeded}, this service seeds version ${SEED_VERSION}: start it once with --reset`);
+  }
   const accounts = demoAccounts(env);
   const hashes = await Promise.all(accounts.map((account) => hashPassword(account.password)));
   const lockedHash = await hashPassword(crypto.randomBytes(24).toString('base64url'));
@@ -100,9 +106,16 @@ function insertPodcast(st: Statements, podcast: PodcastSeed, index: number, seed
     for (const topic of new Set(topics)) st.run('INSERT INTO episode_topics (episode_id, topic_id) VALUES (?, ?)', id, topic);
   };
   const pool = podcast.people;
+  const visitors = podcast.guests ?? [];
+  const nameOf = (id: number) => PEOPLE.find((person) => person.id === id)!.title;
+  // Visitors' interviews come before the cast's, so the newest episode stays a cast interview.
   const regular = [
-    ...podcast.subjects.map((subject) => ({ title: subject, guest: null as number | null })),
-    ...[pool[0]!, pool[1] ?? pool[0]!].map((guest) => ({ title: '', guest })),
+    ...podcast.subjects.map((subject, k) => ({
+      title: subject,
+      guest: null as number | null,
+      visitor: k % 2 === 0 && visitors.length ? visitors[(k / 2) % visitors.length]! : null,
+    })),
+    ...[...visitors, pool[0]!, pool[1] ?? pool[0]!].map((guest) => ({ title: '', guest, visitor: null as number | null })),
   ];
   const oldest = seedTime - regular.length * 7 * DAY - index * 13 * HOUR;
   addEpisode(
@@ -120,12 +133,13 @@ function insertPodcast(st: Statements, podcast: PodcastSeed, index: number, seed
     // The newest episode of every other podcast is still scheduled, so the service keeps publishing while it runs.
     if (newest) publishedAt = index % 2 === 0 ? seedTime + (index + 1) * 14 * HOUR : seedTime - (1 + index) * HOUR;
     const guest = entry.guest ?? pool[k % pool.length]!;
-    const guestName = PEOPLE.find((person) => person.id === guest)!.title;
+    const guestName = nameOf(guest);
+    const company = entry.visitor === null ? guestName : `${guestName} و ${nameOf(entry.visitor)}`;
     const title = entry.guest ? `گفت‌وگو با ${guestName}` : entry.title;
     const description = entry.guest
       ? `${guestName} در «${podcast.title}» از تجربه‌ها و پرسش‌هایش می‌گوید.`
-      : `در این قسمت از «${podcast.title}» با ${guestName} دربارهٔ «${entry.title}» گفت‌وگو کرده‌ایم.`;
-    const people = [guest];
+      : `در این قسمت از «${podcast.title}» با ${company} دربارهٔ «${entry.title}» گفت‌وگو کرده‌ایم.`;
+    const people = entry.visitor === null ? [guest] : [guest, entry.visitor];
     if (k % 4 === 0) people.push(PEOPLE[(podcast.id * 3 + k) % PEOPLE.length]!.id);
     const topics = podcast.topics.length ? [podcast.topics[k % podcast.topics.length]!] : [];
     addEpisode(podcast.id * 100 + 2 + k, title, description, publishedAt, 600 + Math.floor(random() * 3000), people, topics);
