@@ -23,10 +23,7 @@ function results(page: Page) {
   return discovery(page).getByRole('region', { name: 'نتیجههای جستوجو' }).locator('[data-browse-row]');
 }
 
-test('the browsing sections load, and the person chip widens the people to 20 at most', async ({
-  page,
-  baseURL,
-}) => {
+test('the browsing sections load, and the person chip widens the people to 20', async ({ page, baseURL }) => {
   await signIn(page);
   const api = recordApi(page);
   await openDiscovery(page);
@@ -36,16 +33,17 @@ test('the browsing sections load, and the person chip widens the people to 20 at
   await expect(section(page, 'پادکستها').locator('[data-browse-row]')).toHaveCount(6);
   await shoot(page, 'discovery-sections');
 
-  const people = (
-    (await (await fetch(`${baseURL}/api/mobile/catalog?type=person`)).json()) as { items: unknown[] }
-  ).items;
+  // More people than the widest list holds, so the 20 below is the page's own limit.
+  const people = (await (await fetch(`${baseURL}/api/mobile/catalog?type=person`)).json()) as {
+    items: unknown[];
+    total: number;
+  };
+  expect(people.items).toHaveLength(20);
+  expect(people.total).toBeGreaterThan(20);
   const before = api.urls.length;
   await chip(page, 'شخصیتها').click();
   await expect(chip(page, 'شخصیتها')).toHaveAttribute('aria-pressed', 'true');
-  await expect(section(page, 'شخصیتها').locator('[data-browse-row]')).toHaveCount(
-    Math.min(20, people.length),
-  );
-  expect(people.length).toBeGreaterThan(4);
+  await expect(section(page, 'شخصیتها').locator('[data-browse-row]')).toHaveCount(20);
   // With an empty box the chip only changes the section sizes: no search, no new list.
   expect(api.urls.slice(before).filter((url) => /^\/api\/mobile\/(search|catalog|map)/.test(url))).toEqual(
     [],
