@@ -68,7 +68,8 @@ export async function installNodePlatform(options: NodePlatformOptions = {}): Pr
     audioSessions,
     async cleanup() {
       uninstallPlatform();
-      if (ownRoot) await rm(root, { recursive: true, force: true });
+      // A write the test left running may still land in the folder while it is removed; retry then.
+      if (ownRoot) await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }
