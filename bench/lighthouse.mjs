@@ -1,8 +1,11 @@
 // Lighthouse (mobile emulation) and axe on the sign-in page and on the shell with a stored session,
 // against a fresh development service. Usage: node bench/lighthouse.mjs  (builds dist/ first if missing)
+//   DIST_DIR=<folder>   the build to serve (default dist/)
+//   LH_RUNS=<n>         Lighthouse runs per page (default 3; the median run is reported)
+//   LH_JSON=<folder>    also keep each page's median report as JSON there
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,18 +60,82 @@ const context = await chromium.launchPersistentContext(profile, {
   ],
 });
 
-async function axe(url, ready) {
-  const page = await context.newPage();
-  await page.goto(url);
-  await ready(page);
-  const result = await new AxeBuilder({ page }).analyze();
-  await page.close();
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+// Lighthouse 12.2's layout-shift audit fails on current Chromium traces (its RootCauses gatherer),
+// so the page itself reports which elements moved, in the axe pass.
+function observeLayoutShifts() {
+  const shifts = [];
+  window.__benchLayoutShifts = shifts;
+  const describe = (node) => {
+    if (!node) return '(gone)';
+    const element = node.nodeType === Node.ELEMENT_NODE ? node : node.parentElement;
+    const label = element?.getAttribute('data-testid') ?? element?.getAttribute('aria-label') ?? '';
+    const text = (node.textContent ?? '').trim().slice(0, 32);
+    return `${element?.tagName.toLowerCase() ?? '#text'}${label ? `[${label}]` : ''} "${text}"`;
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.hadRecentInput) continue;
+      shifts.push({
+        at: Math.round(entry.startTime),
+        value: entry.value,
+        sources: entry.sources.map(
+          (source) =>
+            `${describe(source.node)} y ${Math.round(source.previousRect.y)}→${Math.round(source.currentRect.y)}`,
+        ),
+      });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
 }
 
-async function audit(url) {
+async function axe(url, ready) {
+  const page = await context.newPage();
+  await page.addInitScript(observeLayoutShifts);
+  await page.goto(url);
+  await ready(page);
+  // Late answers (feeds, artwork) move things after the first screen is ready.
+  await page.waitForTimeout(2000);
+  const shifts = await page.evaluate(() => window.__benchLayoutShifts);
+  const result = await new AxeBuilder({ page }).analyze();
+  await page.close();
+  return {
+    violations: result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => v.id),
+    shifts: shifts.filter((shift) => shift.value >= 0.001),
+  };
+}
+
+const RUNS = Number(process.env.LH_RUNS ?? 3);
+const METRICS = [
+  ['FCP', 'first-contentful-paint'],
+  ['LCP', 'largest-contentful-paint'],
+  ['TBT', 'total-blocking-time'],
+  ['CLS', 'cumulative-layout-shift'],
+  ['SI', 'speed-index'],
+];
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
+}
+
+/** The audits that cost the score: opportunities with savings, then failing diagnostics. */
+function findings(lhr) {
+  const out = [];
+  for (const audit of Object.values(lhr.audits)) {
+    if (audit.score === null || audit.score >= 0.9) continue;
+    if (audit.scoreDisplayMode === 'notApplicable' || audit.scoreDisplayMode === 'manual') continue;
+    if (METRICS.some(([, id]) => id === audit.id)) continue;
+    const savingsMs = audit.details?.overallSavingsMs ?? audit.metricSavings?.LCP ?? 0;
+    const savingsBytes = audit.details?.overallSavingsBytes ?? 0;
+    out.push({ id: audit.id, savingsMs, savingsBytes, display: audit.displayValue ?? '' });
+  }
+  return out.sort((a, b) => b.savingsMs - a.savingsMs || b.savingsBytes - a.savingsBytes).slice(0, 10);
+}
+
+async function audit(url, name) {
   const runs = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < RUNS; i++) {
     const { lhr } = await lighthouse(url, {
       port: debugPort,
       output: 'json',
@@ -78,18 +145,46 @@ async function audit(url) {
       disableStorageReset: true,
     });
     runs.push({
+      lhr,
       performance: Math.round(lhr.categories.performance.score * 100),
       accessibility: Math.round(lhr.categories.accessibility.score * 100),
+      metrics: Object.fromEntries(METRICS.map(([label, id]) => [label, lhr.audits[id]?.numericValue ?? NaN])),
     });
   }
-  runs.sort((a, b) => a.performance - b.performance);
-  return runs[1];
+  const ordered = [...runs].sort((a, b) => a.performance - b.performance);
+  const middle = ordered[Math.floor((ordered.length - 1) / 2)];
+  if (process.env.LH_JSON) {
+    await mkdir(process.env.LH_JSON, { recursive: true });
+    await writeFile(join(process.env.LH_JSON, `${name}.json`), JSON.stringify(middle.lhr));
+  }
+  return {
+    performance: middle.performance,
+    accessibility: middle.accessibility,
+    all: runs.map((run) => run.performance).join(' '),
+    // Each metric's own median over the runs, so one slow run does not colour every figure.
+    metrics: Object.fromEntries(
+      METRICS.map(([label]) => [label, median(runs.map((run) => run.metrics[label]))]),
+    ),
+    findings: findings(middle.lhr),
+  };
 }
+
+const formatMetric = (label, value) =>
+  label === 'CLS'
+    ? value.toFixed(3)
+    : value >= 1000
+      ? `${(value / 1000).toFixed(2)} s`
+      : `${Math.round(value)} ms`;
 
 const rows = [];
 try {
-  const signInViolations = await axe(base + '/', (p) => p.locator('form[data-step]').waitFor());
-  rows.push({ page: 'sign-in', ...(await audit(base + '/')), axe: signInViolations.join(' ') || 'none' });
+  const signIn = await axe(base + '/', (p) => p.locator('form[data-step]').waitFor());
+  rows.push({
+    page: 'sign-in',
+    ...(await audit(base + '/', 'sign-in')),
+    axe: signIn.violations.join(' ') || 'none',
+    shifts: signIn.shifts,
+  });
 
   const page = await context.newPage();
   await page.goto(base + '/');
@@ -101,8 +196,13 @@ try {
   await page.getByText('خانه').first().waitFor();
   await page.close();
 
-  const shellViolations = await axe(base + '/', (p) => p.getByText('خانه').first().waitFor());
-  rows.push({ page: 'shell (stored session)', ...(await audit(base + '/')), axe: shellViolations.join(' ') || 'none' });
+  const shell = await axe(base + '/', (p) => p.getByText('خانه').first().waitFor());
+  rows.push({
+    page: 'shell (stored session)',
+    ...(await audit(base + '/', 'shell')),
+    axe: shell.violations.join(' ') || 'none',
+    shifts: shell.shifts,
+  });
 } finally {
   await context.close();
   service.kill();
@@ -110,6 +210,42 @@ try {
   await rm(profile, { recursive: true, force: true });
 }
 
-console.log('Lighthouse mobile (median of 3) and axe serious/critical violations');
-console.table(rows);
-console.log('targets: performance >= 90 (aim 95), accessibility >= 95, no serious or critical axe violation');
+console.log(`Lighthouse mobile (median of ${RUNS}) and axe serious/critical violations`);
+console.table(
+  rows.map(({ page, performance, accessibility, all, axe }) => ({
+    page,
+    performance,
+    runs: all,
+    accessibility,
+    axe,
+  })),
+);
+console.log('metrics (median of each over the runs)');
+console.table(
+  rows.map(({ page, metrics }) => ({
+    page,
+    ...Object.fromEntries(
+      Object.entries(metrics).map(([label, value]) => [label, formatMetric(label, value)]),
+    ),
+  })),
+);
+for (const { page, findings: list, shifts } of rows) {
+  console.log(`\n${page}: layout shifts seen in the axe pass`);
+  if (shifts.length === 0) console.log('  none');
+  for (const shift of shifts)
+    console.log(`  ${shift.value.toFixed(3)} at ${shift.at} ms: ${shift.sources.join('; ')}`);
+  console.log(`${page}: opportunities and diagnostics of the median run`);
+  if (list.length === 0) console.log('  none');
+  for (const item of list) {
+    const savings = [
+      item.savingsMs ? `~${Math.round(item.savingsMs)} ms` : '',
+      item.savingsBytes ? `~${Math.round(item.savingsBytes / 1024)} KiB` : '',
+    ]
+      .filter(Boolean)
+      .join(', ');
+    console.log(`  ${item.id.padEnd(34)} ${item.display.padEnd(28)} ${savings}`);
+  }
+}
+console.log(
+  '\ntargets: performance >= 90 (aim 95), accessibility >= 95, no serious or critical axe violation',
+);
