@@ -53,6 +53,8 @@ test.describe('e-mail registration and password sign-in', () => {
     await expectSignedIn(page);
     // A new account starts with the tour; skip it to reach the shell.
     await page.getByRole('button', { name: 'فعلاً ادامه بده' }).click();
+    // The tour's closing message stays until dismissed.
+    await page.getByRole('alert').getByRole('button', { name: 'بستن' }).click();
 
     // Sign out from the account tab; the gate shows the sign-in page again.
     await page
