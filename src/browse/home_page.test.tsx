@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { session } from '../api/session_state';
 import { AppNavigatorView, appNavigator } from '../app/navigator';
 import { installAuthFixture, type AuthFixture } from '../auth/auth_fixture';
+import { ProgressSync } from '../playback/progress_sync';
 import { HomePage, suggestedPodcasts } from './home_page';
 
 let fx: AuthFixture;
@@ -83,6 +84,36 @@ describe('the home page', () => {
     expect(screen.queryByTestId('today-episode')).toBeNull();
     expect(screen.getByText('هنوز پلیلیستی برای نمایش نیست.')).toBeInTheDocument();
     expect(screen.getByText('سلام')).toBeInTheDocument();
+  });
+
+  it('shows the feed only together with the episode to continue, so neither card pushes the other down', async () => {
+    session.token = 'token-1';
+    session.user = { id: 5 };
+    fx.service.on('GET /api/mobile/home', { body: { episodes: [episode(1, { id: 1, title: 'پ' })] } });
+    fx.service.on('GET /api/mobile/progress', {
+      body: {
+        items: [
+          { lastPlayedAt: '2025-05-01T07:00:00Z', completed: false, episode: { id: 9, title: 'نیمه‌کاره' } },
+        ],
+      },
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const answer = fx.platform.fetch;
+    fx.platform.fetch = async (input, init) => {
+      if (String(input instanceof Request ? input.url : input).includes('/api/mobile/progress')) await held;
+      return answer(input, init);
+    };
+    // The shared client of an earlier test holds the fetch it was made with.
+    ProgressSync._api = null;
+    showHome();
+    await waitFor(() => expect(fx.service.sent('GET /api/mobile/home')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryByTestId('today-episode')).toBeNull();
+    expect(screen.queryByText('امروز در استرانه')).toBeNull();
+    release();
+    expect(await screen.findByTestId('today-episode')).toHaveTextContent('اپیزود 1');
+    expect(screen.getByTestId('continue-card')).toHaveTextContent('نیمه‌کاره');
   });
 
   it('labels a zero length "شروع شنیدن" alone', async () => {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -29,6 +29,12 @@ import { openEpisode } from '../playback/open_episode';
 import { pushCatalog, pushPlaylist, pushPodcastProfile } from './browse_routes';
 
 const DailyPage = lazy(() => import('./daily_page').then((module) => ({ default: module.DailyPage })));
+
+/**
+ * The feed and the listener's last episode arrive separately, and either one pushes the other's
+ * cards down; the page waits this long for the slower one so that both appear in one frame.
+ */
+const REVEAL_WAIT_MS = 1500;
 
 const BRAND_GRADIENT = `linear-gradient(135deg, ${PRIMARY_GREEN} 0%, #3E7A6C 55%, ${ACCENT_ORANGE} 140%)`;
 
@@ -101,6 +107,19 @@ export function HomePage() {
   const podcasts = suggestedPodcasts(episodes);
   const continueWith = recent.state.status === 'finished' ? recent.state.value : null;
 
+  const [waitedLongEnough, setWaitedLongEnough] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWaitedLongEnough(true), REVEAL_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  // Once shown, the body stays: a retry or a late answer changes only its own part.
+  const [revealed, setRevealed] = useState(false);
+  if (
+    !revealed &&
+    (waitedLongEnough || (home.state.status !== 'pending' && recent.state.status !== 'pending'))
+  )
+    setRevealed(true);
+
   return (
     <Box data-testid="home-page" sx={{ px: 2.5, pb: 4, maxWidth: 640, mx: 'auto' }}>
       <Box sx={{ position: 'relative', height: 48, display: 'grid', placeItems: 'center', mt: 1 }}>
@@ -129,87 +148,92 @@ export function HomePage() {
         یک انتخاب تازه برای امروز، بهعلاوهی ادامهی شنیدن تو.
       </Typography>
 
-      {today ? <_TodayEpisode episode={today} /> : null}
-      {continueWith ? <ContinueCard episode={continueWith} /> : null}
-      {feed?.['_offlineCache'] === true ? (
-        <Typography role="status" sx={{ mt: 1.5, fontSize: 13, color: MUTED, lineHeight: 1.8 }}>
-          آفلاین هستی؛ آخرین پیشنهادهای ذخیرهشده را میبینی.
-        </Typography>
-      ) : null}
-
-      <_SectionTitle text="امروز در استرانه" />
-      <NewspaperBanner />
-
-      {podcasts.length > 0 ? (
+      {revealed ? null : <_LoadingCard />}
+      {revealed ? (
         <>
-          <_SectionTitle text="پادکستهای پیشنهادی" />
-          <Box sx={TWO_A_ROW}>
-            {podcasts.map((podcast) => (
-              <SuggestedPodcastCard key={String(podcast['id'])} podcast={podcast} />
-            ))}
+          {today ? <_TodayEpisode episode={today} /> : null}
+          {continueWith ? <ContinueCard episode={continueWith} /> : null}
+          {feed?.['_offlineCache'] === true ? (
+            <Typography role="status" sx={{ mt: 1.5, fontSize: 13, color: MUTED, lineHeight: 1.8 }}>
+              آفلاین هستی؛ آخرین پیشنهادهای ذخیرهشده را میبینی.
+            </Typography>
+          ) : null}
+
+          <_SectionTitle text="امروز در استرانه" />
+          <NewspaperBanner />
+
+          {podcasts.length > 0 ? (
+            <>
+              <_SectionTitle text="پادکستهای پیشنهادی" />
+              <Box sx={TWO_A_ROW}>
+                {podcasts.map((podcast) => (
+                  <SuggestedPodcastCard key={String(podcast['id'])} podcast={podcast} />
+                ))}
+              </Box>
+            </>
+          ) : null}
+
+          <_SectionTitle text="تازههای استرانه" />
+          {home.state.status === 'pending' ? (
+            <_LoadingCard />
+          ) : home.state.status === 'failed' ? (
+            <Button
+              variant="text"
+              onClick={() => {
+                refreshNext.current = true;
+                void home.reload();
+              }}
+              sx={{ minHeight: 48 }}
+            >
+              دریافت پیشنهادها انجام نشد؛ تلاش دوباره
+            </Button>
+          ) : episodes.length === 0 ? (
+            <_EpisodeCard title="هنوز اپیزودی آماده نیست" subtitle="بهزودی پیشنهادهای تازه میرسند" />
+          ) : (
+            episodes
+              .slice(0, 3)
+              .map((episode, index) => (
+                <_EpisodeCard
+                  key={`${String(episode['id'])}-${index}`}
+                  artworkUrl={asString(episode['artworkUrl'])}
+                  title={asString(episode['title']) ?? 'اپیزود'}
+                  subtitle={asString(asMap(episode['podcast'])?.['title']) ?? 'پادکست استرانه'}
+                  onTap={() => void openEpisode(copyOf(episode))}
+                  onDownload={() => void downloadEpisode(copyOf(episode))}
+                />
+              ))
+          )}
+
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+            <_SectionTitle text="پلیلیستهای اختصاصی استرانه" />
+            <Button
+              variant="text"
+              onClick={() => void pushCatalog({ type: 'playlist', title: 'پلیلیستهای استرانه' })}
+              sx={{ mt: 2, flex: 'none', minHeight: 40 }}
+            >
+              همهی پلیلیستها
+            </Button>
           </Box>
+          {playlists.length === 0 ? (
+            <Typography sx={{ fontSize: 13, color: MUTED }}>هنوز پلیلیستی برای نمایش نیست.</Typography>
+          ) : (
+            <Box sx={TWO_A_ROW}>
+              {playlists.slice(0, 6).map((playlist, index) => {
+                const id = playlist['id'];
+                return (
+                  <_PlaylistCard
+                    key={`${String(id)}-${index}`}
+                    title={asString(playlist['title']) ?? 'پلیلیست'}
+                    onTap={
+                      typeof id === 'number' && Number.isInteger(id) ? () => void pushPlaylist(id) : undefined
+                    }
+                  />
+                );
+              })}
+            </Box>
+          )}
         </>
       ) : null}
-
-      <_SectionTitle text="تازههای استرانه" />
-      {home.state.status === 'pending' ? (
-        <_LoadingCard />
-      ) : home.state.status === 'failed' ? (
-        <Button
-          variant="text"
-          onClick={() => {
-            refreshNext.current = true;
-            void home.reload();
-          }}
-          sx={{ minHeight: 48 }}
-        >
-          دریافت پیشنهادها انجام نشد؛ تلاش دوباره
-        </Button>
-      ) : episodes.length === 0 ? (
-        <_EpisodeCard title="هنوز اپیزودی آماده نیست" subtitle="بهزودی پیشنهادهای تازه میرسند" />
-      ) : (
-        episodes
-          .slice(0, 3)
-          .map((episode, index) => (
-            <_EpisodeCard
-              key={`${String(episode['id'])}-${index}`}
-              artworkUrl={asString(episode['artworkUrl'])}
-              title={asString(episode['title']) ?? 'اپیزود'}
-              subtitle={asString(asMap(episode['podcast'])?.['title']) ?? 'پادکست استرانه'}
-              onTap={() => void openEpisode(copyOf(episode))}
-              onDownload={() => void downloadEpisode(copyOf(episode))}
-            />
-          ))
-      )}
-
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-        <_SectionTitle text="پلیلیستهای اختصاصی استرانه" />
-        <Button
-          variant="text"
-          onClick={() => void pushCatalog({ type: 'playlist', title: 'پلیلیستهای استرانه' })}
-          sx={{ mt: 2, flex: 'none', minHeight: 40 }}
-        >
-          همهی پلیلیستها
-        </Button>
-      </Box>
-      {playlists.length === 0 ? (
-        <Typography sx={{ fontSize: 13, color: MUTED }}>هنوز پلیلیستی برای نمایش نیست.</Typography>
-      ) : (
-        <Box sx={TWO_A_ROW}>
-          {playlists.slice(0, 6).map((playlist, index) => {
-            const id = playlist['id'];
-            return (
-              <_PlaylistCard
-                key={`${String(id)}-${index}`}
-                title={asString(playlist['title']) ?? 'پلیلیست'}
-                onTap={
-                  typeof id === 'number' && Number.isInteger(id) ? () => void pushPlaylist(id) : undefined
-                }
-              />
-            );
-          })}
-        </Box>
-      )}
     </Box>
   );
 }
