@@ -79,23 +79,27 @@ async function main(): Promise<void> {
   const url = given ?? `${service!.origin}/media/audio/${LARGE_EPISODE_ID}.wav`;
   try {
     await withBenchPage('bench/offline_download.page.ts', new URL(url).origin, async (page) => {
-      type Bench = { plainFetch(u: string): Promise<Run>; download(u: string, id: number): Promise<Run>; bareWrite(n: number): Promise<Run> };
-      const call = (what: 'plainFetch' | 'download') =>
+      type Sink = 'page' | 'service-worker';
+      type Bench = { plainFetch(u: string): Promise<Run>; download(u: string, id: number, sink: Sink): Promise<Run>; bareWrite(n: number): Promise<Run> };
+      const call = (what: 'plainFetch' | Sink) =>
         page.evaluate(
           ([w, u, id]) => {
             const bench = (window as unknown as { bench: Bench }).bench;
-            return w === 'plainFetch' ? bench.plainFetch(u as string) : bench.download(u as string, id as number);
+            return w === 'plainFetch' ? bench.plainFetch(u as string) : bench.download(u as string, id as number, w as Sink);
           },
           [what, url, LARGE_EPISODE_ID] as const,
         );
       // One of each first: the service writes the file on first use and the disk warms up.
       await call('plainFetch');
-      await call('download');
+      await call('page');
+      await call('service-worker');
       const plain: Run[] = [];
       const stored: Run[] = [];
+      const streamed: Run[] = [];
       for (let i = 0; i < rounds; i++) {
         plain.push(await call('plainFetch'));
-        stored.push(await call('download'));
+        stored.push(await call('page'));
+        streamed.push(await call('service-worker'));
       }
       const bytes = stored[0]!.bytes;
       const bare: Run[] = [];
@@ -103,21 +107,23 @@ async function main(): Promise<void> {
         bare.push(await page.evaluate((n) => (window as unknown as { bench: Bench }).bench.bareWrite(n), bytes));
       }
       const bareMs = median(bare.map((r) => r.ms));
-      if (plain.some((r) => r.bytes !== bytes) || stored.some((r) => r.bytes !== bytes)) throw new Error('Runs moved different byte counts');
+      if ([...plain, ...stored, ...streamed].some((r) => r.bytes !== bytes)) throw new Error('Runs moved different byte counts');
       const plainMs = median(plain.map((r) => r.ms));
       const storedMs = median(stored.map((r) => r.ms));
+      const streamedMs = median(streamed.map((r) => r.ms));
       const ratio = plainMs / storedMs;
-      const heap = Math.max(...stored.map((r) => r.peakHeapGrowth)) / MiB;
+      const peak = (runs: Run[]) => Math.max(...runs.map((r) => r.peakHeapGrowth)) / MiB;
+      const heap = peak(stored);
       const rate = (ms: number) => `${(bytes / MiB / (ms / 1000)).toFixed(0)} MiB/s`;
       console.log(`OfflineStore.download into OPFS, ${(bytes / MiB).toFixed(1)} MiB, ${rounds} rounds each (medians)`);
       console.log(`  plain streamed fetch   ${plainMs.toFixed(0)} ms  ${rate(plainMs)}`);
-      console.log(`  OfflineStore.download  ${storedMs.toFixed(0)} ms  ${rate(storedMs)}`);
-      console.log(`  bare OPFS stream write ${bareMs.toFixed(0)} ms  ${rate(bareMs)}  (the storage's ceiling, same bytes, no network)`);
-      console.log(`  download / ceiling     ${(bareMs / storedMs).toFixed(2)}`);
+      console.log(`  OfflineStore.download  ${storedMs.toFixed(0)} ms  ${rate(storedMs)}  (the page: sync access handles in the writer worker)`);
       console.log(`  throughput ratio       ${ratio.toFixed(2)}   (target >= 0.8: ${ratio >= 0.8 ? 'met' : 'MISSED'})`);
       console.log(`  peak JS heap growth    ${heap.toFixed(1)} MiB  (target <= 32 MiB: ${heap <= 32 ? 'met' : 'MISSED'})`);
-      console.log(`  peak JS heap growth of the plain fetch ${(Math.max(...plain.map((r) => r.peakHeapGrowth)) / MiB).toFixed(1)} MiB (for comparison)`);
-      console.log(`  rounds (plain/download ms): ${plain.map((r, i) => `${r.ms.toFixed(0)}/${stored[i]!.ms.toFixed(0)}`).join('  ')}`);
+      console.log(`  service worker's path  ${streamedMs.toFixed(0)} ms  ${rate(streamedMs)}  ratio ${(plainMs / streamedMs).toFixed(2)}, heap ${peak(streamed).toFixed(1)} MiB  (writable streams, for comparison)`);
+      console.log(`  bare OPFS stream write ${bareMs.toFixed(0)} ms  ${rate(bareMs)}  (writable streams' ceiling, same bytes, no network)`);
+      console.log(`  peak JS heap growth of the plain fetch ${peak(plain).toFixed(1)} MiB (for comparison)`);
+      console.log(`  rounds (plain/page/service worker ms): ${plain.map((r, i) => `${r.ms.toFixed(0)}/${stored[i]!.ms.toFixed(0)}/${streamed[i]!.ms.toFixed(0)}`).join('  ')}`);
     });
   } finally {
     await service?.stop();

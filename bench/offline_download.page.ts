@@ -1,11 +1,21 @@
 // The Chromium page of bench/offline_download.bench.ts: OfflineStore on OPFS and Web Locks,
 // against a plain streamed fetch of the same address that discards the bytes.
+import { createBrowserPlatform } from '../src/platform/browser/browser_platform';
 import { createWorkerPlatform } from '../src/platform/browser/worker_platform';
 import { installPlatform } from '../src/platform/platform';
 import { offlineStore } from '../src/offline/offline_store';
+// The bench page is one bundled script with no file of its own for the writer, so the writer
+// comes inline here; the app loads the same script as a file of its build.
+import FileWriter from '../src/platform/browser/worker_sync_writer?worker&inline';
 
 // The benchmark calls no channel; a registry without host sides is all it needs.
-installPlatform(createWorkerPlatform({ hostSide: () => undefined, setAppHandler: () => undefined }));
+const channels = { hostSide: () => undefined, setAppHandler: () => undefined };
+/** The page's platform (files through the writer worker) and the service worker's (writable streams). */
+const platforms = {
+  page: createBrowserPlatform(channels, { fileWriter: () => new FileWriter() }),
+  'service-worker': createWorkerPlatform(channels),
+};
+export type Sink = keyof typeof platforms;
 
 interface Run {
   ms: number;
@@ -49,7 +59,8 @@ async function plainFetch(url: string): Promise<Run> {
   });
 }
 
-async function download(url: string, id: number): Promise<Run> {
+async function download(url: string, id: number, sink: Sink = 'page'): Promise<Run> {
+  installPlatform(platforms[sink]);
   const store = await offlineStore({ account: 'bench' });
   await store.remove(id);
   const run = await measured(async () => {

@@ -106,6 +106,138 @@ test.describe('OPFS files', () => {
   });
 });
 
+test.describe("the page's writer worker", () => {
+  test('writes, flushes, appends and closes through sync access handles, copying what it is given', async ({
+    page,
+    platformPage: _,
+  }) => {
+    const result = await (
+      await api(page)
+    ).evaluate(async ({ pageFiles: files, files: streams, worker }) => {
+      const pattern = (n: number, seed: number) => new Uint8Array(n).map((_, i) => (i * 7 + seed) % 251);
+      const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+      await files.createDirectory('/documents/w');
+      const path = '/documents/w/9.part';
+
+      // More than the sink's four pieces in flight, from one buffer the caller refills at once.
+      const size = 1024 * 1024 + 3;
+      const expected = new Uint8Array(6 * size + 2);
+      const buffer = new Uint8Array(size);
+      let sink = await files.open(path, 'write');
+      for (let round = 0; round < 6; round++) {
+        buffer.set(pattern(size, round));
+        expected.set(buffer, round * size);
+        await sink.write(buffer);
+      }
+      await sink.flush();
+      const flushedLength = await files.length(path);
+      // Readers are not locked out by the open handle.
+      const readWhileOpen = same(await files.readBytes(path), expected.subarray(0, 6 * size));
+      await sink.write(new Uint8Array([1, 2]));
+      await sink.close();
+      const closeAgain = await sink.close().then(() => 'quiet');
+      const writeAfterClose = await sink.write(new Uint8Array([3])).then(
+        () => 'written',
+        (e: { kind?: string }) => e.kind,
+      );
+      expected.set([1, 2], 6 * size);
+      const whole = same(await files.readBytes(path), expected);
+
+      // Append writes after what is there; 'write' truncates.
+      sink = await files.open(path, 'append');
+      await sink.write(new Uint8Array([4, 5]));
+      await sink.close();
+      const appendedTail = [...(await files.readBytes(path)).subarray(expected.length - 1)];
+      sink = await files.open('/documents/w/small.part', 'write');
+      await sink.write(new TextEncoder().encode('abcdef'));
+      await sink.close();
+      sink = await files.open('/documents/w/small.part', 'write');
+      await sink.write(new TextEncoder().encode('xy'));
+      await sink.close();
+      const truncated = await files.readText('/documents/w/small.part');
+
+      // Closing lets go of the file: files without the writer can move it and the service worker reads it.
+      await streams.rename('/documents/w/small.part', '/documents/w/small.audio');
+      const fromWorker = await worker('read-text', { path: '/documents/w/small.audio' });
+
+      // While a sink is open, the same files rename, rewrite and delete its file (its handle
+      // would lock them out); a sink whose file is gone then fails as not found.
+      sink = await files.open(path, 'write');
+      await sink.write(new Uint8Array([9]));
+      await sink.flush();
+      await files.rename(path, '/documents/w/9.audio');
+      const moved = [...(await files.readBytes('/documents/w/9.audio'))];
+      await files.writeText('/documents/w/9.audio', 'replaced');
+      const rewritten = await files.readText('/documents/w/9.audio');
+      await files.delete('/documents/w');
+      const vanished = await sink
+        .write(new Uint8Array([7]))
+        .then(() => sink.flush())
+        .then(
+          () => 'flushed',
+          (e: { kind?: string }) => e.kind,
+        );
+      const closeVanished = await sink.close().then(
+        () => 'closed',
+        (e: { kind?: string }) => e.kind,
+      );
+      const openMissingDir = await files.open('/documents/none/1.part', 'write').then(
+        () => 'opened',
+        (e: { kind?: string }) => e.kind,
+      );
+      return {
+        flushedLength,
+        readWhileOpen,
+        closeAgain,
+        writeAfterClose,
+        whole,
+        appendedTail,
+        truncated,
+        fromWorker,
+        moved,
+        rewritten,
+        vanished,
+        closeVanished,
+        openMissingDir,
+      };
+    });
+    expect(result).toEqual({
+      flushedLength: 6 * (1024 * 1024 + 3),
+      readWhileOpen: true,
+      closeAgain: 'quiet',
+      writeAfterClose: 'io',
+      whole: true,
+      appendedTail: [2, 4, 5],
+      truncated: 'xy',
+      fromWorker: 'xy',
+      moved: [9],
+      rewritten: 'replaced',
+      vanished: 'not-found',
+      closeVanished: 'not-found',
+      openMissingDir: 'not-found',
+    });
+  });
+
+  test('files fall back to writable streams when the writer worker cannot start', async ({
+    page,
+    platformPage: _,
+  }) => {
+    const result = await (
+      await api(page)
+    ).evaluate(async (t) => {
+      const files = t.filesWithWriter(() => new Worker('/no-such-writer.js', { type: 'module' }));
+      await files.createDirectory('/documents/f');
+      const sink = await files.open('/documents/f/1.part', 'write');
+      await sink.write(new TextEncoder().encode('still written'));
+      await sink.close();
+      const text = await files.readText('/documents/f/1.part');
+      await files.delete('/documents/f');
+      return text;
+    });
+    expect(result).toBe('still written');
+  });
+});
+
 test.describe('Web Locks', () => {
   test('a lock the page holds keeps the service worker waiting until it is released', async ({
     page,

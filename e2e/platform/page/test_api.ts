@@ -7,7 +7,12 @@ import type { WebLocks } from '../../../src/platform/browser/worker_web_locks';
 export interface PlatformTestApi {
   /** Resolves once the test service worker controls the page. */
   ready: Promise<void>;
+  /** Files written through writable streams, as the service worker writes them. */
   files: OpfsFiles;
+  /** The page's files: sinks written by the writer worker. */
+  pageFiles: OpfsFiles;
+  /** Files whose writer worker comes from `spawn` (to see the fallback when it cannot start). */
+  filesWithWriter(spawn: () => Worker): OpfsFiles;
   locks: WebLocks;
   secureStore: IndexedDbSecureStore;
   newAudioPlayer(): HtmlAudioPlayer;

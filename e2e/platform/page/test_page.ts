@@ -1,5 +1,7 @@
 import { requestWorker } from '../../../host/messaging';
+import { startFileWriter } from '../../../src/platform/browser/browser_platform';
 import { HtmlAudioPlayer } from '../../../src/platform/browser/html_audio_player';
+import { SyncWriter } from '../../../src/platform/browser/sync_writer';
 import { IndexedDbSecureStore } from '../../../src/platform/browser/worker_indexeddb_secure_store';
 import { OpfsFiles } from '../../../src/platform/browser/worker_opfs_files';
 import { WebLocks } from '../../../src/platform/browser/worker_web_locks';
@@ -21,6 +23,8 @@ async function controlled(): Promise<void> {
 const api: PlatformTestApi = {
   ready: controlled(),
   files,
+  pageFiles: new OpfsFiles(undefined, new SyncWriter(startFileWriter)),
+  filesWithWriter: (spawn) => new OpfsFiles(undefined, new SyncWriter(spawn)),
   locks,
   secureStore: new IndexedDbSecureStore(),
   newAudioPlayer: () => new HtmlAudioPlayer(),

@@ -3,18 +3,35 @@ import type { ChannelRegistry } from '../method_channel';
 import type { Platform } from '../platform';
 import { BrowserAccessibility, BrowserLifecycle } from './browser_lifecycle';
 import { DEFAULT_AUDIO_SESSION, HtmlAudioPlayer } from './html_audio_player';
+import { SyncWriter } from './sync_writer';
+import { OpfsFiles } from './worker_opfs_files';
 import { createWorkerPlatform, type WorkerPlatformOptions } from './worker_platform';
 
-export type BrowserPlatformOptions = WorkerPlatformOptions;
+export interface BrowserPlatformOptions extends WorkerPlatformOptions {
+  /** Starts the dedicated worker that writes files; the built writer script by default. */
+  fileWriter?: () => Worker;
+}
 
-/** The page's platform: the worker's storage plus audio, lifecycle and accessibility. */
+/** The page's writer worker, a file of its own in the build (the app's policy allows no blob: workers). */
+export function startFileWriter(): Worker {
+  return new Worker(new URL('./worker_sync_writer.ts', import.meta.url), {
+    type: 'module',
+    name: 'ostrane-file-writer',
+  });
+}
+
+/**
+ * The page's platform: the service worker's storage, with files written through sync access
+ * handles in a dedicated worker, plus audio, lifecycle and accessibility.
+ */
 export function createBrowserPlatform(
   channels: ChannelRegistry,
   options: BrowserPlatformOptions = {},
 ): Platform {
   let session: AudioSessionSettings = DEFAULT_AUDIO_SESSION;
+  const files = new OpfsFiles(undefined, new SyncWriter(options.fileWriter ?? startFileWriter));
   return {
-    ...createWorkerPlatform(channels, options),
+    ...createWorkerPlatform(channels, options, files),
     audioPlayer: () => new HtmlAudioPlayer({ sessionSettings: () => session }),
     configureAudioSession: (settings) => {
       session = { ...settings };

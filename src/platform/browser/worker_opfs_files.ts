@@ -13,19 +13,35 @@ type IterableDirectory = FileSystemDirectoryHandle & {
 };
 
 /**
+ * A faster way to write files than a writable stream (the page's dedicated writer worker). Its
+ * handles lock their files against moves, deletes and other writers, so the files call
+ * `release` before they change a path.
+ */
+export interface SinkOpener {
+  /** A sink on the file, or null when this way is not available here. */
+  open(handle: FileSystemFileHandle, path: string, append: boolean): Promise<FileSink | null>;
+  /** Lets go of the handles of `path` and below; their sinks take them again on the next write. */
+  release(path: string): Promise<void>;
+}
+
+/**
  * Files in the Origin Private File System: "/documents/…" and "/support/…" are two directories
- * at its top. OPFS writables commit on close, so a sink's flush() closes its stream and the
- * next write opens a new one after the committed bytes; flush seldom on large files, since
- * reopening with keepExistingData copies the file in Chromium.
+ * at its top. Sinks come from the `SinkOpener` when there is one; otherwise they are writable
+ * streams, which commit on close, so their flush() closes the stream and the next write opens
+ * a new one after the committed bytes; flush those seldom on large files, since reopening with
+ * keepExistingData copies the file in Chromium.
  */
 export class OpfsFiles implements Files {
   private readonly _storage: () => Promise<FileSystemDirectoryHandle>;
+  private readonly _sinks: SinkOpener | null;
   private _root: Promise<FileSystemDirectoryHandle> | null = null;
 
   constructor(
     storageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    sinks: SinkOpener | null = null,
   ) {
     this._storage = storageRoot;
+    this._sinks = sinks;
   }
 
   documentsDirectory(): string {
@@ -64,6 +80,7 @@ export class OpfsFiles implements Files {
   }
 
   async writeText(path: string, text: string): Promise<void> {
+    await this._release(path);
     const handle = await this._fileHandle(path, true);
     await guard(path, async () => {
       const stream = await handle.createWritable();
@@ -79,12 +96,16 @@ export class OpfsFiles implements Files {
 
   async open(path: string, mode: 'write' | 'append'): Promise<FileSink> {
     const handle = await this._fileHandle(path, true);
+    const fast = await this._sinks?.open(handle, normalPath(path), mode === 'append');
+    if (fast) return fast;
     const sink = new OpfsSink(handle, path);
     await sink.start(mode === 'append');
     return sink;
   }
 
   async rename(from: string, to: string): Promise<void> {
+    await this._release(from);
+    await this._release(to);
     const source = (await this._fileHandle(from, false)) as MovableFileHandle;
     const targetSegments = splitPath(to);
     const targetDir = await this._directory(targetSegments.slice(0, -1), false).catch((error: unknown) => {
@@ -110,6 +131,7 @@ export class OpfsFiles implements Files {
 
   async delete(path: string): Promise<void> {
     const segments = splitPath(path);
+    await this._release(path);
     if (segments.length === 1) {
       // A whole root: empty it but keep the directory itself.
       for (const entry of await this.list(path)) await this.delete(`${path}/${entry.name}`);
@@ -162,6 +184,10 @@ export class OpfsFiles implements Files {
       const parent = await this._directory(segments.slice(0, -1), true);
       await parent.getFileHandle(segments[segments.length - 1]!, { create: true });
     });
+  }
+
+  private async _release(path: string): Promise<void> {
+    if (this._sinks) await this._sinks.release(normalPath(path));
   }
 
   private _top(): Promise<FileSystemDirectoryHandle> {
@@ -273,6 +299,11 @@ function splitPath(path: string): string[] {
   return [top!, ...rest.filter((s) => s !== '')];
 }
 
+/** The path as its segments spell it ("/documents//a" is "/documents/a"). */
+function normalPath(path: string): string {
+  return `/${splitPath(path).join('/')}`;
+}
+
 async function childHandle(dir: FileSystemDirectoryHandle, name: string): Promise<FileSystemHandle> {
   try {
     return await dir.getFileHandle(name);
@@ -294,7 +325,11 @@ async function guard<T>(path: string, work: () => Promise<T>): Promise<T> {
 function toFileError(error: unknown, path: string): FileError {
   if (error instanceof FileError) return error;
   const name = error instanceof DOMException ? error.name : '';
-  const message = error instanceof Error ? error.message : String(error);
+  return fileErrorNamed(name, error instanceof Error ? error.message : String(error), path);
+}
+
+/** A FileError for a DOMException known by its name (as the writer worker reports them). */
+export function fileErrorNamed(name: string, message: string, path: string): FileError {
   // TypeMismatchError: a file stands where a directory was expected (or the other way round).
   const missing = name === 'NotFoundError' || name === 'TypeMismatchError';
   return new FileError(missing ? 'not-found' : 'io', path, message);

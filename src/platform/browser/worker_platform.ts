@@ -14,8 +14,8 @@ export interface WorkerPlatformOptions {
 export function createWorkerPlatform(
   channels: ChannelRegistry,
   options: WorkerPlatformOptions = {},
+  files: OpfsFiles = new OpfsFiles(),
 ): Platform {
-  const files = new OpfsFiles();
   return {
     files,
     locks: new WebLocks(files),
