@@ -107,6 +107,21 @@ describe('HtmlAudioPlayer', () => {
     expect(session.metadata).toMatchObject({ title: 'قسمت', album: 'پادکست', artist: 'پادکست' });
   });
 
+  it('plays a finished item again from the beginning when the lock screen asks, no longer completed', async () => {
+    await load(60);
+    await player.play();
+    audio.currentTime = 60;
+    audio.paused = true;
+    audio.ended = true;
+    audio.fire('ended');
+    expect(player.processingState).toBe('completed');
+    session.act('play');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(audio.currentTime).toBe(0);
+    expect(player.processingState).toBe('ready');
+    expect(player.playing).toBe(true);
+  });
+
   it('seeks by the configured lock-screen steps and to an asked position, within the item', async () => {
     await load(100);
     audio.currentTime = 50;

@@ -107,6 +107,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
   async play(): Promise<void> {
     this._checkAlive();
     if (!this._hasSource) throw new Error('No source to play');
+    // A finished item starts again from the beginning (the lock screen's play after the end), and
+    // is no longer completed: the element would restart by itself but the state would stay.
+    if (this._state === 'completed') await this.seek(0);
     await this._el.play();
   }
 
