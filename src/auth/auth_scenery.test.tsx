@@ -1,4 +1,4 @@
-import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PODCAST_COVERS } from '../app/brand_assets';
 import type { AccessibilitySettings } from '../platform/lifecycle';
@@ -116,6 +116,17 @@ describe('sign-in backdrop', () => {
     const people = animations.find((animation) => animation.options.duration === 46_000);
     expect(people?.keyframes.at(-1)?.transform).toBe(`translateX(${-98 * 2}px)`);
     expect(people?.options.direction).toBe('reverse');
+
+    // A photo that fails leaves its slot empty: no picture and no loading circle, the name stays.
+    const slots = () => [...(lane('people')?.querySelectorAll('img') ?? [])];
+    act(() => {
+      for (const img of slots()) {
+        fireEvent(img, new Event(img.getAttribute('src')?.includes('cdn') ? 'error' : 'load'));
+      }
+    });
+    expect(slots().map((img) => img.getAttribute('src'))).toEqual([sources[0], sources[0]]);
+    expect(lane('people')?.querySelectorAll('[data-loading-person]')).toHaveLength(0);
+    expect(lane('people')?.textContent).toBe('نگارآرشنگارآرش');
   });
 
   it('stops both lanes while reduced motion is asked for and starts them again after', async () => {

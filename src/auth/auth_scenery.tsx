@@ -34,9 +34,10 @@ export function AuthScenery({ children }: { children: ReactNode }) {
         position: 'relative',
         minHeight: '100dvh',
         bgcolor: '#F6F7F3',
+        // The radii are fractions of the shorter side (1.3 and 1.2 of it); the green lies on top.
         backgroundImage: [
-          'radial-gradient(130vmax circle at 100% 80%, #D8E9DF, rgba(216, 233, 223, 0))',
-          'radial-gradient(120vmax circle at 0% 20%, #F2D8C7, rgba(242, 216, 199, 0))',
+          'radial-gradient(circle 130vmin at 100% 80%, #D8E9DF, rgba(216, 233, 223, 0))',
+          'radial-gradient(circle 120vmin at 0% 20%, #F2D8C7, rgba(242, 216, 199, 0))',
         ].join(', '),
       }}
     >
