@@ -117,6 +117,48 @@ describe('HomeCache', () => {
     expect(await files.exists(`${FILE}.tmp`)).toBe(false);
   });
 
+  it('never renames the half-written temporary file of one load when two loads of a URL answer together', async () => {
+    const files = platform().files;
+    const racing: Files = Object.create(files) as Files;
+    const signal = () => {
+      let fire!: () => void;
+      const fired = new Promise<void>((resolve) => (fire = resolve));
+      // Bounded, so a run that keeps the writes apart does not wait for a step that never comes.
+      return { fire, wait: () => Promise.race([fired, new Promise((r) => setTimeout(r, 200))]) };
+    };
+    const renaming = signal();
+    const halfWritten = signal();
+    let writes = 0;
+    let renames = 0;
+    const moved: string[] = [];
+    // The second write lands in two steps, as on a slow disk, while the first load renames.
+    racing.writeText = async (path, text) => {
+      if (++writes === 2) {
+        await renaming.wait();
+        await files.writeText(path, text.slice(0, 10));
+        halfWritten.fire();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await files.writeText(path, text);
+    };
+    racing.rename = async (from, to) => {
+      if (++renames === 1) {
+        renaming.fire();
+        await halfWritten.wait();
+      }
+      moved.push(await files.readText(from));
+      await files.rename(from, to);
+    };
+    installPlatform({ ...platform(), files: racing });
+    let answers = 0;
+    env.server.route('GET', '/api/mobile/home', () => ({ body: { episodes: [{ id: ++answers }] } }));
+
+    await Promise.all([cache().load(defaultClient(), url), cache().load(defaultClient(), url)]);
+    expect(moved).toHaveLength(2);
+    for (const text of moved) expect(() => JSON.parse(text) as unknown).not.toThrow();
+    expect(((await readFile()).body as { episodes: unknown[] }).episodes).toHaveLength(1);
+  });
+
   it('lets the failure through when there is no cache at all', async () => {
     env.server.route('GET', '/api/mobile/home', { body: [1] });
     await expect(cache().load(defaultClient(), url)).rejects.toBeInstanceOf(TypeError);

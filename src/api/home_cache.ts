@@ -9,6 +9,20 @@ export const FRESH_MS = 900_000;
 /** Answers up to this old stand in, marked offline, when the server cannot be reached. */
 export const OFFLINE_MS = 604_800_000;
 
+/**
+ * Tail of each cache file's writes in this process. Two loads of one URL may answer at the same
+ * time; both write the same ".tmp" sibling, so one rename could otherwise move the other's
+ * half-written text into place.
+ */
+const _writes = new Map<string, Promise<void>>();
+
+interface CacheRecord {
+  url: string;
+  savedAt: number;
+  etag: string | null;
+  body: JsonMap;
+}
+
 interface Entry {
   savedAt: number;
   etag: string | null;
@@ -77,13 +91,20 @@ export class HomeCache {
     }
   }
 
-  /** Storing is an optimisation: every failure is ignored. */
-  private async _write(record: {
-    url: string;
-    savedAt: number;
-    etag: string | null;
-    body: JsonMap;
-  }): Promise<void> {
+  /** Storing is an optimisation: every failure is ignored. Writes of one file run in turn. */
+  private _write(record: CacheRecord): Promise<void> {
+    const file = this.file;
+    const step = (_writes.get(file) ?? Promise.resolve())
+      .then(() => this._store(record))
+      .catch(() => undefined);
+    _writes.set(file, step);
+    void step.then(() => {
+      if (_writes.get(file) === step) _writes.delete(file);
+    });
+    return step;
+  }
+
+  private async _store(record: CacheRecord): Promise<void> {
     const files = platform().files;
     const temporary = `${this.file}.tmp`;
     try {
