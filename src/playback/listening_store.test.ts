@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MobileApi } from '../api/mobile_api';
 import { overrideConfig } from '../app/config';
-import { platform } from '../platform';
+import { FileError, platform } from '../platform';
 import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
 import {
@@ -122,6 +122,23 @@ describe('ListeningStore', () => {
     await new Promise((r) => setTimeout(r, 50));
     await store.save(episode(3), 1_000, false, 0);
     expect([...(await store.read()).keys()]).toEqual(['1', '2', '3']);
+  });
+
+  it('keeps the previous document when the rename fails, and the next save starts from it', async () => {
+    await store.save(episode(1), 1_000, false, 0);
+    const before = await platform().files.readText(store.file);
+    const files = installed.files;
+    files.rename = async (from) => {
+      throw new FileError('io', from, 'disk full');
+    };
+    try {
+      await expect(store.save(episode(2), 2_000, false, 0)).rejects.toThrow('disk full');
+    } finally {
+      delete (files as Partial<typeof files>).rename;
+    }
+    expect(await platform().files.readText(store.file)).toBe(before);
+    await store.save(episode(3), 3_000, false, 0);
+    expect([...(await store.read()).keys()]).toEqual(['1', '3']);
   });
 
   it('fails on a corrupt file without repairing it, and a failed step does not block the queue', async () => {
