@@ -1,8 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testService, type TestService } from './test_support.js';
+import { negotiateEncoding } from './web.js';
+
+const BUNDLE = 'export const greeting = "سلام";\n'.repeat(400);
 
 let service: TestService;
 let dist: string;
@@ -12,6 +16,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'service_worker.js'), 'self.addEventListener("install", () => {});');
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'assets', 'app-1.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dist, 'assets', 'main-BS71ol_K.js'), BUNDLE);
+  fs.mkdirSync(path.join(dist, 'assets', 'brand'));
+  fs.writeFileSync(path.join(dist, 'assets', 'brand', 'logo-12345678.svg'), `<svg>${'<g/>'.repeat(800)}</svg>`);
   service = await testService({ distDir: dist });
 });
 afterAll(async () => {
@@ -37,6 +44,55 @@ describe('the app shell', () => {
     }
     expect((await service.request({ method: 'GET', url: '/service_worker.js' })).headers['cache-control']).toBe('no-cache');
     expect((await service.request({ method: 'GET', url: '/assets/app-1.js' })).statusCode).toBe(200);
+  });
+
+  it('lets the browser keep hashed build files for good, and revalidate everything else', async () => {
+    const cacheControl = async (url: string) => (await service.request({ method: 'GET', url })).headers['cache-control'];
+    expect(await cacheControl('/assets/main-BS71ol_K.js')).toBe('public, max-age=31536000, immutable');
+    // Copied from public/ under its own name, or not named by the build at all.
+    expect(await cacheControl('/assets/brand/logo-12345678.svg')).not.toMatch(/immutable/);
+    expect(await cacheControl('/assets/app-1.js')).not.toMatch(/immutable/);
+    expect(await cacheControl('/')).toBe('no-cache');
+  });
+
+  it('compresses the app\'s text with the best accepted encoding, and only whole answers', async () => {
+    const get = (url: string, headers: Record<string, string>) => service.request({ method: 'GET', url, headers });
+    const brotli = await get('/assets/main-BS71ol_K.js', { 'accept-encoding': 'gzip, deflate, br' });
+    expect(brotli.headers['content-encoding']).toBe('br');
+    expect(brotli.headers.vary).toMatch(/accept-encoding/i);
+    expect(brotli.rawPayload.length).toBeLessThan(Buffer.byteLength(BUNDLE) / 10);
+    expect(zlib.brotliDecompressSync(brotli.rawPayload).toString()).toBe(BUNDLE);
+
+    const gzip = await get('/assets/main-BS71ol_K.js', { 'accept-encoding': 'gzip;q=0.8, br;q=0' });
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(gzip.rawPayload).toString()).toBe(BUNDLE);
+    expect(zlib.gunzipSync((await get('/assets/brand/logo-12345678.svg', { 'accept-encoding': 'gzip' })).rawPayload).toString()).toMatch(/^<svg>/);
+
+    for (const [what, headers] of [
+      ['nothing accepted', {}],
+      ['identity only', { 'accept-encoding': 'identity' }],
+      ['a byte range', { 'accept-encoding': 'br', range: 'bytes=0-99' }],
+    ] as const) {
+      const plain = await get('/assets/main-BS71ol_K.js', headers);
+      expect(plain.headers['content-encoding'], what).toBeUndefined();
+      expect(Number(plain.headers['content-length']), what).toBe(plain.rawPayload.length);
+    }
+    expect((await get('/assets/main-BS71ol_K.js', { range: 'bytes=0-99', 'accept-encoding': 'br' })).rawPayload.toString()).toBe(
+      Buffer.from(BUNDLE).subarray(0, 100).toString(),
+    );
+    // Too small to gain anything.
+    expect((await get('/assets/app-1.js', { 'accept-encoding': 'br' })).headers['content-encoding']).toBeUndefined();
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', null],
+    [undefined, null],
+  ] as const)('negotiates %j as %j', (header, expected) => {
+    expect(negotiateEncoding(header)).toBe(expected);
   });
 
   it('keeps unknown API and media paths as JSON 404s instead of the shell', async () => {

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { Readable, pipeline } from 'node:stream';
 
 // The app renders its styles through Emotion, which injects <style> elements, so styles need
 // 'unsafe-inline'; scripts never do.
@@ -23,6 +25,32 @@ export const APP_CSP = [
 
 // These must always be revalidated: a stale shell or worker would pin an old build.
 const UNCACHED = new Set(['index.html', 'service_worker.js']);
+
+// The build names its chunks, styles and fonts "<name>-<8-character hash>.<ext>" directly under
+// assets/; a new build gives changed content a new name, so these never need revalidating. The
+// files copied from public/ (assets/brand/, assets/podcasts/) keep their names and are not matched.
+const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+// Text the app is built from. Images, fonts and audio are compressed already; audio is served by
+// the media routes, never from here, and must keep its exact bytes for ranges and entity tags.
+const COMPRESSIBLE = /^(?:text\/|application\/(?:javascript|json|manifest\+json)|image\/svg\+xml)/;
+const MIN_COMPRESSED_BYTES = 1024;
+
+/** The encoding to answer with: brotli, then gzip, when the request accepts it (q > 0). */
+export function negotiateEncoding(acceptEncoding: string | string[] | undefined): 'br' | 'gzip' | null {
+  const accepted = new Map<string, number>();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name) accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const wildcard = accepted.get('*');
+  const allows = (name: string) => (accepted.get(name) ?? wildcard ?? 0) > 0;
+  if (allows('br')) return 'br';
+  if (allows('gzip')) return 'gzip';
+  return null;
+}
 
 function isReservedPath(url: string): boolean {
   return url.startsWith('/api/') || url === '/api' || url.startsWith('/media/');
@@ -51,16 +79,41 @@ export async function registerApp(app: FastifyInstance, distDir: string): Promis
   });
 
   if (built) {
+    const root = path.resolve(distDir);
+    const staticFiles = new WeakSet<FastifyReply>();
     await app.register(fastifyStatic, {
-      root: path.resolve(distDir),
+      root,
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
       setHeaders(reply, filePath) {
+        staticFiles.add(reply);
         if (UNCACHED.has(path.basename(filePath))) {
           reply.header('Cache-Control', 'no-cache');
+        } else if (HASHED_ASSET.test(path.relative(root, filePath).split(path.sep).join('/'))) {
+          reply.header('Cache-Control', IMMUTABLE);
         }
       },
+    });
+
+    // Whole answers only: a range answer's bytes and length must stay those of the file.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (!staticFiles.has(reply) || request.method !== 'GET' || reply.statusCode !== 200) return payload;
+      if (request.headers.range !== undefined || reply.hasHeader('content-encoding')) return payload;
+      if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+      if (Number(reply.getHeader('content-length') ?? 0) < MIN_COMPRESSED_BYTES) return payload;
+      reply.header('Vary', 'Accept-Encoding');
+      const encoding = negotiateEncoding(request.headers['accept-encoding']);
+      if (encoding === null || !(payload instanceof Readable)) return payload;
+      // Quick settings: the service compresses per request, and these come close to the best ratio.
+      const encoder =
+        encoding === 'br'
+          ? zlib.createBrotliCompress({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+          : zlib.createGzip({ level: 6 });
+      reply.header('Content-Encoding', encoding);
+      reply.removeHeader('content-length');
+      // A read error destroys the encoder too, which ends the answer instead of leaving it hanging.
+      return pipeline(payload, encoder, () => {});
     });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
