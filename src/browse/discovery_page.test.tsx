@@ -210,6 +210,27 @@ describe('search', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
   });
 
+  it('names the kind of each result, and every unknown kind a podcast', async () => {
+    await showDiscovery();
+    const kinds = ['podcast', 'episode', 'person', 'category', 'topic', 'show', 'constructor', null];
+    fx.service.on('GET /api/mobile/search', {
+      body: { items: kinds.map((type, id) => ({ id, type, title: `نتیجه ${id}` })) },
+    });
+    searchFor('نتیجه');
+    await screen.findByText('نتیجه 0');
+    const rows = [...document.querySelectorAll('[data-search-results] [data-browse-row]')];
+    expect(rows.map((row) => row.textContent?.replace(/^نتیجه \d+/, ''))).toEqual([
+      'پادکست',
+      'اپیزود',
+      'شخصیت',
+      'دستهبندی پادکستها',
+      'تاپیک · نقشهٔ AI',
+      'پادکست',
+      'پادکست',
+      'پادکست',
+    ]);
+  });
+
   it('searches again from the retry button', async () => {
     await showDiscovery();
     fx.service.on(

@@ -46,12 +46,18 @@ export const SEARCH_TYPES: readonly { key: SearchType; label: string }[] = [
   { key: 'topic', label: 'تاپیکها' },
 ];
 
-const RESULT_KIND: Record<string, string> = {
-  episode: 'اپیزود',
-  person: 'شخصیت',
-  category: 'دستهبندی پادکستها',
-  topic: 'تاپیک · نقشهٔ AI',
-};
+// A Map, so that a "type" such as "constructor" finds nothing and reads as a podcast.
+const RESULT_KIND = new Map<string, string>([
+  ['episode', 'اپیزود'],
+  ['person', 'شخصیت'],
+  ['category', 'دستهبندی پادکستها'],
+  ['topic', 'تاپیک · نقشهٔ AI'],
+]);
+
+/** The subtitle naming a result's kind; every unknown kind is a podcast. */
+function resultKind(result: JsonMap): string {
+  return typeof result.type === 'string' ? (RESULT_KIND.get(result.type) ?? 'پادکست') : 'پادکست';
+}
 
 /** A search in flight or finished, and the operation it shows (so a superseded answer is ignored). */
 interface SearchView {
@@ -520,7 +526,7 @@ function SearchResults({ view, opening, onRetry, onOpen }: SearchResultsProps) {
           key={`${displayText(result.type)}-${displayText(result.id)}-${index}`}
           leading={<ResultPicture result={result} />}
           title={displayText(result.title)}
-          subtitle={RESULT_KIND[displayText(result.type)] ?? 'پادکست'}
+          subtitle={resultKind(result)}
           disabled={opening}
           onClick={() => onOpen(result)}
         />
