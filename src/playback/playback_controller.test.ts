@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MobileApi } from '../api/mobile_api';
 import { overrideConfig } from '../app/config';
 import type { JsonMap } from '../app/json';
@@ -98,6 +98,28 @@ describe('PlaybackController.load', () => {
       pathToFileURL(installed.files.resolve(`${dir}/7.audio`)).href,
     );
     expect(player.callsOf('seek')).toEqual([{ method: 'seek', positionMs: 0 }]);
+  });
+
+  it('releases the address of a downloaded file once the player has another source, and on close', async () => {
+    const dir = '/documents/downloads-guest';
+    await platform().files.createDirectory(dir);
+    await platform().files.writeText(`${dir}/7.audio`, 'audio');
+    await platform().files.writeText(`${dir}/7.episode.json`, JSON.stringify(episode(7)));
+    let made = 0;
+    installed.files.playableUrl = async () => `blob:https://app.example/${++made}`;
+    const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    try {
+      await controller.load(episode(7));
+      expect(revoked).not.toHaveBeenCalled();
+      await controller.load(episode(8, { audioUrl: 'https://cdn.example/8.mp3' }));
+      expect(revoked.mock.calls).toEqual([['blob:https://app.example/1']]);
+      await controller.load(episode(7));
+      await controller.close();
+      expect(revoked.mock.calls).toEqual([['blob:https://app.example/1'], ['blob:https://app.example/2']]);
+    } finally {
+      revoked.mockRestore();
+      delete (installed.files as Partial<typeof installed.files>).playableUrl;
+    }
   });
 
   it('restores the server position when the server played later', async () => {

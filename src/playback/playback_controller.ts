@@ -47,6 +47,11 @@ export function audioURI(value: unknown): URL | null {
   return url.hostname === '' ? null : url;
 }
 
+/** A downloaded file's address (a blob: URL in the browser) is released once the player is done with it. */
+function releasePlayableUrl(url: string | null): void {
+  if (url?.startsWith('blob:') && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(url);
+}
+
 /** What the lock screen and the media notification show. */
 export function mediaItemOf(episode: JsonMap): MediaItem {
   const podcast = asMap(episode['podcast']);
@@ -78,6 +83,8 @@ export class PlaybackController {
 
   private readonly _changes = new Counter();
   private _lifecycle: Unsubscribe | null = null;
+  /** The address made for the downloaded file the player holds, if any. */
+  private _fileUrl: string | null = null;
 
   constructor() {
     const factory = platform().audioPlayer;
@@ -144,7 +151,15 @@ export class PlaybackController {
         start = 0;
       }
       const source = file !== null ? await platform().files.playableUrl(file) : address.href;
-      const duration = await this.player.setSource(source, mediaItemOf(episode));
+      const previousFileUrl = this._fileUrl;
+      this._fileUrl = file !== null ? source : null;
+      let duration: number | null;
+      try {
+        duration = await this.player.setSource(source, mediaItemOf(episode));
+      } finally {
+        // The player has let go of the previous source either way.
+        if (previousFileUrl !== source) releasePlayableUrl(previousFileUrl);
+      }
       if (duration !== null && start >= duration) start = 0;
       await this.player.seek(start);
       this.player.play().catch(() => {
@@ -236,6 +251,8 @@ export class PlaybackController {
       this._lifecycle?.();
       this._lifecycle = null;
       await this.player.dispose();
+      releasePlayableUrl(this._fileUrl);
+      this._fileUrl = null;
     }
   }
 
