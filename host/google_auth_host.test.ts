@@ -32,10 +32,12 @@ describe('google auth host side', () => {
     expect(googleCallbackUrl('ir.ostrane.listener', '')).toBe('ir.ostrane.listener://auth/google?');
   });
 
-  it('opens only http and https pages and reports a refused window', async () => {
+  it('opens only http and https pages, in this tab when no window may be opened', async () => {
     const opened: string[] = [];
+    const navigated: string[] = [];
     const side = googleAuthHostSide({
       openWindow: (url) => (opened.push(url), {} as Window),
+      navigate: (url) => navigated.push(url),
       store: memoryStore(),
     });
     await expect(
@@ -52,11 +54,21 @@ describe('google auth host side', () => {
       });
     }
     expect(opened).toHaveLength(1);
+    expect(navigated).toEqual([]);
 
-    const refusing = googleAuthHostSide({ openWindow: () => null, store: memoryStore() });
-    const failure = refusing.handle({ method: 'open', arguments: { url: 'https://example.org/' } }, noApp);
-    await expect(failure).rejects.toBeInstanceOf(PlatformException);
-    await expect(failure).rejects.toMatchObject({ code: 'open_failed' });
+    const refusing = googleAuthHostSide({
+      openWindow: () => null,
+      navigate: (url) => navigated.push(url),
+      store: memoryStore(),
+    });
+    await expect(
+      refusing.handle({ method: 'open', arguments: { url: 'https://example.org/start' } }, noApp),
+    ).resolves.toBeNull();
+    expect(navigated).toEqual(['https://example.org/start']);
+    await expect(
+      refusing.handle({ method: 'open', arguments: { url: 'javascript:alert(1)' } }, noApp),
+    ).rejects.toBeInstanceOf(PlatformException);
+    expect(navigated).toHaveLength(1);
   });
 
   it('hands the recorded redirect out once', async () => {

@@ -76,8 +76,15 @@ export const openInNewWindow: WindowOpener = (url) => {
   return opened;
 };
 
+/** Sends this tab itself to `url`. */
+export type PageNavigator = (url: string) => void;
+
+export const navigateThisTab: PageNavigator = (url) => window.location.assign(url);
+
 export interface GoogleAuthHostOptions {
   openWindow?: WindowOpener;
+  /** Where the page goes when no window may be opened. */
+  navigate?: PageNavigator;
   store?: GoogleReturnStore;
 }
 
@@ -101,14 +108,18 @@ function urlArgument(args: ChannelValue | undefined): string {
 
 export function googleAuthHostSide(options: GoogleAuthHostOptions = {}): ChannelHostSide {
   const openWindow = options.openWindow ?? openInNewWindow;
+  const navigate = options.navigate ?? navigateThisTab;
   const store = options.store ?? indexedDbReturnStore;
   return {
     async handle(call) {
       switch (call.method) {
         case 'open': {
           const url = urlArgument(call.arguments);
-          if (!openWindow(url))
-            throw new PlatformException('open_failed', 'The browser did not open the sign-in page');
+          // A pop-up blocker refuses windows opened after the start request rather than in the tap
+          // itself (Safari always does). Then the sign-in page opens in this tab: the pending flow
+          // waits in the secure store, and the return page, which cannot close a tab it did not
+          // open, loads the app again, which takes the redirect as it starts.
+          if (!openWindow(url)) navigate(url);
           return null;
         }
         case 'takeCallback':

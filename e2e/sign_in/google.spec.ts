@@ -36,6 +36,26 @@ test.describe('Google sign-in', () => {
     await expectSignedIn(page);
   });
 
+  test('with pop-ups blocked, signs in through the consent page in the same tab', async ({
+    page,
+    baseURL,
+  }) => {
+    await setSwitches(baseURL!, { googleSignIn: true });
+    // What a blocker answers for a window opened after the start request rather than in the tap.
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    await page.goto('/');
+    await expectStep(page, 'identifier');
+    await page.getByRole('button', { name: 'ورود با گوگل' }).click();
+    await page.waitForURL(/\/auth\/google\/start\?mobileFlow=/);
+    await page.getByRole('button', { name: 'ادامه' }).click();
+    // The return page cannot close this tab; it loads the app, which finishes as it starts.
+    await page.waitForURL((url) => url.pathname === '/');
+    await expectSignedIn(page);
+    await expect.poll(() => waitingRedirect(page)).toBeNull();
+  });
+
   test('a declined consent leaves the page on the identifier step with no message', async ({
     page,
     baseURL,
