@@ -142,6 +142,37 @@ describe('Google sign-in', () => {
     expect(await store().read(GOOGLE_PENDING_KEY)).toBe(record === null ? null : pending);
   });
 
+  it.each([
+    [
+      'a new flow was started',
+      async () => {
+        await store().write(GOOGLE_PENDING_KEY, '{"flowID":"flow-9"}');
+      },
+      false,
+    ],
+    [
+      'the session changed',
+      async () => {
+        await store().write(SESSION_KEY, JSON.stringify({ token: 'other', user: { id: 2 } }));
+        await MobileApi.restoreSession();
+      },
+      409,
+    ],
+  ])('signs nobody in when %s while the exchange was out', async (_name, meanwhile, outcome) => {
+    env.server.route('POST', '/api/mobile/auth/google', async (request) => {
+      if ((request.json as { action: string }).action === 'start') return { body: startAnswer() };
+      await meanwhile();
+      return { body: { token: 'g-token', user: { id: 8 } } };
+    });
+    const api = new MobileApi();
+    await api.beginGoogle();
+    const finishing = api.finishGoogle(callback('flowID=flow-1&code=abc'));
+    if (outcome === false) await expect(finishing).resolves.toBe(false);
+    else await expect(finishing).rejects.toMatchObject({ statusCode: outcome });
+    expect(MobileApi.sessionToken).not.toBe('g-token');
+    expect(JSON.parse((await store().read(SESSION_KEY)) ?? 'null')?.token).not.toBe('g-token');
+  });
+
   it('ignores a redirect on another scheme or path', async () => {
     await store().write(GOOGLE_PENDING_KEY, '{"flowID":"flow-1"}');
     const api = new MobileApi();
