@@ -69,6 +69,7 @@ describe('the playlist page', () => {
     ['a managed playlist', { canManage: true }, {}, { edit: true, follow: false }],
     ["someone else's public playlist", {}, {}, { edit: false, follow: true }],
     ["someone else's private playlist", {}, { visibility: 'private' }, { edit: false, follow: false }],
+    ['a playlist of unknown visibility', {}, { visibility: undefined }, { edit: false, follow: false }],
   ])('%s shows the right actions', async (_name, overrides, playlist, expected) => {
     fx.service.on('GET /api/mobile/playlists/9', { body: playlistAnswer(overrides, playlist) });
     await openPlaylist();

@@ -293,6 +293,8 @@ function PlaylistHeader({ response, busy, onFollow, onEdit, onDelete }: Playlist
   const playlist = asMap(response.playlist) ?? {};
   const description = displayText(playlist.description);
   const isPrivate = playlist.visibility === 'private';
+  // Only a playlist the service calls public can be followed; an unknown visibility is not.
+  const followable = playlist.visibility === 'public';
   const canManage = response.canManage === true;
   const following = response.following === true;
   const followSx = brandFollowStyle(following) as Record<string, unknown>;
@@ -339,7 +341,7 @@ function PlaylistHeader({ response, busy, onFollow, onEdit, onDelete }: Playlist
             {playlistSummaryLine(response)}
           </Typography>
         </Box>
-        {!canManage && !isPrivate ? (
+        {!canManage && followable ? (
           <Button
             variant="contained"
             disabled={busy}
