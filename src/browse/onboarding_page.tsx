@@ -1,8 +1,8 @@
 // The first-run tour: three swiped steps (podcasts and playlists, people and topics, a short tour of
 // the sections). Picks and the step are written to the account's listener state after every change,
 // so a restart opens the tour where it was; finishing sends the picks, which follows them.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,15 +21,7 @@ import RecordVoiceOverRounded from '@mui/icons-material/RecordVoiceOverRounded';
 import { MobileApi, MobileApiException } from '../api/mobile_api';
 import { userIdOf } from '../api/session_state';
 import { BRAND_LOGO } from '../app/brand_assets';
-import {
-  ACCENT_ORANGE,
-  ERROR_RED,
-  INK,
-  MUTED,
-  PALE_GREEN_LINE,
-  PRIMARY_GREEN,
-  WHITE,
-} from '../app/brand_theme';
+import { ERROR_RED, INK, MUTED, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
 import { useMounted } from '../app/hooks';
 import { asList, asMap, asMaps, displayText, type JsonMap } from '../app/json';
 import { showSnackbar } from '../app/messenger';
@@ -42,6 +34,7 @@ import { clampLines } from './browse_parts';
 import { pushCatalog, pushContentMap } from './browse_routes';
 import { RoundPicture } from './browse_rows';
 import { followableTopicNodes } from './topic_tree';
+import { _StepMarks, STEPS, TourPager, useReducedMotion } from './tour_pager';
 
 /** The pick groups, always in this order (the request body and "tourChoices" keep it). */
 export const GROUPS = ['podcasts', 'playlists', 'people', 'topics'] as const;
@@ -49,12 +42,8 @@ export type Group = (typeof GROUPS)[number];
 /** Ids per group; a Set keeps the order in which they were picked. */
 export type Picks = Record<Group, ReadonlySet<number>>;
 
-const STEPS = 3;
 /** Only this many of each list are offered; the rest are for the catalogue. */
 const OFFERED = 6;
-const PAGE_MS = 280;
-// Flutter's easeOutCubic, which the tour's motion was designed with.
-const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const HERO_GRADIENT = `linear-gradient(135deg, ${PRIMARY_GREEN} 0%, #1B413A 100%)`;
 
 export const MESSAGES = {
@@ -126,27 +115,6 @@ export function followedIn(library: JsonMap): Picks {
     people: new Set(idsOf(library.guests)),
     topics: new Set(idsOf(library.topics)),
   };
-}
-
-function subscribeReducedMotion(listener: () => void): () => void {
-  const settings = platform().accessibility;
-  if (settings) return settings.onChange(listener);
-  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {};
-  const query = window.matchMedia('(prefers-reduced-motion: reduce)');
-  query.addEventListener('change', listener);
-  return () => query.removeEventListener('change', listener);
-}
-
-function reducedMotion(): boolean {
-  const settings = platform().accessibility;
-  if (settings) return settings.reducedMotion;
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia('(prefers-reduced-motion: reduce)').matches
-    : false;
-}
-
-function useReducedMotion(): boolean {
-  return useSyncExternalStore(subscribeReducedMotion, reducedMotion, () => false);
 }
 
 export interface OnboardingPageProps {
@@ -664,146 +632,6 @@ export function _TourHero({
       >
         {subtitle}
       </Typography>
-    </Box>
-  );
-}
-
-function _StepMarks({ step, reduceMotion }: { step: number; reduceMotion: boolean }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', gap: '6px', mb: 1.5 }}>
-      {Array.from({ length: STEPS }, (_, index) => {
-        const current = index === step;
-        return (
-          <Box
-            key={index}
-            role="img"
-            aria-label={`مرحله ${index + 1} از ۳`}
-            aria-current={current ? 'step' : undefined}
-            sx={{
-              height: 7,
-              width: current ? 24 : 7,
-              borderRadius: 4,
-              bgcolor: current ? ACCENT_ORANGE : PALE_GREEN_LINE,
-              transition: reduceMotion ? 'none' : 'width 200ms ease-out, background-color 200ms ease-out',
-            }}
-          />
-        );
-      })}
-    </Box>
-  );
-}
-
-interface TourPagerProps {
-  step: number;
-  onStepChange: (step: number) => void;
-  reduceMotion: boolean;
-  children: ReactNode[];
-}
-
-/** Share of the width a swipe must travel to turn the page. */
-const TURN_AT = 0.2;
-
-/**
- * A horizontally swiped pager of scrolling pages. The track moves by transform; the page asks the
- * browser to keep vertical panning (touch-action) so a page still scrolls under the finger.
- */
-function TourPager({ step, onStepChange, reduceMotion, children }: TourPagerProps) {
-  const viewport = useRef<HTMLDivElement | null>(null);
-  const gesture = useRef<{
-    id: number;
-    x: number;
-    y: number;
-    width: number;
-    horizontal: boolean | null;
-  } | null>(null);
-  const [drag, setDrag] = useState(0);
-  const [dragging, setDragging] = useState(false);
-  const count = children.length;
-  // In right-to-left text the next page lies to the left, so the track moves right to reach it.
-  const rtl = typeof document === 'undefined' || document.dir !== 'ltr';
-  const sign = rtl ? 1 : -1;
-
-  function onPointerDown(event: ReactPointerEvent<HTMLDivElement>) {
-    if (event.pointerType === 'mouse' && event.button !== 0) return;
-    gesture.current = {
-      id: event.pointerId,
-      x: event.clientX,
-      y: event.clientY,
-      width: viewport.current?.clientWidth || 1,
-      horizontal: null,
-    };
-  }
-
-  function onPointerMove(event: ReactPointerEvent<HTMLDivElement>) {
-    const current = gesture.current;
-    if (!current || current.id !== event.pointerId) return;
-    const dx = event.clientX - current.x;
-    const dy = event.clientY - current.y;
-    if (current.horizontal === null) {
-      if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return;
-      current.horizontal = Math.abs(dx) > Math.abs(dy);
-      if (!current.horizontal) return;
-      viewport.current?.setPointerCapture?.(event.pointerId);
-      setDragging(true);
-    }
-    if (!current.horizontal) return;
-    const towards = step + sign * Math.sign(dx);
-    // Beyond the first or last page the track follows the finger only a little.
-    setDrag(towards < 0 || towards >= count ? dx / 3 : dx);
-  }
-
-  function onPointerEnd(event: ReactPointerEvent<HTMLDivElement>) {
-    const current = gesture.current;
-    if (!current || current.id !== event.pointerId) return;
-    gesture.current = null;
-    if (!current.horizontal) return;
-    const dx = event.clientX - current.x;
-    setDrag(0);
-    setDragging(false);
-    if (event.type === 'pointercancel' || Math.abs(dx) < current.width * TURN_AT) return;
-    const target = Math.min(count - 1, Math.max(0, step + sign * Math.sign(dx)));
-    if (target !== step) onStepChange(target);
-  }
-
-  const moving = !dragging && !reduceMotion;
-  return (
-    <Box
-      ref={viewport}
-      data-testid="tour-pager"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
-      sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'pan-y' }}
-    >
-      <Box
-        // Inline style, so that the right-to-left style pass leaves the direction of travel alone.
-        style={{
-          transform: `translateX(calc(${sign * step * 100}% + ${drag}px))`,
-          transition: moving ? `transform ${PAGE_MS}ms ${EASE_OUT_CUBIC}` : 'none',
-        }}
-        sx={{ display: 'flex', height: '100%' }}
-      >
-        {children.map((page, index) => (
-          <Box
-            key={`tour-step-${index}`}
-            data-testid={`tour-step-${index}`}
-            aria-hidden={index !== step || undefined}
-            inert={index !== step || undefined}
-            sx={{
-              flex: '0 0 100%',
-              width: '100%',
-              height: '100%',
-              overflowY: 'auto',
-              touchAction: 'pan-y',
-              px: 2.5,
-              pb: 2,
-            }}
-          >
-            {page}
-          </Box>
-        ))}
-      </Box>
     </Box>
   );
 }
