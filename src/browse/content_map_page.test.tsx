@@ -159,10 +159,15 @@ describe('the follow button', () => {
     const changes = libraryChanges.value;
     fx.show(<TopicFollowButton topicID={12} api={new MobileApi()} following={true} />);
     const release = fx.hold('POST /api/library/toggle');
+    expect(screen.getByRole('button', { name: 'دنبال میکنی' })).toHaveStyle({ backgroundColor: '#BD4E2E' });
     fireEvent.click(screen.getByRole('button', { name: 'دنبال میکنی' }));
     expect(screen.getByRole('button', { name: 'دنبال میکنی' })).toBeDisabled();
     act(release);
     expect(await screen.findByRole('button', { name: 'دنبال کردن تاپیک' })).toBeEnabled();
+    // The topic button is accent orange whether followed or not.
+    expect(screen.getByRole('button', { name: 'دنبال کردن تاپیک' })).toHaveStyle({
+      backgroundColor: '#BD4E2E',
+    });
     expect(fx.sentTo('POST /api/library/toggle')[0]!.body).toEqual({
       collection: 'topic-follows',
       relation: 'topic',

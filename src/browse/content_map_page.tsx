@@ -246,6 +246,8 @@ export function TopicFollowButton({ topicID, api, following: known = null }: Top
           onClick={() => void toggle()}
           startIcon={following ? <CheckRounded /> : <AddRounded />}
           aria-pressed={following}
+          // Unlike the profile pages' follow buttons (brandFollowStyle), the topic button stays
+          // accent orange in both states; the icon and label tell them apart. Busy keeps the colour.
           sx={{
             minHeight: 48,
             borderRadius: '14px',
@@ -255,6 +257,7 @@ export function TopicFollowButton({ topicID, api, following: known = null }: Top
             bgcolor: ACCENT_ORANGE,
             color: WHITE,
             '&:hover': { bgcolor: ACCENT_ORANGE },
+            '&.Mui-disabled': { bgcolor: ACCENT_ORANGE, color: WHITE, opacity: 0.6 },
           }}
         >
           {following ? 'دنبال میکنی' : 'دنبال کردن تاپیک'}
