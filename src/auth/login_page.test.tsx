@@ -298,6 +298,27 @@ describe('registration', () => {
     expect(fx.service.sent('POST /api/mobile/auth/registration')).toHaveLength(2);
   });
 
+  it('silently skips a new code request while the countdown runs', async () => {
+    fx.service
+      .on('POST /api/users/auth/identify', { body: { kind: 'email', exists: false } })
+      .on('POST /api/mobile/auth/registration', { body: { challengeID: 'ch-1' } });
+    showLogin();
+    type('ایمیل یا شماره موبایل', 'new@example.com');
+    submit();
+    await step('code');
+    fireEvent.click(screen.getByRole('button', { name: 'new@example.com' }));
+    await step('identifier');
+    submit();
+    await waitFor(() => expect(fx.service.sent('POST /api/users/auth/identify')).toHaveLength(2));
+    await step('identifier');
+    expect(fx.service.sent('POST /api/mobile/auth/registration')).toHaveLength(1);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    fx.clock.ms += 60_000;
+    submit();
+    await step('code');
+    expect(fx.service.sent('POST /api/mobile/auth/registration')).toHaveLength(2);
+  });
+
   it('rounds the countdown up and keeps it within 0 to 300 seconds', () => {
     expect(retryIn(null, 1000)).toBe(0);
     expect(retryIn(60_000, 0)).toBe(60);
