@@ -359,6 +359,26 @@ describe('insights, related podcasts and episode cards', () => {
     expect(topRouteName()).toBe('insights');
   });
 
+  it('keeps the slug one segment of the analytics address', async () => {
+    const opened: string[] = [];
+    fx.channels.register(SITE_LINKS_CHANNEL, {
+      open: (call) => {
+        opened.push(String((call.arguments as { url: string }).url));
+        return null;
+      },
+    });
+    fx.service.on(ROUTE, { body: podcastPage({ podcast: { title: 'علم روز', slug: '../../account' } }) });
+    await showPodcast();
+    fireEvent.click(screen.getByRole('button', { name: /پادکست رو بهتر بشناسیم/ }));
+    fireEvent.click(
+      await screen.findByRole('button', {
+        name: 'آمار تحلیلی-مقایسهای بیشتری میخوای؟ از سایت استرانه ببین.',
+      }),
+    );
+    await waitFor(() => expect(opened).toHaveLength(1));
+    expect(new URL(opened[0]!).pathname).toBe('/podcasts/..%2F..%2Faccount/analytics');
+  });
+
   it('says that there are no statistics yet', async () => {
     fx.service.on(ROUTE, { body: podcastPage({ statistics: null }) });
     await showPodcast();

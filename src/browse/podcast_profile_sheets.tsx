@@ -89,7 +89,8 @@ function InsightsSheet({ response }: { response: JsonMap }) {
 
   async function openAnalytics(): Promise<void> {
     try {
-      await openOstranePage(`/podcasts/${asString(podcast.slug) ?? ''}/analytics`);
+      // The slug is one path segment: a "/" in it must not reach another page of the site.
+      await openOstranePage(`/podcasts/${encodeURIComponent(asString(podcast.slug) ?? '')}/analytics`);
     } catch {
       if (isMounted()) showSnackbar('بازکردن مرورگر انجام نشد.');
     }
