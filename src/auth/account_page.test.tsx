@@ -83,6 +83,18 @@ describe('the account page', () => {
   });
 
   it.each([
+    ['تنظیمات اعلانها', 'notification-settings'],
+    ['دانلود خودکار', 'auto-downloads'],
+  ])('opens the page of "%s" over the shell', (row, route) => {
+    signInAs({ id: 7 });
+    renderPage();
+    fireEvent.click(screen.getByRole('button', { name: row }));
+    expect(appNavigator.getSnapshot().routes.map((entry) => entry.name)).toEqual([route]);
+    // While the page's code loads, the bottom bar is already there.
+    expect(within(document.querySelector<HTMLElement>(`[data-route="${route}"]`)!).getByRole('navigation')).toBeInTheDocument();
+  });
+
+  it.each([
     ['پشتیبانی', '/contact'],
     ['حریم خصوصی', '/privacy'],
     ['شرایط استفاده', '/terms'],

@@ -21,7 +21,7 @@ import { appConfig } from '../app/config';
 import { MUTED } from '../app/brand_theme';
 import { useMounted } from '../app/hooks';
 import { showSnackbar } from '../app/messenger';
-import { PageProgress } from '../app/listener_navigation';
+import { ListenerScaffold, PageProgress } from '../app/listener_navigation';
 import { appNavigator } from '../app/navigator';
 import { PodcastArt } from '../app/podcast_art';
 import { openOstranePage } from '../app/site_links';
@@ -162,7 +162,13 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
         onClick={() =>
           void appNavigator.push(
             () => (
-              <Suspense fallback={<PageProgress />}>
+              <Suspense
+                fallback={
+                  <ListenerScaffold>
+                    <PageProgress />
+                  </ListenerScaffold>
+                }
+              >
                 <AutoDownloadsPage />
               </Suspense>
             ),
