@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TimeoutError } from '../platform/timeout';
 import { appConfig } from '../app/config';
 import { signIn, startApiTestEnv, type ApiTestEnv } from './api_test_env';
 import { FormatError, MobileApi, MobileApiException, sessionChanges } from './mobile_api';
@@ -8,7 +9,10 @@ let env: ApiTestEnv;
 beforeEach(async () => {
   env = await startApiTestEnv();
 });
-afterEach(() => env.close());
+afterEach(() => {
+  vi.useRealTimers();
+  return env.close();
+});
 
 const store = () => env.host.platform.secureStore;
 const BASE64URL_43 = /^[A-Za-z0-9_-]{43}$/;
@@ -46,6 +50,33 @@ describe('sign-in and registration', () => {
     const api = new MobileApi();
     expect(await api.googleEnabled()).toBe(false);
     await expect(api.smsEnabled()).rejects.toBeInstanceOf(MobileApiException);
+  });
+
+  it('sends its GETs with no header of ours, even while a session is held', async () => {
+    await signIn(env, 'tok', { id: 1 });
+    env.server.route('GET', '/api/users/registration-challenge', { body: { token: 't', question: 'q' } });
+    env.server.route('GET', '/api/sms-auth/status', { body: { enabled: true } });
+    env.server.route('GET', '/api/mobile/auth/google', { body: { enabled: true } });
+    const api = new MobileApi();
+    await api.captcha();
+    await api.smsEnabled();
+    await api.googleEnabled();
+    expect(env.server.requests).toHaveLength(3);
+    for (const request of env.server.requests) {
+      expect(request.headers).not.toHaveProperty('authorization');
+      expect(request.headers.accept).not.toBe('application/json');
+    }
+  });
+
+  it('gives the Google probe 5 seconds', async () => {
+    env.host.platform.fetch = () => new Promise<Response>(() => {});
+    vi.useFakeTimers();
+    const probe = new MobileApi().googleEnabled().then(
+      () => 'answered',
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await probe).toBeInstanceOf(TimeoutError);
   });
 
   it('recovery posts the reset request and returns its challenge', async () => {
