@@ -252,6 +252,21 @@ describe('follow, rating and comments', () => {
     expect(fx.sentTo(ROUTE)).toHaveLength(1);
   });
 
+  it('reloads in the order chosen while a submission was on its way', async () => {
+    fx.service.on(ROUTE, paged({ 'recent 1': [[1, 2], null], 'oldest 1': [[2, 1], null] }));
+    fx.service.on(TOGGLE, { body: { active: true } });
+    await showPodcast();
+    const release = fx.hold(TOGGLE);
+    fireEvent.click(screen.getByRole('button', { name: 'دنبال کردن' }));
+    fireEvent.click(chip('قدیمیترین'));
+    await waitFor(() => expect(titles()).toEqual(['قسمت 2', 'قسمت 1']));
+    act(release);
+    await waitFor(() => expect(fx.sentTo(ROUTE)).toHaveLength(3));
+    expect(fx.sentTo(ROUTE).map((request) => request.query.sort)).toEqual(['recent', 'oldest', 'oldest']);
+    await waitFor(() => expect(titles()).toEqual(['قسمت 2', 'قسمت 1']));
+    expect(chip('قدیمیترین')).toHaveAttribute('aria-pressed', 'true');
+  });
+
   it('sends twice the chosen stars with no dimensions, and nothing when the dialog is left', async () => {
     fx.service.on(ROUTE, { body: podcastPage() }).on('POST /api/ratings/submit', { status: 201, body: {} });
     await showPodcast();

@@ -86,6 +86,9 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
   // sort change or a submission fetches a new one.
   const [previous, setPrevious] = useState<JsonMap | null>(null);
   const [sort, setSort] = useState<PodcastSort>('recent');
+  // The order of the latest choice: a reload that a submission starts after its wait must use
+  // it, not the order of the render in which the submission began.
+  const sortRef = useRef<PodcastSort>('recent');
   const [tab, setTab] = useState(0);
   const [nextPage, setNextPage] = useState<number | null>(null);
   const [moreEpisodes, setMoreEpisodes] = useState<JsonMap[]>([]);
@@ -101,7 +104,8 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
   const loadingMoreRef = useRef(false);
   const busyRef = useRef(false);
 
-  function load(sortValue: PodcastSort): void {
+  function load(): void {
+    const sortValue = sortRef.current;
     const generation = ++loadGeneration.current;
     setMoreEpisodes([]);
     setNextPage(null);
@@ -128,7 +132,7 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    load('recent');
+    load();
     // load reads only refs and stable setters on its way in.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -158,10 +162,11 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
   }
 
   function changeSort(value: PodcastSort): void {
-    if (value === sort) return;
+    if (value === sortRef.current) return;
+    sortRef.current = value;
     setSort(value);
     setNotice(null);
-    load(value);
+    load();
   }
 
   async function interact(path: string, body: JsonMap, isComment = false): Promise<void> {
@@ -175,7 +180,7 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
       setNotice(isComment && response.pending === true ? NOTICE_COMMENT_PENDING : NOTICE_DONE);
       if (isComment) setComment('');
       // The whole page again, so the new follow state, rating and comments appear.
-      load(sort);
+      load();
     } catch {
       if (isMounted()) setNotice(NOTICE_SUBMIT_FAILED);
     } finally {
@@ -202,7 +207,7 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
   const response = data.status === 'finished' ? data.value : data.status === 'pending' ? previous : null;
   let body;
   if (data.status === 'failed') {
-    body = <CentredRetry label="دریافت انجام نشد؛ تلاش دوباره" onRetry={() => load(sort)} />;
+    body = <CentredRetry label="دریافت انجام نشد؛ تلاش دوباره" onRetry={() => load()} />;
   } else if (response === null) {
     body = <PageProgress />;
   } else {
