@@ -249,8 +249,36 @@ describe('OfflineStore.download', () => {
     await sparse('/documents/other/3.audio', 1 * GiB);
     script.headers = { 'content-length': String(200 * MiB) };
     await expect(store.download(episode())).rejects.toBeInstanceOf(DownloadStorageLimit);
-    expect(await platform().files.length(`${dir}/7.part`)).toBe(0);
+    // Nothing was received, so nothing is left to list as an unfinished download.
+    expect([await exists('7.part'), await exists('7.partial.json')]).toEqual([false, false]);
+    expect(await store.episodes()).toEqual([]);
     expect(await store.usedBytes()).toBe(Math.round(1.9 * GiB) + Math.round(0.05 * GiB));
+  });
+
+  it('leaves no empty part file when the first chunk of an undeclared body crosses the budget', async () => {
+    await sparse('/documents/downloads-guest/1.audio', DOWNLOAD_BUDGET_BYTES - 10);
+    server.raw('GET', '/media/7.mp3', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'audio/mpeg', etag: ETAG });
+      res.end(BYTES);
+    });
+    await expect(store.download(episode())).rejects.toBeInstanceOf(DownloadStorageLimit);
+    expect([await exists('7.part'), await exists('7.partial.json')]).toEqual([false, false]);
+    expect(await store.episodes()).toEqual([]);
+  });
+
+  it('keeps the bytes and the validator of a resume the budget refuses, and resumes once there is room', async () => {
+    script.cutAfter = 40;
+    await expect(store.download(episode())).rejects.toThrow();
+    await sparse('/documents/downloads-guest/1.audio', DOWNLOAD_BUDGET_BYTES - 50);
+    await expect(store.download(episode())).rejects.toBeInstanceOf(DownloadStorageLimit);
+    expect(await platform().files.length(`${dir}/7.part`)).toBe(40);
+    expect(await exists('7.partial.json')).toBe(true);
+    expect(await store.episodes()).toEqual([{ id: '7', title: 'دانلود نیمهکاره', _partial: true }]);
+
+    await platform().files.delete('/documents/downloads-guest/1.audio');
+    await store.download(episode());
+    expect(audioRequests().at(-1)?.headers['range']).toBe('bytes=40-');
+    expect(await bytesOf('7.audio')).toEqual(BYTES);
   });
 
   it('stops a body without a declared length once it crosses the budget', async () => {

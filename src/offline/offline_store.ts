@@ -266,6 +266,8 @@ export class OfflineStore {
     let reader: BodyReader | null = null;
     let sink: BufferedSink | null = null;
     let finished = false;
+    let received = 0;
+    let refusedEmpty = false;
     try {
       const response = await within(
         platform().fetch(address, { headers, signal: connection.signal }),
@@ -291,6 +293,7 @@ export class OfflineStore {
       }
       const etag = response.headers.get('etag');
       if (offset > 0 && etag !== null && etag !== validator) throw new TransferError('Changed audio validator');
+      received = offset;
       if (offset === 0) await (await files.open(partFile, 'write')).close();
 
       if (etag !== null && !etag.startsWith('W/')) {
@@ -303,7 +306,6 @@ export class OfflineStore {
       if (used + (total === null ? 0 : total - offset) > DOWNLOAD_BUDGET_BYTES) throw new DownloadStorageLimit();
 
       sink = new BufferedSink(await files.open(partFile, offset > 0 ? 'append' : 'write'));
-      let received = offset;
       if (response.body) {
         const body = bodyReader(response.body);
         reader = body;
@@ -330,10 +332,19 @@ export class OfflineStore {
       await files.delete(validatorFile);
       finished = true;
       return audioFile;
+    } catch (error) {
+      refusedEmpty = error instanceof DownloadStorageLimit && received === 0;
+      throw error;
     } finally {
       if (sink) await sink.close().catch(() => undefined);
       if (!finished && reader) await reader.cancel().catch(() => undefined);
       connection.abort();
+      // A download the budget refused before its first byte has nothing to resume: its empty
+      // part file would only be listed as an unfinished download.
+      if (refusedEmpty) {
+        await files.delete(partFile).catch(() => undefined);
+        await files.delete(validatorFile).catch(() => undefined);
+      }
     }
   }
 
