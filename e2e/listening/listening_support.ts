@@ -87,7 +87,8 @@ export async function expectPlaying(page: Page): Promise<void> {
 }
 
 export async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForLoadState('networkidle').catch(() => {});
+  // A playing episode streams on, so the network may never go idle: wait a little, not forever.
+  await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => {});
   await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
 }
 

@@ -61,6 +61,12 @@ test('play from home: mini player, speed, skips, seek bar, media session; resume
   const now = (await page.getByTestId('position').boundingBox())!;
   const total = (await page.getByTestId('duration').boundingBox())!;
   expect(now.x).toBeLessThan(total.x);
+  // So do the controls: back 10 towards the bar's start, forward 30 towards its end.
+  const back = (await player.getByRole('button', { name: '۱۰ ثانیه عقب' }).boundingBox())!;
+  const toggle = (await player.getByRole('button', { name: 'توقف' }).boundingBox())!;
+  const forward = (await player.getByRole('button', { name: '۳۰ ثانیه جلو' }).boundingBox())!;
+  expect(back.x).toBeLessThan(toggle.x);
+  expect(toggle.x).toBeLessThan(forward.x);
 
   // Speed steps by a quarter up to 3.0 and then back to normal.
   const speeds = ['1.25', '1.5', '1.75', '2.0', '2.25', '2.5', '2.75', '3.0', '1.0'];

@@ -216,8 +216,12 @@ function Controls({ controller }: { controller: PlaybackController }) {
   const buffering = useControllerValue(controller, (c) => c.player.processingState === 'buffering', false);
   const loaded = useControllerValue(controller, (c) => c.episode !== null, false);
   const shown = rateText(rate);
+  // Laid out left to right like the position block above it: back 10 sits towards the bar's
+  // start and forward 30 towards its end, as their arrows point. Media controls are not mirrored.
   return (
     <Box
+      dir="ltr"
+      data-testid="player-controls"
       sx={{
         mt: 1.5,
         display: 'flex',

@@ -107,6 +107,14 @@ describe('the player page', () => {
     expect(screen.getByRole('slider', { name: 'جای پخش' })).toBeDisabled();
     expect(screen.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeInTheDocument();
     expect(screen.getByTestId('position-block')).toHaveAttribute('dir', 'ltr');
+    // The controls follow the bar: speed, back 10, play, forward 30 from left to right.
+    const controls = screen.getByTestId('player-controls');
+    expect(controls).toHaveAttribute('dir', 'ltr');
+    expect(
+      [...controls.querySelectorAll('button, [role="progressbar"]')].map((node) =>
+        node.getAttribute('aria-label'),
+      ),
+    ).toEqual(['سرعت پخش 1.0 برابر', '۱۰ ثانیه عقب', 'در حال بارگذاری', '۳۰ ثانیه جلو']);
     expect(screen.getByRole('button', { name: 'افزودن به پلیلیست' })).toBeDisabled();
     controller.loading = false;
   });
