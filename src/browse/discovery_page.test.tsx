@@ -86,6 +86,10 @@ async function showDiscovery() {
   await screen.findByText('پادکست 1');
   await screen.findByText('شخص 1');
   await screen.findByText('دسته 1');
+  // The map may answer after the catalogue sections.
+  await waitFor(() =>
+    expect(screen.queryByRole('progressbar', { name: 'در حال دریافت تاپیکها' })).not.toBeInTheDocument(),
+  );
 }
 
 function searchFor(text: string) {
