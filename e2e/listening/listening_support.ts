@@ -47,6 +47,38 @@ export async function watchAudio(context: BrowserContext): Promise<void> {
   });
 }
 
+/**
+ * Keeps the handlers the app gives the media session, so a test can press the lock screen's and
+ * the media notification's buttons (the browser offers no way to press them from a page).
+ */
+export async function watchMediaSession(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const actions = new Map<string, MediaSessionActionHandler | null>();
+    (window as unknown as { __mediaActions: typeof actions }).__mediaActions = actions;
+    const set = MediaSession.prototype.setActionHandler;
+    MediaSession.prototype.setActionHandler = function (
+      this: MediaSession,
+      action: MediaSessionAction,
+      handler: MediaSessionActionHandler | null,
+    ) {
+      actions.set(action, handler);
+      set.call(this, action, handler);
+    };
+  });
+}
+
+/** Presses a media session button, as the lock screen does. */
+export async function pressMediaButton(page: Page, action: MediaSessionAction): Promise<void> {
+  const pressed = await page.evaluate((name) => {
+    const handler = (
+      window as unknown as { __mediaActions: Map<string, MediaSessionActionHandler | null> }
+    ).__mediaActions.get(name);
+    handler?.({ action: name });
+    return Boolean(handler);
+  }, action);
+  if (!pressed) throw new Error(`The media session has no ${action} button`);
+}
+
 export async function audioSources(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     (window as unknown as { __audio: { src: string }[] }).__audio.map((entry) => entry.src),

@@ -6,9 +6,11 @@ import {
   expectPlaying,
   homeFeed,
   position,
+  pressMediaButton,
   shoot,
   signIn,
   watchAudio,
+  watchMediaSession,
 } from './listening_support';
 
 /** Hides the tab as the browser does when the listener switches away. */
@@ -31,6 +33,7 @@ test('play from home: mini player, speed, skips, seek bar, media session; resume
 }) => {
   test.setTimeout(150_000);
   await watchAudio(context);
+  await watchMediaSession(context);
   await signIn(page);
   const episode = (await homeFeed(baseURL!)).episodes[0]!;
 
@@ -54,6 +57,18 @@ test('play from home: mini player, speed, skips, seek bar, media session; resume
     album: episode.podcast.title,
     artist: episode.podcast.title,
   });
+
+  // The lock screen's buttons drive the same player, and the page follows.
+  await pressMediaButton(page, 'pause');
+  await expect(player.getByRole('button', { name: 'پخش', exact: true })).toBeVisible();
+  await pressMediaButton(page, 'play');
+  await expect(player.getByRole('button', { name: 'توقف' })).toBeVisible();
+  const beforeLockForward = await position(page);
+  await pressMediaButton(page, 'seekforward');
+  await expect.poll(() => position(page)).toBeGreaterThanOrEqual(beforeLockForward + 10);
+  const beforeLockBack = await position(page);
+  await pressMediaButton(page, 'seekbackward');
+  await expect.poll(() => position(page)).toBeLessThanOrEqual(beforeLockBack - 8);
 
   // The position block reads left to right in the right-to-left page.
   const block = page.getByTestId('position-block');

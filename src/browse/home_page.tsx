@@ -204,12 +204,13 @@ export function HomePage() {
               ))
           )}
 
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+          {/* On the heading's first line, also when a narrow screen wraps the heading. */}
+          <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1 }}>
             <_SectionTitle text="پلیلیستهای اختصاصی استرانه" />
             <Button
               variant="text"
               onClick={() => void pushCatalog({ type: 'playlist', title: 'پلیلیستهای استرانه' })}
-              sx={{ mt: 2, flex: 'none', minHeight: 40 }}
+              sx={{ flex: 'none', minHeight: 40 }}
             >
               همهی پلیلیستها
             </Button>
