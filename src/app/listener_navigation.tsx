@@ -13,13 +13,15 @@ import { MiniPlayer } from '../playback/mini_player';
 import { LINE, SURFACE, WHITE } from './brand_theme';
 import { appNavigator } from './navigator';
 import { Observable } from './observable';
+import { preloadable } from './preloadable';
 import { useObservable } from './use_observable';
 
 /** The selected tab of the shell: 0 home, 1 discovery, 2 library, 3 account. Written only by the bar. */
 export const listenerTab = new Observable<number>(0);
 
-// Each tab's code is fetched on its first visit, so the first screen loads only what it shows.
-const HomePage = lazy(() => import('../browse/home_page').then((module) => ({ default: module.HomePage })));
+// Each tab's code is fetched on its first visit, so the first screen loads only what it shows;
+// home's is fetched at start, while the account is prepared.
+const HomePage = preloadable(() => import('../browse/home_page').then((module) => module.HomePage));
 const DiscoveryPage = lazy(() => import('../browse/discovery_page').then((module) => ({ default: module.DiscoveryPage })));
 const LibraryPage = lazy(() => import('../library/library_page').then((module) => ({ default: module.LibraryPage })));
 const AccountPage = lazy(() => import('../auth/account_page').then((module) => ({ default: module.AccountPage })));
@@ -32,6 +34,11 @@ const TABS: readonly { label: string; icon: ReactNode }[] = [
 ];
 
 export const TAB_BAR_HEIGHT = 72;
+
+/** Fetches the first tab's code ahead of the shell's first render. */
+export function preloadHomeTab(): Promise<void> {
+  return HomePage.preload();
+}
 
 /** The centred progress shown while a page's code or first data is on its way. */
 export function PageProgress({ label }: { label?: string }) {

@@ -1,10 +1,11 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MobileApi } from '../api/mobile_api';
 import { NotificationBridge } from '../notifications/notification_bridge';
 import { syncAutoDownloadSchedule } from '../offline/auto_downloads';
 import { platform } from '../platform/platform';
 import { appConfig } from './config';
-import { installStartupListener, openPendingNotification, OstraneApp } from './ostrane_app';
+import { installStartupListener, openPendingNotification, OstraneApp, prepareFirstScreen } from './ostrane_app';
 
 /** Lock-screen and headset seek steps. */
 const SEEK_STEP_MS = 10_000;
@@ -26,8 +27,12 @@ export async function main(): Promise<void> {
     // An unreadable stored session starts the app signed out.
     MobileApi.sessionToken = null;
   }
+  await prepareFirstScreen();
 
-  createRoot(container).render(<OstraneApp onFirstFrame={() => void openPendingNotification()} />);
+  const root = createRoot(container);
+  // As a transition the first render yields to the browser every few milliseconds instead of
+  // holding the main thread for the whole first screen.
+  startTransition(() => root.render(<OstraneApp onFirstFrame={() => void openPendingNotification()} />));
   // A tap on a notification while the app runs.
   NotificationBridge.listen(openPendingNotification);
   void syncAutoDownloadSchedule().catch(() => {});

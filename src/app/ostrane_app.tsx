@@ -15,18 +15,37 @@ import { PlaybackController } from '../playback/playback_controller';
 import { asMap, type JsonMap } from './json';
 import { ostraneTheme } from './brand_theme';
 import { useAsync } from './hooks';
-import { ListenerShell, PageProgress } from './listener_navigation';
+import { ListenerShell, PageProgress, preloadHomeTab } from './listener_navigation';
 import { MessengerHost } from './messenger';
 import { AppNavigatorView, appNavigator } from './navigator';
+import { preloadable } from './preloadable';
 import { RtlProvider } from './rtl';
 import { useObservable } from './use_observable';
 
 // Signed-in listeners never need the sign-in pages, so they come in their own chunk.
-const LoginPage = lazy(() => import('../auth/login_page').then((module) => ({ default: module.LoginPage })));
+const LoginPage = preloadable(() => import('../auth/login_page').then((module) => module.LoginPage));
 // Only a listener who has not finished the tour needs it.
 const OnboardingPage = lazy(() =>
   import('../browse/onboarding_page').then((module) => ({ default: module.OnboardingPage })),
 );
+
+/**
+ * Starts fetching the code of the screen the session gate shows first and resolves when the first
+ * render may go ahead. Signed out, that is once the sign-in page's code is here (at most
+ * `maxWaitMs`), so that page appears without a fallback spinner flashing first; signed in, at
+ * once, since the start gate prepares the account first while home's code arrives.
+ */
+export async function prepareFirstScreen(maxWaitMs = 1000): Promise<void> {
+  if (MobileApi.sessionToken !== null) {
+    void preloadHomeTab().catch(() => {});
+    return;
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, maxWaitMs)));
+  // A failed fetch is left to the page's own lazy loading when it renders.
+  await Promise.race([LoginPage.preload().catch(() => {}), waited]);
+  clearTimeout(timer);
+}
 
 /** The signed-in user's id as decimal text, or null. */
 function currentUserId(): string | null {
