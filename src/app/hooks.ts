@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { DependencyList } from 'react';
 
 /**
@@ -60,12 +60,14 @@ export function useAsync<T>(load: () => Promise<T>, deps: DependencyList): Async
   const start = useCallback((): Promise<void> => {
     const mine = ++runs.current;
     // A load that throws before its first wait fails like one that rejects.
+    // An answer redraws its page as a transition, which React renders in slices between the
+    // browser's own work rather than in one long task; a later reload or setValue still wins.
     return new Promise<T>((resolve) => resolve(latestLoad.current())).then(
       (value) => {
-        if (mine === runs.current) setState({ status: 'finished', value });
+        if (mine === runs.current) startTransition(() => setState({ status: 'finished', value }));
       },
       (error: unknown) => {
-        if (mine === runs.current) setState({ status: 'failed', error });
+        if (mine === runs.current) startTransition(() => setState({ status: 'failed', error }));
       },
     );
   }, []);
