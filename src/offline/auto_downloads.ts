@@ -1,8 +1,8 @@
+import { FormatError } from '../api/errors';
 import { MobileApi } from '../api/mobile_api';
 import { asMap, parseIsoInstant, type JsonMap } from '../app/json';
 import { parentOf, platform } from '../platform';
 import { BackgroundDownloads } from './background_download_bridge';
-import { FormatError } from './errors';
 import { offlineStore, type OfflineStore } from './offline_store';
 
 /** Podcasts a listener can choose for automatic downloads. */

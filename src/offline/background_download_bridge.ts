@@ -1,5 +1,5 @@
+import { StateError } from '../api/errors';
 import { methodChannel } from '../platform';
-import { StateError } from './errors';
 
 export const BACKGROUND_DOWNLOADS_CHANNEL = 'ostrane/background_downloads';
 

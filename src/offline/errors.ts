@@ -1,8 +1,6 @@
 // Named explicitly: the background entry point logs the failure's type name, and a minified
 // bundle would otherwise mangle constructor names.
 
-export { FormatError, StateError } from '../api/errors';
-
 /** A limit of the device's storage for downloads. */
 export class FileSystemError extends Error {
   constructor(message: string) {

@@ -1,11 +1,12 @@
 import { truncate } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FormatError, StateError } from '../api/errors';
 import { MobileApi } from '../api/mobile_api';
 import { platform } from '../platform';
 import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
 import { startScriptedServer, type RecordedRequest, type ScriptedServer } from '../test_support/scripted_server';
-import { DownloadStorageLimit, FileSystemError, FormatError, StateError, TransferError } from './errors';
+import { DownloadStorageLimit, FileSystemError, TransferError } from './errors';
 import { DOWNLOAD_BUDGET_BYTES, FILE_LIMIT_BYTES, offlineStore, type OfflineStore } from './offline_store';
 
 const GiB = 1024 ** 3;

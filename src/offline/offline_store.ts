@@ -1,7 +1,8 @@
+import { FormatError, StateError } from '../api/errors';
 import { MobileApi } from '../api/mobile_api';
 import { asMap, type JsonMap } from '../app/json';
 import { isNotFound, platform, TimeoutError, type FileSink } from '../platform';
-import { DownloadStorageLimit, FileSystemError, FormatError, StateError, TransferError } from './errors';
+import { DownloadStorageLimit, FileSystemError, TransferError } from './errors';
 
 export { DownloadStorageLimit } from './errors';
 
