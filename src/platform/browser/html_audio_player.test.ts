@@ -154,6 +154,29 @@ describe('HtmlAudioPlayer', () => {
     await expect(player.play()).rejects.toThrow('disposed');
   });
 
+  it('fails a load whose audio host never answers, stops fetching it, and takes a new source', async () => {
+    const stalled = new FakeAudio();
+    const impatient = new HtmlAudioPlayer({
+      createElement: () => stalled as unknown as HTMLAudioElement,
+      mediaSession: null,
+      loadTimeoutMs: 20,
+    });
+    await expect(
+      impatient.setSource('https://cdn.example/silent.mp3', { id: '1', title: 't' }),
+    ).rejects.toThrow('Audio did not load in time');
+    expect(stalled.src).toBe('');
+    expect(impatient.processingState).toBe('idle');
+
+    const again = impatient.setSource('https://cdn.example/7.mp3', { id: '7', title: 't' });
+    stalled.duration = 30;
+    stalled.fire('loadedmetadata');
+    expect(await again).toBe(30_000);
+    // A load that answered in time is not failed afterwards.
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(impatient.processingState).not.toBe('idle');
+    await impatient.dispose();
+  });
+
   it('refuses addresses other than http, https and blob', async () => {
     for (const url of [
       'javascript:alert(1)',

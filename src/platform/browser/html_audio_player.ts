@@ -6,6 +6,7 @@ import type {
   ProcessingState,
   Unsubscribe,
 } from '../audio_player';
+import { TimeoutError } from '../timeout';
 
 export const DEFAULT_AUDIO_SESSION: AudioSessionSettings = {
   seekBackwardMs: 10_000,
@@ -19,7 +20,15 @@ export interface HtmlAudioPlayerOptions {
   /** Read on every seek button press, so configureAudioSession applies at once. */
   sessionSettings?: () => AudioSessionSettings;
   createElement?: () => HTMLAudioElement;
+  /** How long a new source may take to report its metadata before the load fails. */
+  loadTimeoutMs?: number;
 }
+
+/**
+ * The element itself waits for ever on an audio host that accepts the request and never answers
+ * (Chromium reports "stalled" and nothing more), which would leave the player loading for good.
+ */
+const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
 
 /** HTMLMediaElement.HAVE_FUTURE_DATA: enough is buffered to start playing. */
 const HAVE_FUTURE_DATA = 3;
@@ -38,8 +47,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private _state: ProcessingState = 'idle';
   private _hasSource = false;
   private _disposed = false;
-  private _pendingLoad: { resolve: (ms: number | null) => void; reject: (error: Error) => void } | null =
-    null;
+  private _pendingLoad: {
+    resolve: (ms: number | null) => void;
+    reject: (error: Error) => void;
+    timer: ReturnType<typeof setTimeout>;
+  } | null = null;
+  private readonly _loadTimeoutMs: number;
   private readonly _stateListeners = new Set<(state: PlayerState) => void>();
   private readonly _positionListeners = new Set<(positionMs: number) => void>();
   private readonly _errorListeners = new Set<(error: Error) => void>();
@@ -55,6 +68,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
           : null
         : options.mediaSession;
     this._settings = options.sessionSettings ?? (() => DEFAULT_AUDIO_SESSION);
+    this._loadTimeoutMs = options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
     this._listen();
   }
 
@@ -83,9 +97,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
       throw new Error(`Not a playable address: ${url}`);
     }
     if (!PLAYABLE_PROTOCOLS.has(protocol)) throw new Error(`Not a playable address: ${url}`);
-    this._pendingLoad?.reject(new Error('Source replaced'));
-    this._pendingLoad = null;
-    const loaded = new Promise<number | null>((resolve, reject) => (this._pendingLoad = { resolve, reject }));
+    this._failLoad(new Error('Source replaced'));
+    const loaded = new Promise<number | null>((resolve, reject) => {
+      const timer = setTimeout(() => this._abandonLoad(), this._loadTimeoutMs);
+      this._pendingLoad = { resolve, reject, timer };
+    });
     this._hasSource = true;
     this._el.src = url;
     this._setState('loading');
@@ -128,8 +144,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   async dispose(): Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
-    this._pendingLoad?.reject(new Error('Player disposed'));
-    this._pendingLoad = null;
+    this._failLoad(new Error('Player disposed'));
     for (const detach of this._detach.splice(0)) detach();
     this._el.pause();
     this._el.removeAttribute('src');
@@ -163,8 +178,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this._detach.push(() => this._el.removeEventListener(type, handler));
     };
     on('loadedmetadata', () => {
-      this._pendingLoad?.resolve(this.durationMs);
+      const pending = this._pendingLoad;
       this._pendingLoad = null;
+      if (pending) {
+        clearTimeout(pending.timer);
+        pending.resolve(this.durationMs);
+      }
       this._setState(this._el.readyState >= HAVE_FUTURE_DATA ? 'ready' : 'buffering');
       this._updatePositionState();
     });
@@ -196,13 +215,29 @@ export class HtmlAudioPlayer implements AudioPlayer {
         `Audio failed (code ${media.code})${media.message ? `: ${media.message}` : ''}`,
       );
       this._setState('idle');
-      if (this._pendingLoad) {
-        this._pendingLoad.reject(error);
-        this._pendingLoad = null;
-      }
+      this._failLoad(error);
       for (const listener of [...this._errorListeners]) listener(error);
     });
     for (const type of ['play', 'pause', 'playing', 'ended']) on(type, () => this._updatePlaybackState());
+  }
+
+  private _failLoad(error: Error): void {
+    const pending = this._pendingLoad;
+    this._pendingLoad = null;
+    if (!pending) return;
+    clearTimeout(pending.timer);
+    pending.reject(error);
+  }
+
+  /** No metadata in time: stop fetching and fail the load, so the listener can try again. */
+  private _abandonLoad(): void {
+    if (!this._pendingLoad) return;
+    this._failLoad(new TimeoutError('Audio did not load in time'));
+    this._hasSource = false;
+    this._el.removeAttribute('src');
+    this._el.load();
+    this._setState('idle');
+    this._updatePlaybackState();
   }
 
   private _readyUnlessDone(): void {
