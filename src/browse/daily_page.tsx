@@ -15,7 +15,7 @@ import type { AsyncState } from '../app/hooks';
 import { useMounted } from '../app/hooks';
 import { asInt, asMap, asMaps, displayText, type JsonMap } from '../app/json';
 import { ListenerScaffold } from '../app/listener_navigation';
-import { PullToRefresh } from '../library/pull_to_refresh';
+import { PullToRefresh } from '../app/pull_to_refresh';
 import { LogoAppBar, SectionHeading } from './browse_parts';
 import { pushPersonProfile, pushPodcastProfile } from './browse_routes';
 import { EpisodePlayCard, episodePodcastTitle } from './episode_card';

@@ -15,9 +15,9 @@ import { asInt, asMaps, type JsonMap } from '../app/json';
 import { ListenerScaffold, PageProgress } from '../app/listener_navigation';
 import { showSnackbar } from '../app/messenger';
 import { appNavigator } from '../app/navigator';
+import { PullToRefresh } from '../app/pull_to_refresh';
 import { SectionHeading } from '../browse/browse_parts';
 import { LIBRARY_SECTIONS, LibraryContents } from './library_contents';
-import { PullToRefresh } from './pull_to_refresh';
 
 const LoginPage = lazy(() => import('../auth/login_page').then((module) => ({ default: module.LoginPage })));
 const DownloadsPage = lazy(() =>

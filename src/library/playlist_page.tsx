@@ -37,11 +37,11 @@ import { asInt, asMap, asMaps, asNumber, asString, displayText, type JsonMap } f
 import { ListenerScaffold, PageProgress } from '../app/listener_navigation';
 import { appNavigator, useRoute } from '../app/navigator';
 import { PodcastArt } from '../app/podcast_art';
+import { PullToRefresh } from '../app/pull_to_refresh';
 import { CentredRetry, clampLines, LARGE_TEXT_SCALE, LogoAppBar, useTextScale } from '../browse/browse_parts';
 import { pushPodcastProfile } from '../browse/browse_routes';
 import { openEpisode } from '../playback/open_episode';
 import { pushPlaylistEditPage } from './library_routes';
-import { PullToRefresh } from './pull_to_refresh';
 
 export interface PlaylistPageProps {
   /** The playlist's id. */

@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import type { ReactNode, TouchEvent } from 'react';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -19,11 +19,9 @@ import { asMap, asString, type JsonMap } from '../app/json';
 import { ListenerScaffold } from '../app/listener_navigation';
 import { showSnackbar } from '../app/messenger';
 import { useRoute } from '../app/navigator';
+import { PullToRefresh } from '../app/pull_to_refresh';
 import { openEpisode } from '../playback/open_episode';
 import { offlineStore } from './offline_store';
-
-/** How far the list must be pulled down, in CSS pixels, to read the downloads again. */
-const PULL_TO_REFRESH_PX = 64;
 
 /** The app bar of a pushed settings-like page: back and the title. */
 export function TitleAppBar({ title }: { title: string }) {
@@ -39,75 +37,6 @@ export function TitleAppBar({ title }: { title: string }) {
         </Typography>
       </Toolbar>
     </AppBar>
-  );
-}
-
-function scrollParent(element: HTMLElement | null): HTMLElement | null {
-  for (let node = element?.parentElement ?? null; node; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return node;
-  }
-  return null;
-}
-
-/**
- * Pull down at the top of the page to refresh. The page scrolls in its navigator layer, so the
- * gesture starts only while that layer is scrolled to the top.
- */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useMounted();
-
-  const onTouchStart = (event: TouchEvent) => {
-    const scroller = scrollParent(box.current);
-    start.current = refreshing || (scroller?.scrollTop ?? 0) > 0 ? null : (event.touches[0]?.clientY ?? null);
-  };
-  const onTouchMove = (event: TouchEvent) => {
-    if (start.current === null) return;
-    const y = event.touches[0]?.clientY ?? start.current;
-    setPull(Math.max(0, Math.min(PULL_TO_REFRESH_PX * 1.5, (y - start.current) / 2)));
-  };
-  const onTouchEnd = () => {
-    const pulled = pull;
-    start.current = null;
-    setPull(0);
-    if (pulled < PULL_TO_REFRESH_PX / 2 || refreshing) return;
-    setRefreshing(true);
-    void onRefresh().finally(() => {
-      if (mounted()) setRefreshing(false);
-    });
-  };
-
-  return (
-    <Box
-      ref={box}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchEnd}
-    >
-      <Box
-        aria-hidden={!refreshing}
-        sx={{
-          height: refreshing ? 48 : pull,
-          overflow: 'hidden',
-          display: 'grid',
-          placeItems: 'center',
-          transition: pull ? 'none' : 'height 160ms',
-        }}
-      >
-        <CircularProgress
-          size={24}
-          aria-label="در حال تازهسازی"
-          variant={refreshing ? 'indeterminate' : 'determinate'}
-          value={Math.min(100, (pull / (PULL_TO_REFRESH_PX / 2)) * 100)}
-        />
-      </Box>
-      {children}
-    </Box>
   );
 }
 

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { PRIMARY_GREEN } from '../app/brand_theme';
-import { useMounted } from '../app/hooks';
+import { PRIMARY_GREEN } from './brand_theme';
+import { useMounted } from './hooks';
 
 // Finger travel is halved on screen; a pull of 64 px on screen (128 px of travel) refreshes.
 const RESISTANCE = 0.5;
