@@ -16,6 +16,7 @@ import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import { MobileApi, sessionChanges } from '../api/mobile_api';
+import { BrandLogo } from '../app/app_bars';
 import { asMap, asString } from '../app/json';
 import { appConfig } from '../app/config';
 import { MUTED } from '../app/brand_theme';
@@ -27,7 +28,7 @@ import { PodcastArt } from '../app/podcast_art';
 import { openOstranePage } from '../app/site_links';
 import { pushNotificationSettings } from '../notifications/notification_routes';
 import { useObservable } from '../app/use_observable';
-import { BrandLogo, ProfileEditPage } from './profile_edit_page';
+import { ProfileEditPage } from './profile_edit_page';
 
 const AutoDownloadsPage = lazy(() =>
   import('../offline/auto_downloads_page').then((module) => ({ default: module.AutoDownloadsPage })),

@@ -1,19 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import type { FormEvent, KeyboardEvent } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import { MobileApi, MobileApiException } from '../api/mobile_api';
+import { LogoAppBar } from '../app/app_bars';
 import { asInt, asMap, asString, type JsonMap } from '../app/json';
 import { PALE_GREEN, PRIMARY_GREEN } from '../app/brand_theme';
 import { useAsync, useMounted } from '../app/hooks';
@@ -23,17 +20,6 @@ import { useRoute } from '../app/navigator';
 import { PodcastArt } from '../app/podcast_art';
 import { PlatformException } from '../platform/method_channel';
 import { AvatarPicker, type SelectedAvatar } from './avatar_picker';
-
-export const BRAND_LOGO = '/assets/brand/ostrane-logo.webp';
-
-/** The brand logo, 32 high, centred. */
-export function BrandLogo() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-      <Box component="img" src={BRAND_LOGO} alt="استرانه" sx={{ height: 32, width: 'auto', display: 'block' }} />
-    </Box>
-  );
-}
 
 /** The keyboard's "next" key: true when it should move on to the following field. */
 function isNextKey(event: KeyboardEvent): boolean {
@@ -172,21 +158,6 @@ export function ProfileEditPage() {
   const nameProblem = validated ? displayNameError(displayName) : null;
   const usernameProblem = validated ? usernameError(username) : null;
 
-  const header = (
-    <AppBar position="sticky">
-      <Toolbar sx={{ minHeight: 56, px: 1 }}>
-        <IconButton edge="start" aria-label="بازگشت" onClick={() => route.pop()}>
-          <ArrowForwardRounded />
-        </IconButton>
-        <Box sx={{ flex: 1 }}>
-          <BrandLogo />
-        </Box>
-        {/* Balances the back button so that the logo sits in the middle. */}
-        <Box sx={{ width: 40 }} />
-      </Toolbar>
-    </AppBar>
-  );
-
   let body;
   if (profileLoad.state.status === 'pending') {
     body = <PageProgress />;
@@ -282,5 +253,5 @@ export function ProfileEditPage() {
     );
   }
 
-  return <ListenerScaffold header={header}>{body}</ListenerScaffold>;
+  return <ListenerScaffold header={<LogoAppBar />}>{body}</ListenerScaffold>;
 }

@@ -1,43 +1,13 @@
-// Pieces shared by the pushed browsing pages (podcast, person, daily edition): the logo app bar,
-// the centred retry button of a failed first load, section headings and the system text scale.
+// Pieces shared by the pushed browsing pages (podcast, person, daily edition): the centred retry
+// button of a failed first load, section headings and the system text scale.
 import { useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
-import { BRAND_LOGO } from '../app/brand_assets';
 import { INK } from '../app/brand_theme';
-import { useRoute } from '../app/navigator';
 import { MobileApi, MobileApiException } from '../api/mobile_api';
 import { platform } from '../platform/platform';
-
-/** The app bar of a pushed content page: back, and the brand logo in the middle. */
-export function LogoAppBar() {
-  const route = useRoute();
-  return (
-    <AppBar position="sticky" sx={{ top: 0, zIndex: 3 }}>
-      <Toolbar sx={{ minHeight: 56, px: 1 }}>
-        <IconButton edge="start" aria-label="بازگشت" onClick={() => route.pop()}>
-          <ArrowForwardRounded />
-        </IconButton>
-        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-          <Box
-            component="img"
-            src={BRAND_LOGO}
-            alt="استرانه"
-            sx={{ height: 32, width: 'auto', display: 'block' }}
-          />
-        </Box>
-        {/* Balances the back button so that the logo sits in the middle. */}
-        <Box sx={{ width: 40 }} />
-      </Toolbar>
-    </AppBar>
-  );
-}
 
 /** A failed first load: the whole body is one centred button that tries again. */
 export function CentredRetry({ label, onRetry }: { label: string; onRetry: () => void }) {

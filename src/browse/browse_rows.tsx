@@ -1,50 +1,16 @@
-// The list pieces of discovery, the catalogue and the content map: a titled app bar, the tappable
-// row card with its chevron, and the small centred notes of a list.
+// The list pieces of discovery, the catalogue and the content map: the tappable row card with its
+// chevron, and the small centred notes of a list.
 import { useCallback, useRef } from 'react';
 import type { DependencyList, ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import { INK, MUTED } from '../app/brand_theme';
 import { useAsync } from '../app/hooks';
 import { displayText } from '../app/json';
-import { useRoute } from '../app/navigator';
 import { clampLines } from './browse_parts';
-
-/** The app bar of a pushed list page: back, then the page's title. */
-export function TitleAppBar({ title }: { title: string }) {
-  const route = useRoute();
-  return (
-    <AppBar position="sticky" sx={{ top: 0, zIndex: 3 }}>
-      <Toolbar sx={{ minHeight: 56, px: 1, gap: 0.5 }}>
-        <IconButton edge="start" aria-label="بازگشت" onClick={() => route.pop()}>
-          <ArrowForwardRounded />
-        </IconButton>
-        <Typography
-          component="h1"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: 18,
-            fontWeight: 800,
-            color: INK,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-}
 
 export interface BrowseRowProps {
   /** The picture or icon at the start; none leaves the title at the edge. */

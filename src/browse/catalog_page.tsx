@@ -9,6 +9,7 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import { MobileApi, type CatalogSort, type CatalogType } from '../api/mobile_api';
+import { TitleAppBar } from '../app/app_bars';
 import { useMounted } from '../app/hooks';
 import { asInt, asMaps, asNumber, asString, displayText, type JsonMap } from '../app/json';
 import { ListenerScaffold, PageProgress } from '../app/listener_navigation';
@@ -16,7 +17,7 @@ import { showSnackbar } from '../app/messenger';
 import { PodcastArt } from '../app/podcast_art';
 import { CentredRetry } from './browse_parts';
 import { itemID, pushCatalog, pushPersonProfile, pushPlaylist, pushPodcastProfile } from './browse_routes';
-import { BrowseRow, ListNote, RoundPicture, TitleAppBar, useRefreshable } from './browse_rows';
+import { BrowseRow, ListNote, RoundPicture, useRefreshable } from './browse_rows';
 
 export type CatalogListType = Extract<CatalogType, 'podcast' | 'category' | 'person' | 'playlist'>;
 

@@ -11,6 +11,7 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { MobileApi } from '../api/mobile_api';
+import { TitleAppBar } from '../app/app_bars';
 import { ACCENT_ORANGE, INK, MUTED, PALE_GREEN, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
 import { useMounted } from '../app/hooks';
 import { asInt, asMap, asMaps, asNumber, displayText, type JsonMap } from '../app/json';
@@ -19,7 +20,7 @@ import { showSnackbar } from '../app/messenger';
 import { openEpisode } from '../playback/open_episode';
 import { CentredRetry, forSession } from './browse_parts';
 import { pushContentMap } from './browse_routes';
-import { BrowseRow, ListNote, TitleAppBar, useRefreshable } from './browse_rows';
+import { BrowseRow, ListNote, useRefreshable } from './browse_rows';
 
 export interface ContentMapPageProps {
   /** The node to show, already in memory; no request is made for it. */

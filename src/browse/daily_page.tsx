@@ -10,13 +10,14 @@ import CakeRounded from '@mui/icons-material/CakeRounded';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import NewspaperRounded from '@mui/icons-material/NewspaperRounded';
 import { MobileApi } from '../api/mobile_api';
+import { LogoAppBar } from '../app/app_bars';
 import { ACCENT_ORANGE, INK, MUTED, PALE_GREEN, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
 import type { AsyncState } from '../app/hooks';
 import { useMounted } from '../app/hooks';
 import { asInt, asMap, asMaps, displayText, type JsonMap } from '../app/json';
 import { ListenerScaffold } from '../app/listener_navigation';
 import { PullToRefresh } from '../app/pull_to_refresh';
-import { LogoAppBar, SectionHeading } from './browse_parts';
+import { SectionHeading } from './browse_parts';
 import { pushPersonProfile, pushPodcastProfile } from './browse_routes';
 import { EpisodePlayCard, episodePodcastTitle } from './episode_card';
 

@@ -23,7 +23,7 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { MobileApi } from '../api/mobile_api';
-import { BRAND_LOGO } from '../app/brand_assets';
+import { BrandLogo } from '../app/app_bars';
 import { INK, MUTED, PALE_GREEN, PRIMARY_GREEN } from '../app/brand_theme';
 import { useMounted, type AsyncState } from '../app/hooks';
 import { asMap, asMaps, asNumber, asString, displayText, type JsonMap } from '../app/json';
@@ -178,14 +178,7 @@ export function DiscoveryPage() {
 
   return (
     <Box sx={{ px: 2, pt: 2, pb: 3 }} data-discovery="">
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <Box
-          component="img"
-          src={BRAND_LOGO}
-          alt="استرانه"
-          sx={{ height: 32, width: 'auto', display: 'block' }}
-        />
-      </Box>
+      <BrandLogo />
       <Typography component="h1" sx={{ mt: 1.5, fontSize: 28, fontWeight: 800, color: INK }}>
         کشف
       </Typography>

@@ -8,6 +8,7 @@ import MicRounded from '@mui/icons-material/MicRounded';
 import PeopleAltRounded from '@mui/icons-material/PeopleAltRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import { MobileApi } from '../api/mobile_api';
+import { LogoAppBar } from '../app/app_bars';
 import { brandFollowStyle, INK, MUTED, PALE_GREEN, PALE_GREEN_LINE, WHITE } from '../app/brand_theme';
 import { useAsync, useMounted } from '../app/hooks';
 import { asInt, asMap, asMaps, asString, displayText, type JsonMap } from '../app/json';
@@ -19,7 +20,6 @@ import {
   clampLines,
   forSession,
   LARGE_TEXT_SCALE,
-  LogoAppBar,
   SectionHeading,
   useTextScale,
 } from './browse_parts';

@@ -14,6 +14,7 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import { MobileApi, type PodcastSort } from '../api/mobile_api';
+import { LogoAppBar } from '../app/app_bars';
 import {
   ACCENT_ORANGE,
   brandFollowStyle,
@@ -30,14 +31,7 @@ import { asInt, asList, asMap, asMaps, asNumber, asString, displayText, type Jso
 import { ListenerScaffold, PageProgress } from '../app/listener_navigation';
 import { appNavigator } from '../app/navigator';
 import { PodcastArt } from '../app/podcast_art';
-import {
-  CentredRetry,
-  clampLines,
-  forSession,
-  LARGE_TEXT_SCALE,
-  LogoAppBar,
-  useTextScale,
-} from './browse_parts';
+import { CentredRetry, clampLines, forSession, LARGE_TEXT_SCALE, useTextScale } from './browse_parts';
 import { oneDecimal, showInsights, showRatingDialog } from './podcast_profile_sheets';
 import { AboutTab, CommentsTab, EpisodesTab } from './podcast_profile_tabs';
 

@@ -8,7 +8,7 @@ import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import DownloadDoneRounded from '@mui/icons-material/DownloadDoneRounded';
 import { libraryChanges, MobileApi, MobileApiException } from '../api/mobile_api';
 import { sessionUserId } from '../api/session_state';
-import { BRAND_LOGO } from '../app/brand_assets';
+import { BrandLogo } from '../app/app_bars';
 import { INK, LINE, MUTED, PALE_GREEN, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
 import { useMounted } from '../app/hooks';
 import { asInt, asMaps, type JsonMap } from '../app/json';
@@ -162,14 +162,7 @@ export function LibraryPage() {
   return (
     <PullToRefresh onRefresh={refreshLibrary}>
       <Box sx={{ px: 2, pt: 2, pb: 4 }} data-library-page="">
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <Box
-            component="img"
-            src={BRAND_LOGO}
-            alt="استرانه"
-            sx={{ height: 32, width: 'auto', display: 'block' }}
-          />
-        </Box>
+        <BrandLogo />
         <Typography component="h1" sx={{ mt: 1.5, fontSize: 26, fontWeight: 800, color: INK }}>
           کتابخانه
         </Typography>

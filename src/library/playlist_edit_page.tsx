@@ -1,16 +1,13 @@
 import { useRef, useState } from 'react';
 import type { FormEvent } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import { MobileApi } from '../api/mobile_api';
+import { TitleAppBar } from '../app/app_bars';
 import { INK, LINE, MUTED, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
 import { useMounted } from '../app/hooks';
 import { asInt, asMap, displayText, type JsonMap } from '../app/json';
@@ -91,20 +88,7 @@ export function PlaylistEditPage({ playlist, api }: PlaylistEditPageProps) {
 
   const heading = editing ? 'ویرایش پلیلیست' : 'ساخت پلیلیست';
   return (
-    <ListenerScaffold
-      header={
-        <AppBar position="sticky" sx={{ top: 0, zIndex: 3 }}>
-          <Toolbar sx={{ minHeight: 56, px: 1, gap: 0.5 }}>
-            <IconButton edge="start" aria-label="بازگشت" onClick={() => route.pop()}>
-              <ArrowForwardRounded />
-            </IconButton>
-            <Typography component="h1" sx={{ fontSize: 17, fontWeight: 800, color: INK }}>
-              {heading}
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      }
-    >
+    <ListenerScaffold header={<TitleAppBar title={heading} />}>
       <Box
         component="form"
         noValidate

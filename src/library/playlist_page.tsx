@@ -20,6 +20,7 @@ import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import RemoveCircleOutlineRounded from '@mui/icons-material/RemoveCircleOutlineRounded';
 import { MobileApi, MobileApiException } from '../api/mobile_api';
 import { sessionUserId } from '../api/session_state';
+import { LogoAppBar } from '../app/app_bars';
 import {
   ACCENT_ORANGE,
   brandFollowStyle,
@@ -38,7 +39,7 @@ import { ListenerScaffold, PageProgress } from '../app/listener_navigation';
 import { appNavigator, useRoute } from '../app/navigator';
 import { PodcastArt } from '../app/podcast_art';
 import { PullToRefresh } from '../app/pull_to_refresh';
-import { CentredRetry, clampLines, LARGE_TEXT_SCALE, LogoAppBar, useTextScale } from '../browse/browse_parts';
+import { CentredRetry, clampLines, LARGE_TEXT_SCALE, useTextScale } from '../browse/browse_parts';
 import { pushPodcastProfile } from '../browse/browse_routes';
 import { openEpisode } from '../playback/open_episode';
 import { pushPlaylistEditPage } from './library_routes';

@@ -15,6 +15,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import { FormatError, MobileApi, MobileApiException } from '../api/mobile_api';
 import { userIdOf } from '../api/session_state';
+import { TitleAppBar } from '../app/app_bars';
 import { INK, MUTED, PALE_GREEN, PRIMARY_GREEN } from '../app/brand_theme';
 import { useMounted } from '../app/hooks';
 import { asList, asMap, asMaps, displayText, type JsonMap } from '../app/json';
@@ -23,7 +24,6 @@ import { PullToRefresh } from '../app/pull_to_refresh';
 import { platform } from '../platform';
 import { openEpisode } from '../playback/open_episode';
 import { ListenerState } from './listener_state';
-import { NotificationAppBar } from './notification_app_bar';
 import { pushNotificationSettings } from './notification_routes';
 
 /** How far back the fresh request looks. */
@@ -117,7 +117,7 @@ export function NotificationInboxPage() {
 
   const shown = failed ? [] : (items ?? []);
   return (
-    <ListenerScaffold header={<NotificationAppBar title="تازههای دنبالکردهها" action={tune} />}>
+    <ListenerScaffold header={<TitleAppBar title="تازههای دنبالکردهها" action={tune} />}>
       <PullToRefresh onRefresh={refresh}>
         <Box
           data-testid="notification-inbox"

@@ -16,6 +16,7 @@ import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveR
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import { MobileApi } from '../api/mobile_api';
 import { userIdOf } from '../api/session_state';
+import { TitleAppBar } from '../app/app_bars';
 import { INK, MUTED, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
 import { useMounted } from '../app/hooks';
 import {
@@ -32,7 +33,6 @@ import { ListenerScaffold, PageProgress } from '../app/listener_navigation';
 import { platform } from '../platform';
 import { listenerPreferences, syncListenerNotifications } from './listener_notifications';
 import { ListenerState } from './listener_state';
-import { NotificationAppBar } from './notification_app_bar';
 import { NotificationBridge } from './notification_bridge';
 import { ensureNotificationKey } from './notification_key';
 
@@ -292,7 +292,7 @@ export function NotificationSettingsPage() {
     set({ selections: { ...latest.current.selections, [kind]: ids } });
   }
 
-  const header = <NotificationAppBar title="تنظیمات اعلانها" />;
+  const header = <TitleAppBar title="تنظیمات اعلانها" />;
   if (loading === 'pending') {
     return (
       <ListenerScaffold header={header}>

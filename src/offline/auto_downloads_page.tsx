@@ -8,12 +8,12 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { MobileApi } from '../api/mobile_api';
+import { TitleAppBar } from '../app/app_bars';
 import { MUTED } from '../app/brand_theme';
 import { useAsync, useMounted } from '../app/hooks';
 import { asMap, asString, type JsonMap } from '../app/json';
 import { ListenerScaffold } from '../app/listener_navigation';
 import { autoDownloadStore, syncAutoDownloadSchedule } from './auto_downloads';
-import { TitleAppBar } from './downloads_page';
 
 interface Loaded {
   podcasts: JsonMap[];

@@ -1,44 +1,24 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import DownloadingRounded from '@mui/icons-material/DownloadingRounded';
 import OfflinePinRounded from '@mui/icons-material/OfflinePinRounded';
+import { TitleAppBar } from '../app/app_bars';
 import { MUTED, PRIMARY_GREEN } from '../app/brand_theme';
 import { useAsync, useMounted } from '../app/hooks';
 import { asMap, asString, type JsonMap } from '../app/json';
 import { ListenerScaffold } from '../app/listener_navigation';
 import { showSnackbar } from '../app/messenger';
-import { useRoute } from '../app/navigator';
 import { PullToRefresh } from '../app/pull_to_refresh';
 import { openEpisode } from '../playback/open_episode';
 import { offlineStore } from './offline_store';
-
-/** The app bar of a pushed settings-like page: back and the title. */
-export function TitleAppBar({ title }: { title: string }) {
-  const route = useRoute();
-  return (
-    <AppBar position="sticky" sx={{ top: 0, zIndex: 3, pt: 'env(safe-area-inset-top, 0px)' }}>
-      <Toolbar sx={{ minHeight: 56, px: 1, gap: 1 }}>
-        <IconButton edge="start" aria-label="بازگشت" onClick={() => route.pop()}>
-          <ArrowForwardRounded />
-        </IconButton>
-        <Typography component="h1" sx={{ fontSize: 18, fontWeight: 800 }}>
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-}
 
 /** Downloaded and half-downloaded episodes of the signed-in listener. */
 export function DownloadsPage() {

@@ -1,7 +1,6 @@
 import { useMemo, useState, useSyncExternalStore } from 'react';
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -9,20 +8,17 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import Forward30Rounded from '@mui/icons-material/Forward30Rounded';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import Replay10Rounded from '@mui/icons-material/Replay10Rounded';
-import { BRAND_LOGO } from '../app/brand_assets';
+import { LogoAppBar } from '../app/app_bars';
 import { ACCENT_ORANGE, MUTED, WHITE } from '../app/brand_theme';
 import { asMap, asString, type JsonMap } from '../app/json';
 import { ListenerScaffold } from '../app/listener_navigation';
-import { useRoute } from '../app/navigator';
 import { PodcastArt } from '../app/podcast_art';
 import type { PlaybackController } from './playback_controller';
 import { playbackTime } from './playback_time';
@@ -78,7 +74,10 @@ export function PlaybackPage({ controller }: PlaybackPageProps) {
   const title = asString(episode?.['title']);
 
   return (
-    <ListenerScaffold header={<PlayerAppBar episode={episode} />} showMiniPlayer={false}>
+    <ListenerScaffold
+      header={<LogoAppBar actions={<PlayerActions episode={episode} />} />}
+      showMiniPlayer={false}
+    >
       <Box sx={{ px: 2, pt: 1, pb: 3, maxWidth: 560, mx: 'auto' }}>
         <Card sx={{ px: 2, pt: 3, pb: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <PodcastArt artworkUrl={asString(episode?.['artworkUrl'])} size={art} icon={PodcastsRounded} />
@@ -123,28 +122,6 @@ export function PlaybackPage({ controller }: PlaybackPageProps) {
         </Card>
       </Box>
     </ListenerScaffold>
-  );
-}
-
-function PlayerAppBar({ episode }: { episode: JsonMap | null }) {
-  const route = useRoute();
-  return (
-    <AppBar position="sticky" sx={{ top: 0, zIndex: 3, pt: 'env(safe-area-inset-top, 0px)' }}>
-      <Toolbar sx={{ minHeight: 56, px: 1 }}>
-        <IconButton edge="start" aria-label="بازگشت" onClick={() => route.pop()}>
-          <ArrowForwardRounded />
-        </IconButton>
-        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-          <Box
-            component="img"
-            src={BRAND_LOGO}
-            alt="استرانه"
-            sx={{ height: 32, width: 'auto', display: 'block' }}
-          />
-        </Box>
-        <PlayerActions episode={episode} />
-      </Toolbar>
-    </AppBar>
   );
 }
 

@@ -1,0 +1,80 @@
+// The app bars of pushed pages and the brand logo they and the tab pages show. A pushed page sits
+// in a layer fixed to the top of the viewport (which covers the notch), so the bars keep clear of
+// the status bar themselves, as the tab shell does.
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import { BRAND_LOGO } from './brand_assets';
+import { INK } from './brand_theme';
+import { useRoute } from './navigator';
+
+/** The brand logo, 32 high, centred in its row. */
+export function BrandLogo() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+      <Box
+        component="img"
+        src={BRAND_LOGO}
+        alt="استرانه"
+        sx={{ height: 32, width: 'auto', display: 'block' }}
+      />
+    </Box>
+  );
+}
+
+function PushedAppBar({ children }: { children: ReactNode }) {
+  const route = useRoute();
+  return (
+    <AppBar position="sticky" sx={{ top: 0, zIndex: 3, pt: 'env(safe-area-inset-top, 0px)' }}>
+      <Toolbar sx={{ minHeight: 56, px: 1, gap: 0.5 }}>
+        <IconButton edge="start" aria-label="بازگشت" onClick={() => route.pop()}>
+          <ArrowForwardRounded />
+        </IconButton>
+        {children}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The app bar of a pushed list or settings page: back, the title on one line, an optional action. */
+export function TitleAppBar({ title, action }: { title: string; action?: ReactNode }) {
+  return (
+    <PushedAppBar>
+      <Typography
+        component="h1"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 18,
+          fontWeight: 800,
+          color: INK,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {title}
+      </Typography>
+      {action}
+    </PushedAppBar>
+  );
+}
+
+/**
+ * The app bar of a pushed content page: back, the logo in the middle and optional actions at the
+ * end. Without actions a blank as wide as the back button keeps the logo centred.
+ */
+export function LogoAppBar({ actions }: { actions?: ReactNode }) {
+  return (
+    <PushedAppBar>
+      <Box sx={{ flex: 1 }}>
+        <BrandLogo />
+      </Box>
+      {actions ?? <Box sx={{ width: 40 }} />}
+    </PushedAppBar>
+  );
+}
