@@ -191,6 +191,7 @@ function MotionLane({ people, items }: MotionLaneProps) {
           width: slotWidth * 2 * n,
           willChange: 'transform',
           alignItems: 'center',
+          ...(people ? PERSON_SLOT_STYLES : PODCAST_SLOT_STYLES),
         }}
       >
         {slots.map((element, index) =>
@@ -205,33 +206,84 @@ function MotionLane({ people, items }: MotionLaneProps) {
   );
 }
 
+// The slots are plain elements styled by one rule set on their row: a lane holds dozens of them,
+// and a styled component each would make the first frame serialise and look up the same few
+// styles again for every slot.
+const PODCAST_SLOT_STYLES = {
+  '& > [data-slot]': { width: 68, flexShrink: 0, display: 'flex', justifyContent: 'center' },
+  '& [data-tile]': {
+    width: 54,
+    height: 54,
+    boxSizing: 'border-box',
+    padding: '6px',
+    backgroundColor: '#FFFFFF',
+    borderRadius: '17px',
+    boxShadow: '0 6px 14px rgba(23, 55, 43, 0.08)',
+    // A gentle wave along the lane.
+    transform: 'translateY(-2px)',
+  },
+  '& [data-tile][data-low]': { transform: 'translateY(5px)' },
+  '& [data-tile] > img': {
+    display: 'block',
+    width: 42,
+    height: 42,
+    objectFit: 'cover',
+    borderRadius: '11px',
+  },
+} as const;
+
+const PERSON_SLOT_STYLES = {
+  '& > [data-slot]': {
+    width: 98,
+    flexShrink: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+  },
+  '& [data-ring]': {
+    position: 'relative',
+    width: 46,
+    height: 46,
+    boxSizing: 'border-box',
+    padding: '3px',
+    borderRadius: '50%',
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0 6px 14px rgba(23, 55, 43, 0.08)',
+  },
+  '& [data-ring] > [data-placeholder]': { position: 'absolute', inset: 0 },
+  '& [data-ring] > img': {
+    display: 'block',
+    width: 40,
+    height: 40,
+    borderRadius: '50%',
+    objectFit: 'cover',
+    opacity: 0,
+  },
+  '& [data-ring] > img[data-shown]': { opacity: 1 },
+  '& [data-name]': {
+    marginTop: '5px',
+    maxWidth: 90,
+    padding: '0 6px',
+    boxSizing: 'border-box',
+    borderRadius: '8px',
+    backgroundColor: 'rgba(255, 255, 255, 0.81)',
+    fontSize: 10,
+    fontWeight: 700,
+    lineHeight: '18px',
+    color: 'text.primary',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
+} as const;
+
 function PodcastSlot({ cover, element }: { cover: string; element: number }) {
   return (
-    <Box sx={{ width: 68, flexShrink: 0, display: 'flex', justifyContent: 'center' }}>
-      <Box
-        sx={{
-          width: 54,
-          height: 54,
-          boxSizing: 'border-box',
-          p: '6px',
-          bgcolor: '#FFFFFF',
-          borderRadius: '17px',
-          boxShadow: '0 6px 14px rgba(23, 55, 43, 0.08)',
-          // A gentle wave along the lane.
-          transform: element % 3 === 0 ? 'translateY(5px)' : 'translateY(-2px)',
-        }}
-      >
-        <Box
-          component="img"
-          src={cover}
-          alt=""
-          width={42}
-          height={42}
-          decoding="async"
-          sx={{ display: 'block', width: 42, height: 42, objectFit: 'cover', borderRadius: '11px' }}
-        />
-      </Box>
-    </Box>
+    <div data-slot="">
+      <div data-tile="" data-low={element % 3 === 0 ? '' : undefined}>
+        <img src={cover} alt="" width={42} height={42} decoding="async" />
+      </div>
+    </div>
   );
 }
 
@@ -239,65 +291,30 @@ function PersonSlot({ person }: { person: JsonMap }) {
   const source = artworkSource((asString(person.photoUrl) ?? '').trim());
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
-    <Box sx={{ width: 98, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Box
-        sx={{
-          position: 'relative',
-          width: 46,
-          height: 46,
-          boxSizing: 'border-box',
-          p: '3px',
-          borderRadius: '50%',
-          bgcolor: '#FFFFFF',
-          boxShadow: '0 6px 14px rgba(23, 55, 43, 0.08)',
-        }}
-      >
+    <div data-slot="">
+      <div data-ring="">
         {state === 'loading' && source !== null && (
-          <Box sx={{ position: 'absolute', inset: 0 }}>
+          <div data-placeholder="">
             <_LoadingPerson />
-          </Box>
+          </div>
         )}
         {source !== null && state !== 'failed' && (
-          <Box
-            component="img"
+          <img
             src={source}
             alt=""
             width={40}
             height={40}
             decoding="async"
+            data-shown={state === 'shown' ? '' : undefined}
             onLoad={() => setState('shown')}
             onError={() => setState('failed')}
-            sx={{
-              display: 'block',
-              width: 40,
-              height: 40,
-              borderRadius: '50%',
-              objectFit: 'cover',
-              opacity: state === 'shown' ? 1 : 0,
-            }}
           />
         )}
-      </Box>
-      <Box
-        dir="rtl"
-        sx={{
-          mt: '5px',
-          maxWidth: 90,
-          px: '6px',
-          borderRadius: '8px',
-          bgcolor: 'rgba(255, 255, 255, 0.81)',
-          fontSize: 10,
-          fontWeight: 700,
-          lineHeight: '18px',
-          color: 'text.primary',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
+      </div>
+      <div dir="rtl" data-name="">
         {asString(person.title) ?? ''}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
