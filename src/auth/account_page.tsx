@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -21,8 +21,8 @@ import { asMap, asString } from '../app/json';
 import { appConfig } from '../app/config';
 import { MUTED } from '../app/brand_theme';
 import { useMounted } from '../app/hooks';
+import { pushLazyPage } from '../app/lazy_page';
 import { showSnackbar } from '../app/messenger';
-import { ListenerScaffold, PageProgress } from '../app/listener_navigation';
 import { appNavigator } from '../app/navigator';
 import { PodcastArt } from '../app/podcast_art';
 import { openOstranePage } from '../app/site_links';
@@ -160,22 +160,7 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
       <_LibraryTile
         icon={<DownloadForOfflineOutlined />}
         title="دانلود خودکار"
-        onClick={() =>
-          void appNavigator.push(
-            () => (
-              <Suspense
-                fallback={
-                  <ListenerScaffold>
-                    <PageProgress />
-                  </ListenerScaffold>
-                }
-              >
-                <AutoDownloadsPage />
-              </Suspense>
-            ),
-            { name: 'auto-downloads' },
-          )
-        }
+        onClick={() => void pushLazyPage(AutoDownloadsPage, {}, 'auto-downloads')}
       />
       <_LibraryTile
         icon={<SupportAgentOutlined />}

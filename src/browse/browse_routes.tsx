@@ -1,12 +1,10 @@
 // Opening the browsing pages from anywhere. Each page's code is fetched when it is first opened, so
 // the shell and the tab that opens it carry none of it; the page slot shows a progress circle over
 // the bottom bar for the moment the code takes to arrive.
-import { lazy, Suspense } from 'react';
-import type { ComponentType, ReactNode } from 'react';
+import { lazy } from 'react';
 import type { MobileApi } from '../api/mobile_api';
 import type { JsonMap } from '../app/json';
-import { ListenerScaffold, PageProgress } from '../app/listener_navigation';
-import { appNavigator } from '../app/navigator';
+import { pushLazyPage } from '../app/lazy_page';
 import { pushPlaylistPage } from '../library/library_routes';
 import type { CatalogPageProps } from './catalog_page';
 import type { ContentMapPageProps } from './content_map_page';
@@ -22,37 +20,22 @@ const PersonProfilePage = lazy(() =>
   import('./person_profile_page').then((module) => ({ default: module.PersonProfilePage })),
 );
 
-function pushLazy<P extends object>(Page: ComponentType<P>, props: P, name: string): Promise<unknown> {
-  const build = (): ReactNode => (
-    <Suspense
-      fallback={
-        <ListenerScaffold>
-          <PageProgress />
-        </ListenerScaffold>
-      }
-    >
-      <Page {...props} />
-    </Suspense>
-  );
-  return appNavigator.push(build, { name });
-}
-
 /** Pushes a catalogue list: podcasts (of a category), categories, people or playlists. */
 export function pushCatalog(props: CatalogPageProps): Promise<unknown> {
-  return pushLazy(CatalogPage, props, 'catalog');
+  return pushLazyPage(CatalogPage, props, 'catalog');
 }
 
 /** Pushes the content map: the whole map, a subtree already in memory, or a topic by id. */
 export function pushContentMap(props: ContentMapPageProps): Promise<unknown> {
-  return pushLazy(ContentMapPage, props, 'content-map');
+  return pushLazyPage(ContentMapPage, props, 'content-map');
 }
 
 export function pushPodcastProfile(id: number): Promise<unknown> {
-  return pushLazy(PodcastProfilePage, { id }, 'podcast');
+  return pushLazyPage(PodcastProfilePage, { id }, 'podcast');
 }
 
 export function pushPersonProfile(id: number, api?: MobileApi): Promise<unknown> {
-  return pushLazy(PersonProfilePage, { id, api }, 'person');
+  return pushLazyPage(PersonProfilePage, { id, api }, 'person');
 }
 
 /** Pushes a playlist's page (the library's). */

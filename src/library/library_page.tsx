@@ -12,7 +12,8 @@ import { BrandLogo } from '../app/app_bars';
 import { INK, LINE, MUTED, PALE_GREEN, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
 import { useMounted } from '../app/hooks';
 import { asInt, asMaps, type JsonMap } from '../app/json';
-import { ListenerScaffold, PageProgress } from '../app/listener_navigation';
+import { pushLazyPage } from '../app/lazy_page';
+import { PageProgress } from '../app/listener_navigation';
 import { showSnackbar } from '../app/messenger';
 import { appNavigator } from '../app/navigator';
 import { PullToRefresh } from '../app/pull_to_refresh';
@@ -68,20 +69,7 @@ function pushLoginPage(): Promise<boolean | undefined> {
 }
 
 function pushDownloadsPage(): Promise<unknown> {
-  return appNavigator.push(
-    () => (
-      <Suspense
-        fallback={
-          <ListenerScaffold>
-            <PageProgress />
-          </ListenerScaffold>
-        }
-      >
-        <DownloadsPage />
-      </Suspense>
-    ),
-    { name: 'downloads' },
-  );
+  return pushLazyPage(DownloadsPage, {}, 'downloads');
 }
 
 /**
