@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -10,20 +9,19 @@ import AccountTreeOutlined from '@mui/icons-material/AccountTreeOutlined';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import PlaylistAddCheckRounded from '@mui/icons-material/PlaylistAddCheckRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import { MobileApi } from '../api/mobile_api';
-import { INK, LINE, MUTED, PALE_GREEN, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
+import { INK, MUTED, PALE_GREEN, PRIMARY_GREEN } from '../app/brand_theme';
 import { useMounted } from '../app/hooks';
 import { asInt, asMaps, asString, type JsonMap } from '../app/json';
 import { showSnackbar } from '../app/messenger';
 import { PodcastArt } from '../app/podcast_art';
-import { clampLines } from '../browse/browse_parts';
 import { pushContentMap, pushPersonProfile, pushPodcastProfile } from '../browse/browse_routes';
 import { openEpisode } from '../playback/open_episode';
+import { ItemRow } from './item_row';
 import { pushPlaylistEditPage, pushPlaylistPage } from './library_routes';
 
 export type LibrarySectionKey =
@@ -244,72 +242,37 @@ interface LibraryRowProps {
 }
 
 function LibraryRow({ section, item, pending, onUnfollow }: LibraryRowProps) {
-  const title = itemTitle(item);
   const picture = section.key === 'guests' ? item.photoUrl : item.artworkUrl;
   return (
-    <Box
-      component="li"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        bgcolor: WHITE,
-        border: `1px solid ${LINE}`,
-        borderRadius: '16px',
-        overflow: 'hidden',
-      }}
-    >
-      <ButtonBase
-        onClick={() => openItem(section.key, item)}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          p: 1,
-          justifyContent: 'flex-start',
-          textAlign: 'start',
-        }}
-      >
-        <PodcastArt artworkUrl={asString(picture)} size={44} icon={section.icon} />
-        <Typography
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: 14,
-            fontWeight: 700,
-            color: INK,
-            lineHeight: 1.6,
-            ...clampLines(2),
-          }}
-        >
-          {title}
-        </Typography>
-        {section.unfollows ? null : <ChevronLeftRounded aria-hidden sx={{ color: MUTED, flex: 'none' }} />}
-      </ButtonBase>
-      {section.unfollows ? (
-        <Tooltip title={`لغو دنبالکردن ${nameOf(item) ?? ''}`}>
-          {/* The wrapper keeps the tooltip working while the button is disabled. */}
-          <Box component="span" sx={{ flex: 'none', mx: 1 }}>
-            <IconButton
-              aria-label={`لغو دنبالکردن ${nameOf(item) ?? ''}`}
-              disabled={pending}
-              onClick={onUnfollow}
-              sx={{
-                width: 40,
-                height: 40,
-                bgcolor: PALE_GREEN,
-                color: PRIMARY_GREEN,
-                '&:hover': { bgcolor: '#DDEAE3' },
-                '&.Mui-disabled': { bgcolor: PALE_GREEN, color: PRIMARY_GREEN, opacity: 0.5 },
-              }}
-            >
-              <CheckRounded sx={{ fontSize: 18 }} />
-            </IconButton>
-          </Box>
-        </Tooltip>
-      ) : null}
-    </Box>
+    <ItemRow
+      leading={<PodcastArt artworkUrl={asString(picture)} size={44} icon={section.icon} />}
+      title={itemTitle(item)}
+      onOpen={() => openItem(section.key, item)}
+      action={
+        section.unfollows ? (
+          <Tooltip title={`لغو دنبالکردن ${nameOf(item) ?? ''}`}>
+            {/* The wrapper keeps the tooltip working while the button is disabled. */}
+            <Box component="span" sx={{ flex: 'none', mx: 1 }}>
+              <IconButton
+                aria-label={`لغو دنبالکردن ${nameOf(item) ?? ''}`}
+                disabled={pending}
+                onClick={onUnfollow}
+                sx={{
+                  width: 40,
+                  height: 40,
+                  bgcolor: PALE_GREEN,
+                  color: PRIMARY_GREEN,
+                  '&:hover': { bgcolor: '#DDEAE3' },
+                  '&.Mui-disabled': { bgcolor: PALE_GREEN, color: PRIMARY_GREEN, opacity: 0.5 },
+                }}
+              >
+                <CheckRounded sx={{ fontSize: 18 }} />
+              </IconButton>
+            </Box>
+          </Tooltip>
+        ) : undefined
+      }
+    />
   );
 }
 

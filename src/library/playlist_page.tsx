@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
@@ -9,7 +8,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import HeadphonesRounded from '@mui/icons-material/HeadphonesRounded';
@@ -21,16 +19,7 @@ import RemoveCircleOutlineRounded from '@mui/icons-material/RemoveCircleOutlineR
 import { MobileApi, MobileApiException } from '../api/mobile_api';
 import { sessionUserId } from '../api/session_state';
 import { LogoAppBar } from '../app/app_bars';
-import {
-  ACCENT_ORANGE,
-  brandFollowStyle,
-  INK,
-  LINE,
-  MUTED,
-  PALE_GREEN,
-  PRIMARY_GREEN,
-  WHITE,
-} from '../app/brand_theme';
+import { ACCENT_ORANGE, brandFollowStyle, MUTED, PALE_GREEN, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
 import { showAppDialog } from '../app/dialogs';
 import type { AsyncState } from '../app/hooks';
 import { useMounted } from '../app/hooks';
@@ -42,6 +31,7 @@ import { PullToRefresh } from '../app/pull_to_refresh';
 import { CentredRetry, clampLines, LARGE_TEXT_SCALE, useTextScale } from '../browse/browse_parts';
 import { pushPodcastProfile } from '../browse/browse_routes';
 import { openEpisode } from '../playback/open_episode';
+import { ItemRow } from './item_row';
 import { pushPlaylistEditPage } from './library_routes';
 
 export interface PlaylistPageProps {
@@ -428,81 +418,42 @@ function PlaylistItemRow({ item, canManage, busy, onRemove }: PlaylistItemRowPro
   const content = asMap(item.content) ?? {};
   const unavailable = item.type === 'unavailable';
   const Icon = item.type === 'podcast' ? PodcastsRounded : HeadphonesRounded;
-  const title = (
-    <>
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          flex: 'none',
-          borderRadius: '12px',
-          bgcolor: PALE_GREEN,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        <Icon aria-hidden sx={{ color: PRIMARY_GREEN, fontSize: 22 }} />
-      </Box>
-      <Typography
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: 14,
-          fontWeight: 700,
-          lineHeight: 1.6,
-          color: unavailable ? MUTED : INK,
-          ...clampLines(2),
-        }}
-      >
-        {displayText(content.title)}
-      </Typography>
-    </>
-  );
-  const rowSx = {
-    flex: 1,
-    minWidth: 0,
-    display: 'flex',
-    alignItems: 'center',
-    gap: 1.5,
-    p: 1,
-    justifyContent: 'flex-start',
-    textAlign: 'start',
-  } as const;
   return (
-    <Box
-      component="li"
-      data-item-type={displayText(item.type)}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        bgcolor: WHITE,
-        border: `1px solid ${LINE}`,
-        borderRadius: '16px',
-        overflow: 'hidden',
-      }}
-    >
-      {unavailable ? (
-        <Box sx={rowSx}>{title}</Box>
-      ) : (
-        <ButtonBase onClick={() => openItem(item)} sx={rowSx}>
-          {title}
-          {canManage ? null : <ChevronLeftRounded aria-hidden sx={{ color: MUTED, flex: 'none' }} />}
-        </ButtonBase>
-      )}
-      {canManage ? (
-        <Tooltip title="حذف از پلیلیست">
-          <span>
-            <IconButton
-              aria-label="حذف از پلیلیست"
-              disabled={busy}
-              onClick={onRemove}
-              sx={{ mx: 0.5, color: MUTED }}
-            >
-              <RemoveCircleOutlineRounded />
-            </IconButton>
-          </span>
-        </Tooltip>
-      ) : null}
-    </Box>
+    <ItemRow
+      itemType={displayText(item.type)}
+      leading={
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            flex: 'none',
+            borderRadius: '12px',
+            bgcolor: PALE_GREEN,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <Icon aria-hidden sx={{ color: PRIMARY_GREEN, fontSize: 22 }} />
+        </Box>
+      }
+      title={displayText(content.title)}
+      onOpen={unavailable ? undefined : () => openItem(item)}
+      action={
+        canManage ? (
+          <Tooltip title="حذف از پلیلیست">
+            <span>
+              <IconButton
+                aria-label="حذف از پلیلیست"
+                disabled={busy}
+                onClick={onRemove}
+                sx={{ mx: 0.5, color: MUTED }}
+              >
+                <RemoveCircleOutlineRounded />
+              </IconButton>
+            </span>
+          </Tooltip>
+        ) : undefined
+      }
+    />
   );
 }
