@@ -11,9 +11,10 @@ import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import NewspaperRounded from '@mui/icons-material/NewspaperRounded';
 import { MobileApi } from '../api/mobile_api';
 import { LogoAppBar } from '../app/app_bars';
-import { ACCENT_ORANGE, INK, MUTED, PALE_GREEN, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
+import { ACCENT_ORANGE, INK, MUTED, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
 import type { AsyncState } from '../app/hooks';
 import { useMounted } from '../app/hooks';
+import { IconTile } from '../app/icon_tile';
 import { asInt, asMap, asMaps, displayText, type JsonMap } from '../app/json';
 import { ListenerScaffold } from '../app/listener_navigation';
 import { PullToRefresh } from '../app/pull_to_refresh';
@@ -125,19 +126,9 @@ function IssueSections({ issue }: { issue: JsonMap }) {
             const id = asInt(item.id);
             return (
               <LinkCard key={index} onClick={() => id !== null && openPodcast(id)}>
-                <Box
-                  sx={{
-                    width: 44,
-                    height: 44,
-                    borderRadius: '14px',
-                    bgcolor: PALE_GREEN,
-                    display: 'grid',
-                    placeItems: 'center',
-                    flex: 'none',
-                  }}
-                >
+                <IconTile>
                   <CakeRounded aria-hidden sx={{ color: ACCENT_ORANGE }} />
-                </Box>
+                </IconTile>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontSize: 14, fontWeight: 800, color: INK }}>
                     {displayText(item.title)}

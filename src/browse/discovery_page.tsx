@@ -26,6 +26,7 @@ import { MobileApi } from '../api/mobile_api';
 import { BrandLogo } from '../app/app_bars';
 import { INK, MUTED, PALE_GREEN, PRIMARY_GREEN } from '../app/brand_theme';
 import { useMounted, type AsyncState } from '../app/hooks';
+import { IconTile } from '../app/icon_tile';
 import { asMap, asMaps, asNumber, asString, displayText, type JsonMap } from '../app/json';
 import { showSnackbar } from '../app/messenger';
 import { PodcastArt } from '../app/podcast_art';
@@ -524,25 +525,6 @@ function SearchResults({ view, opening, onRetry, onOpen }: SearchResultsProps) {
           onClick={() => onOpen(result)}
         />
       ))}
-    </Box>
-  );
-}
-
-function IconTile({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        flex: 'none',
-        width: 44,
-        height: 44,
-        borderRadius: '14px',
-        bgcolor: PALE_GREEN,
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
-      {children}
     </Box>
   );
 }

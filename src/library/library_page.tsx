@@ -9,8 +9,9 @@ import DownloadDoneRounded from '@mui/icons-material/DownloadDoneRounded';
 import { libraryChanges, MobileApi, MobileApiException } from '../api/mobile_api';
 import { sessionUserId } from '../api/session_state';
 import { BrandLogo } from '../app/app_bars';
-import { INK, LINE, MUTED, PALE_GREEN, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
+import { INK, LINE, MUTED, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
 import { useMounted } from '../app/hooks';
+import { IconTile } from '../app/icon_tile';
 import { asInt, asMaps, type JsonMap } from '../app/json';
 import { pushLazyPage } from '../app/lazy_page';
 import { PageProgress } from '../app/listener_navigation';
@@ -209,18 +210,9 @@ export function LibraryPage() {
             textAlign: 'start',
           }}
         >
-          <Box
-            sx={{
-              width: 44,
-              height: 44,
-              borderRadius: '14px',
-              bgcolor: PALE_GREEN,
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
+          <IconTile>
             <DownloadDoneRounded aria-hidden sx={{ color: PRIMARY_GREEN }} />
-          </Box>
+          </IconTile>
           <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 700, color: INK }}>دانلودها</Typography>
           <ChevronLeftRounded aria-hidden sx={{ color: MUTED }} />
         </ButtonBase>

@@ -23,6 +23,7 @@ import { ACCENT_ORANGE, brandFollowStyle, MUTED, PALE_GREEN, PRIMARY_GREEN, WHIT
 import { showAppDialog } from '../app/dialogs';
 import type { AsyncState } from '../app/hooks';
 import { useMounted } from '../app/hooks';
+import { IconTile } from '../app/icon_tile';
 import { asInt, asMap, asMaps, asNumber, asString, displayText, type JsonMap } from '../app/json';
 import { ListenerScaffold, PageProgress } from '../app/listener_navigation';
 import { appNavigator, useRoute } from '../app/navigator';
@@ -422,19 +423,9 @@ function PlaylistItemRow({ item, canManage, busy, onRemove }: PlaylistItemRowPro
     <ItemRow
       itemType={displayText(item.type)}
       leading={
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            flex: 'none',
-            borderRadius: '12px',
-            bgcolor: PALE_GREEN,
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
+        <IconTile size={40}>
           <Icon aria-hidden sx={{ color: PRIMARY_GREEN, fontSize: 22 }} />
-        </Box>
+        </IconTile>
       }
       title={displayText(content.title)}
       onOpen={unavailable ? undefined : () => openItem(item)}

@@ -7,10 +7,11 @@ import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
 import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import { MobileApi } from '../api/mobile_api';
-import { INK, LINE, MUTED, PALE_GREEN, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
+import { INK, LINE, MUTED, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
 import { showBottomSheet, type CloseWith } from '../app/dialogs';
 import type { AsyncState } from '../app/hooks';
 import { useMounted } from '../app/hooks';
+import { IconTile } from '../app/icon_tile';
 import { asInt, asMaps, displayText, type JsonMap } from '../app/json';
 import { showSnackbar } from '../app/messenger';
 import { clampLines } from '../browse/browse_parts';
@@ -193,19 +194,9 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
                   '&.Mui-disabled': { opacity: 0.55 },
                 }}
               >
-                <Box
-                  sx={{
-                    width: 40,
-                    height: 40,
-                    flex: 'none',
-                    borderRadius: '12px',
-                    bgcolor: PALE_GREEN,
-                    display: 'grid',
-                    placeItems: 'center',
-                  }}
-                >
+                <IconTile size={40}>
                   <QueueMusicRounded aria-hidden sx={{ color: PRIMARY_GREEN }} />
-                </Box>
+                </IconTile>
                 <Typography
                   sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, color: INK, ...clampLines(2) }}
                 >

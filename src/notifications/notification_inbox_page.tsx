@@ -16,8 +16,9 @@ import TuneRounded from '@mui/icons-material/TuneRounded';
 import { FormatError, MobileApi, MobileApiException } from '../api/mobile_api';
 import { userIdOf } from '../api/session_state';
 import { TitleAppBar } from '../app/app_bars';
-import { INK, MUTED, PALE_GREEN, PRIMARY_GREEN } from '../app/brand_theme';
+import { INK, MUTED, PRIMARY_GREEN } from '../app/brand_theme';
 import { useMounted } from '../app/hooks';
+import { IconTile } from '../app/icon_tile';
 import { asList, asMap, asMaps, displayText, type JsonMap } from '../app/json';
 import { ListenerScaffold } from '../app/listener_navigation';
 import { PullToRefresh } from '../app/pull_to_refresh';
@@ -174,19 +175,9 @@ function _InboxCard({ item }: { item: JsonMap }) {
           borderRadius: 'inherit',
         }}
       >
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: '12px',
-            bgcolor: PALE_GREEN,
-            display: 'grid',
-            placeItems: 'center',
-            flex: 'none',
-          }}
-        >
+        <IconTile size={40}>
           <HeadphonesRounded aria-hidden sx={{ color: PRIMARY_GREEN }} />
-        </Box>
+        </IconTile>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             sx={{
