@@ -17,6 +17,7 @@ import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import { MobileApi, sessionChanges } from '../api/mobile_api';
 import { BrandLogo } from '../app/app_bars';
+import { clampLines } from '../app/clamp_lines';
 import { asMap, asString } from '../app/json';
 import { appConfig } from '../app/config';
 import { MUTED } from '../app/brand_theme';
@@ -134,10 +135,7 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
                 fontSize: 16,
                 fontWeight: 800,
                 lineHeight: 1.6,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                ...clampLines(2),
                 overflowWrap: 'anywhere',
               }}
             >

@@ -46,18 +46,6 @@ export function useTextScale(): number {
 /** Above this text scale, titles and descriptions that are otherwise cut are shown whole. */
 export const LARGE_TEXT_SCALE = 1.3;
 
-/** Limits a text to `lines` lines with an ellipsis; no limit when `lines` is null. */
-export function clampLines(lines: number | null) {
-  return lines === null
-    ? {}
-    : {
-        display: '-webkit-box',
-        WebkitLineClamp: lines,
-        WebkitBoxOrient: 'vertical' as const,
-        overflow: 'hidden',
-      };
-}
-
 /**
  * Runs a request whose answer belongs to the signed-in account ("following" and the like) and
  * fails with 401 when the session changed while it was on its way, so that a late answer is never

@@ -8,9 +8,9 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import { INK, MUTED } from '../app/brand_theme';
+import { clampLines } from '../app/clamp_lines';
 import { useAsync } from '../app/hooks';
 import { displayText } from '../app/json';
-import { clampLines } from './browse_parts';
 
 export interface BrowseRowProps {
   /** The picture or icon at the start; none leaves the title at the edge. */

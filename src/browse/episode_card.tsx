@@ -12,11 +12,11 @@ import HeadphonesRounded from '@mui/icons-material/HeadphonesRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import { MUTED, PRIMARY_GREEN, PALE_GREEN } from '../app/brand_theme';
+import { clampLines } from '../app/clamp_lines';
 import { asMap, asNumber, asString, displayText, parseIsoInstant, type JsonMap } from '../app/json';
 import { PodcastArt } from '../app/podcast_art';
 import { downloadEpisode } from '../offline/download_episode';
 import { openEpisode } from '../playback/open_episode';
-import { clampLines } from './browse_parts';
 
 /**
  * The publication day as year/month/day in Gregorian numbers without leading zeros. A time with a

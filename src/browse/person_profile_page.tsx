@@ -10,19 +10,13 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import { MobileApi } from '../api/mobile_api';
 import { LogoAppBar } from '../app/app_bars';
 import { brandFollowStyle, INK, MUTED, PALE_GREEN, PALE_GREEN_LINE, WHITE } from '../app/brand_theme';
+import { clampLines } from '../app/clamp_lines';
 import { useAsync, useMounted } from '../app/hooks';
 import { asInt, asMap, asMaps, asString, displayText, type JsonMap } from '../app/json';
 import { ListenerScaffold, PageProgress } from '../app/listener_navigation';
 import { showSnackbar } from '../app/messenger';
 import { PodcastArt } from '../app/podcast_art';
-import {
-  CentredRetry,
-  clampLines,
-  forSession,
-  LARGE_TEXT_SCALE,
-  SectionHeading,
-  useTextScale,
-} from './browse_parts';
+import { CentredRetry, forSession, LARGE_TEXT_SCALE, SectionHeading, useTextScale } from './browse_parts';
 import { EpisodePlayCard } from './episode_card';
 import { _Count } from './person_parts';
 

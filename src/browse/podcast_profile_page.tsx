@@ -25,13 +25,14 @@ import {
   PRIMARY_GREEN,
   WHITE,
 } from '../app/brand_theme';
+import { clampLines } from '../app/clamp_lines';
 import type { AsyncState } from '../app/hooks';
 import { useMounted } from '../app/hooks';
 import { asInt, asList, asMap, asMaps, asNumber, asString, displayText, type JsonMap } from '../app/json';
 import { ListenerScaffold, PageProgress } from '../app/listener_navigation';
 import { appNavigator } from '../app/navigator';
 import { PodcastArt } from '../app/podcast_art';
-import { CentredRetry, clampLines, forSession, LARGE_TEXT_SCALE, useTextScale } from './browse_parts';
+import { CentredRetry, forSession, LARGE_TEXT_SCALE, useTextScale } from './browse_parts';
 import { oneDecimal, showInsights, showRatingDialog } from './podcast_profile_sheets';
 import { AboutTab, CommentsTab, EpisodesTab } from './podcast_profile_tabs';
 

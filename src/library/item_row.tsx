@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import { INK, LINE, MUTED, WHITE } from '../app/brand_theme';
-import { clampLines } from '../browse/browse_parts';
+import { clampLines } from '../app/clamp_lines';
 
 export interface ItemRowProps {
   /** The picture or icon at the start. */

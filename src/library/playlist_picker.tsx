@@ -8,13 +8,13 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import { MobileApi } from '../api/mobile_api';
 import { INK, LINE, MUTED, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
+import { clampLines } from '../app/clamp_lines';
 import { showBottomSheet, type CloseWith } from '../app/dialogs';
 import type { AsyncState } from '../app/hooks';
 import { useMounted } from '../app/hooks';
 import { IconTile } from '../app/icon_tile';
 import { asInt, asMaps, displayText, type JsonMap } from '../app/json';
 import { showSnackbar } from '../app/messenger';
-import { clampLines } from '../browse/browse_parts';
 import { pushPlaylistEditPage } from './library_routes';
 
 export { PlaylistPicker as _PlaylistPicker };

@@ -17,6 +17,7 @@ import { FormatError, MobileApi, MobileApiException } from '../api/mobile_api';
 import { userIdOf } from '../api/session_state';
 import { TitleAppBar } from '../app/app_bars';
 import { INK, MUTED, PRIMARY_GREEN } from '../app/brand_theme';
+import { clampLines } from '../app/clamp_lines';
 import { useMounted } from '../app/hooks';
 import { IconTile } from '../app/icon_tile';
 import { asList, asMap, asMaps, displayText, type JsonMap } from '../app/json';
@@ -185,10 +186,7 @@ function _InboxCard({ item }: { item: JsonMap }) {
               fontWeight: 800,
               lineHeight: 1.6,
               color: INK,
-              overflow: 'hidden',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
+              ...clampLines(2),
               overflowWrap: 'anywhere',
             }}
           >

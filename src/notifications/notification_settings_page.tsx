@@ -18,6 +18,7 @@ import { MobileApi } from '../api/mobile_api';
 import { userIdOf } from '../api/session_state';
 import { TitleAppBar } from '../app/app_bars';
 import { INK, MUTED, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
+import { clampLines } from '../app/clamp_lines';
 import { useMounted } from '../app/hooks';
 import {
   asInt,
@@ -428,10 +429,7 @@ export function NotificationSettingsPage() {
                             fontWeight: 600,
                             lineHeight: 1.6,
                             color: INK,
-                            overflow: 'hidden',
-                            display: '-webkit-box',
-                            WebkitLineClamp: 2,
-                            WebkitBoxOrient: 'vertical',
+                            ...clampLines(2),
                             overflowWrap: 'anywhere',
                           }}
                         >

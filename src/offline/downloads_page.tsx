@@ -12,6 +12,7 @@ import DownloadingRounded from '@mui/icons-material/DownloadingRounded';
 import OfflinePinRounded from '@mui/icons-material/OfflinePinRounded';
 import { TitleAppBar } from '../app/app_bars';
 import { MUTED, PRIMARY_GREEN } from '../app/brand_theme';
+import { clampLines } from '../app/clamp_lines';
 import { useAsync, useMounted } from '../app/hooks';
 import { asMap, asString, type JsonMap } from '../app/json';
 import { ListenerScaffold } from '../app/listener_navigation';
@@ -109,10 +110,7 @@ function DownloadCard({
             fontSize: 14,
             fontWeight: 800,
             lineHeight: 1.6,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...clampLines(2),
             overflowWrap: 'anywhere',
           }}
         >
