@@ -2,7 +2,7 @@ import { main } from '../src/app/main';
 import { createBrowserPlatform } from '../src/platform/browser/browser_platform';
 import { installPlatform } from '../src/platform/platform';
 import { createPageChannels } from './page_channels';
-import { registerServiceWorker } from './service_worker_registration';
+import { afterPageLoad, registerServiceWorker } from './service_worker_registration';
 
 // The page's composition root and the Vite entry: it chooses the platform, then starts the app.
 
@@ -11,7 +11,8 @@ installPlatform(createBrowserPlatform(createPageChannels()));
 // Downloads and positions live in OPFS; ask that the browser not evict them under pressure.
 void navigator.storage?.persist?.().catch(() => false);
 
-void registerServiceWorker();
+// The worker installs (and downloads its precache) only once the first screen has loaded.
+void afterPageLoad().then(() => registerServiceWorker());
 
 // The browser tests' own build only; the product build drops this branch and its chunk.
 if (import.meta.env.MODE === 'e2e') void import('./test_hooks').then((hooks) => hooks.installPageTestHooks());

@@ -14,3 +14,19 @@ export async function registerServiceWorker(
     return null;
   }
 }
+
+/** The part of a window `afterPageLoad` looks at. */
+export interface LoadingPage {
+  document: { readyState: DocumentReadyState };
+  addEventListener(type: 'load', listener: () => void, options: { once: true }): void;
+}
+
+/**
+ * Resolves once the page has finished loading. A new worker's install downloads the whole
+ * precache (every chunk, the font, the covers); started before the first screen is up, that
+ * download and the worker's start compete with it for the network and the main thread.
+ */
+export function afterPageLoad(page: LoadingPage = window): Promise<void> {
+  if (page.document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => page.addEventListener('load', () => resolve(), { once: true }));
+}
