@@ -3,6 +3,7 @@
 //   DIST_DIR=<folder>   the build to serve (default dist/)
 //   LH_RUNS=<n>         Lighthouse runs per page (default 3; the median run is reported)
 //   LH_JSON=<folder>    also keep each page's median report as JSON there
+// The last row loads the sign-in page as a first visit: no worker, empty caches.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -133,7 +134,7 @@ function findings(lhr) {
   return out.sort((a, b) => b.savingsMs - a.savingsMs || b.savingsBytes - a.savingsBytes).slice(0, 10);
 }
 
-async function audit(url, name) {
+async function audit(url, name, { firstVisit = false } = {}) {
   const runs = [];
   for (let i = 0; i < RUNS; i++) {
     const { lhr } = await lighthouse(url, {
@@ -142,7 +143,8 @@ async function audit(url, name) {
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility'],
       formFactor: 'mobile',
-      disableStorageReset: true,
+      // A first visit starts with no worker, no caches and no stored session.
+      disableStorageReset: !firstVisit,
     });
     runs.push({
       lhr,
@@ -203,6 +205,15 @@ try {
     axe: shell.violations.join(' ') || 'none',
     shifts: shell.shifts,
   });
+
+  // Last, since it clears the stored session: the sign-in page with an empty HTTP cache and no
+  // service worker, where the transfer sizes and the worker's install count.
+  rows.push({
+    page: 'sign-in (first visit)',
+    ...(await audit(base + '/', 'sign-in-first-visit', { firstVisit: true })),
+    axe: signIn.violations.join(' ') || 'none',
+    shifts: null,
+  });
 } finally {
   await context.close();
   service.kill();
@@ -230,10 +241,12 @@ console.table(
   })),
 );
 for (const { page, findings: list, shifts } of rows) {
-  console.log(`\n${page}: layout shifts seen in the axe pass`);
-  if (shifts.length === 0) console.log('  none');
-  for (const shift of shifts)
-    console.log(`  ${shift.value.toFixed(3)} at ${shift.at} ms: ${shift.sources.join('; ')}`);
+  if (shifts) {
+    console.log(`\n${page}: layout shifts seen in the axe pass`);
+    if (shifts.length === 0) console.log('  none');
+    for (const shift of shifts)
+      console.log(`  ${shift.value.toFixed(3)} at ${shift.at} ms: ${shift.sources.join('; ')}`);
+  } else console.log('');
   console.log(`${page}: opportunities and diagnostics of the median run`);
   if (list.length === 0) console.log('  none');
   for (const item of list) {
