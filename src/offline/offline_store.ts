@@ -1,7 +1,7 @@
 import { FormatError, StateError } from '../api/errors';
 import { MobileApi } from '../api/mobile_api';
 import { asMap, type JsonMap } from '../app/json';
-import { isNotFound, platform, TimeoutError, type FileSink } from '../platform';
+import { isNotFound, platform, withTimeout, type FileSink } from '../platform';
 import { DownloadStorageLimit, FileSystemError, TransferError } from './errors';
 
 export { DownloadStorageLimit } from './errors';
@@ -61,26 +61,6 @@ function declaredLength(headers: Headers): number | null {
 function isAudioType(contentType: string | null): boolean {
   const media = contentType?.split(';')[0]?.trim().toLowerCase() ?? '';
   return media === '' || media.startsWith('audio/') || media === 'application/octet-stream';
-}
-
-/** Rejects with a TimeoutError (after `onTimeout`) unless `work` settles within `ms`. */
-function within<T>(work: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      onTimeout();
-      reject(new TimeoutError());
-    }, ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 /** Bytes asked for per read of the body. */
@@ -270,7 +250,7 @@ export class OfflineStore {
     let received = 0;
     let refusedEmpty = false;
     try {
-      const response = await within(
+      const response = await withTimeout(
         platform().fetch(address, { headers, signal: connection.signal }),
         HEADERS_TIMEOUT_MS,
         () => connection.abort(),
@@ -311,7 +291,9 @@ export class OfflineStore {
         const body = bodyReader(response.body);
         reader = body;
         for (;;) {
-          const { done, value } = await within(body.read(), SILENCE_TIMEOUT_MS, () => connection.abort());
+          const { done, value } = await withTimeout(body.read(), SILENCE_TIMEOUT_MS, () =>
+            connection.abort(),
+          );
           if (done) break;
           const next = received + value.byteLength;
           if (used + next - offset > DOWNLOAD_BUDGET_BYTES) throw new DownloadStorageLimit();
