@@ -60,20 +60,20 @@ export async function exchange(
   client: HttpClient,
   method: string,
   url: URL | string,
-  spec: Exchange,
+  request: Exchange,
 ): Promise<HttpAnswer> {
-  const init: RequestInit = { method, headers: spec.headers };
-  if (spec.body !== undefined) init.body = spec.body;
+  const init: RequestInit = { method, headers: request.headers };
+  if (request.body !== undefined) init.body = request.body;
   const read = async (response: Response): Promise<HttpAnswer> => ({
     status: response.status,
     headers: response.headers,
     bytes: new Uint8Array(await response.arrayBuffer()),
   });
-  if (spec.bodyTimeoutMs === undefined) {
-    return withTimeout(client(url, init).then(read), spec.timeoutMs);
+  if (request.bodyTimeoutMs === undefined) {
+    return withTimeout(client(url, init).then(read), request.timeoutMs);
   }
-  const response = await withTimeout(client(url, init), spec.timeoutMs);
-  return withTimeout(read(response), spec.bodyTimeoutMs);
+  const response = await withTimeout(client(url, init), request.timeoutMs);
+  return withTimeout(read(response), request.bodyTimeoutMs);
 }
 
 /** The charset parameter of a Content-Type value, or null. */
