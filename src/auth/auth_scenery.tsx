@@ -1,10 +1,12 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
 import { MobileApi } from '../api/mobile_api';
 import { asMaps, asString, type JsonMap } from '../app/json';
 import { artworkSource } from '../app/podcast_art';
 import { BRAND_LOGO, PODCAST_COVERS } from '../app/brand_assets';
+import { PALE_GREEN, PRIMARY_GREEN } from '../app/brand_theme';
 import { useAsync } from '../app/hooks';
 import { _LoadingPerson } from '../browse/person_parts';
 import { platform } from '../platform/platform';
@@ -26,7 +28,8 @@ export function AuthScenery({ children }: { children: ReactNode }) {
     async () => asMaps((await api.catalog('person', { sort: 'popular' })).items),
     [api],
   );
-  const items = people.state.status === 'finished' ? people.state.value : null;
+  // The lane is built at low priority, in slices React can interrupt, so the form answers first.
+  const items = useDeferredValue(people.state.status === 'finished' ? people.state.value : null);
 
   return (
     <Box
@@ -232,6 +235,19 @@ const PODCAST_SLOT_STYLES = {
   },
 } as const;
 
+// The same motion as MUI's indeterminate circular progress.
+const SPIN = keyframes`
+  0% { transform: rotate(0deg); }
+  100% { transform: rotate(360deg); }
+`;
+const DASH = keyframes`
+  0% { stroke-dasharray: 1px, 200px; stroke-dashoffset: 0; }
+  50% { stroke-dasharray: 100px, 200px; stroke-dashoffset: -15px; }
+  100% { stroke-dasharray: 1px, 200px; stroke-dashoffset: -126px; }
+`;
+// A 2-pixel stroke at 15 pixels in the spinner's 44-unit box.
+const SPINNER_STROKE = (44 * 2) / 15;
+
 const PERSON_SLOT_STYLES = {
   '& > [data-slot]': {
     width: 98,
@@ -251,6 +267,30 @@ const PERSON_SLOT_STYLES = {
     boxShadow: '0 6px 14px rgba(23, 55, 43, 0.08)',
   },
   '& [data-ring] > [data-placeholder]': { position: 'absolute', inset: 0 },
+  // The loading circle of `_LoadingPerson` drawn from plain elements: an MUI spinner in every slot
+  // cost the first frame after the people arrive most of its time.
+  '& [data-loading-person]': {
+    width: 46,
+    height: 46,
+    borderRadius: '50%',
+    backgroundColor: PALE_GREEN,
+    display: 'grid',
+    placeItems: 'center',
+  },
+  '& [data-spinner]': {
+    display: 'inline-block',
+    width: 15,
+    height: 15,
+    color: PRIMARY_GREEN,
+    animation: `${SPIN} 1.4s linear infinite`,
+  },
+  '& [data-spinner] > svg': { display: 'block' },
+  '& [data-spinner] circle': {
+    stroke: 'currentColor',
+    strokeDasharray: '80px, 200px',
+    strokeDashoffset: 0,
+    animation: `${DASH} 1.4s ease-in-out infinite`,
+  },
   '& [data-ring] > img': {
     display: 'block',
     width: 40,
@@ -295,7 +335,19 @@ function PersonSlot({ person }: { person: JsonMap }) {
       <div data-ring="">
         {state === 'loading' && source !== null && (
           <div data-placeholder="">
-            <_LoadingPerson />
+            <div data-loading-person="">
+              <span data-spinner="" role="progressbar">
+                <svg viewBox="22 22 44 44">
+                  <circle
+                    cx={44}
+                    cy={44}
+                    r={(44 - SPINNER_STROKE) / 2}
+                    fill="none"
+                    strokeWidth={SPINNER_STROKE}
+                  />
+                </svg>
+              </span>
+            </div>
           </div>
         )}
         {source !== null && state !== 'failed' && (
