@@ -76,7 +76,8 @@ test('a podcast page: sort, more episodes, follow, rating, comment, insights and
     .getByRole('button', { name: 'آمار تحلیلی-مقایسهای بیشتری میخوای؟ از سایت استرانه ببین.' })
     .click();
   const site = await analytics;
+  // The new page starts blank (its opener is cut) and then goes to the site.
+  await site.waitForURL((url) => /^\/podcasts\/[^/]+\/analytics$/.test(url.pathname));
   await site.waitForLoadState();
-  expect(new URL(site.url()).pathname).toMatch(/^\/podcasts\/[^/]+\/analytics$/);
   await screenshot(site, 'podcast-analytics-site');
 });
