@@ -1,4 +1,5 @@
-import { useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useReducedMotion } from '../app/reduced_motion';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
@@ -9,7 +10,6 @@ import { BRAND_LOGO, PODCAST_COVERS } from '../app/brand_assets';
 import { PALE_GREEN, PRIMARY_GREEN } from '../app/brand_theme';
 import { useAsync } from '../app/hooks';
 import { _LoadingPerson } from '../browse/person_parts';
-import { platform } from '../platform/platform';
 
 export { _LoadingPerson };
 
@@ -86,27 +86,6 @@ export function AuthScenery({ children }: { children: ReactNode }) {
       </Box>
     </Box>
   );
-}
-
-function subscribeReducedMotion(listener: () => void): () => void {
-  const settings = platform().accessibility;
-  if (settings) return settings.onChange(listener);
-  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {};
-  const query = window.matchMedia('(prefers-reduced-motion: reduce)');
-  query.addEventListener('change', listener);
-  return () => query.removeEventListener('change', listener);
-}
-
-function reducedMotion(): boolean {
-  const settings = platform().accessibility;
-  if (settings) return settings.reducedMotion;
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia('(prefers-reduced-motion: reduce)').matches
-    : false;
-}
-
-function useReducedMotion(): boolean {
-  return useSyncExternalStore(subscribeReducedMotion, reducedMotion, () => false);
 }
 
 export interface MotionLaneProps {

@@ -1,10 +1,9 @@
 // The tour's moving parts: the swiped pager of its steps, the step marks under it, and the
 // reduced-motion setting both follow.
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { ACCENT_ORANGE, PALE_GREEN_LINE } from '../app/brand_theme';
-import { platform } from '../platform';
 
 /** The tour's number of steps. */
 export const STEPS = 3;
@@ -12,27 +11,7 @@ const PAGE_MS = 280;
 // Ease-out cubic: the page starts fast and settles gently.
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
-function subscribeReducedMotion(listener: () => void): () => void {
-  const settings = platform().accessibility;
-  if (settings) return settings.onChange(listener);
-  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {};
-  const query = window.matchMedia('(prefers-reduced-motion: reduce)');
-  query.addEventListener('change', listener);
-  return () => query.removeEventListener('change', listener);
-}
-
-function reducedMotion(): boolean {
-  const settings = platform().accessibility;
-  if (settings) return settings.reducedMotion;
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia('(prefers-reduced-motion: reduce)').matches
-    : false;
-}
-
-/** The system's reduced-motion setting, followed as it changes. */
-export function useReducedMotion(): boolean {
-  return useSyncExternalStore(subscribeReducedMotion, reducedMotion, () => false);
-}
+export { useReducedMotion } from '../app/reduced_motion';
 
 /** Three marks, the current one wide and orange. */
 export function _StepMarks({ step, reduceMotion }: { step: number; reduceMotion: boolean }) {
