@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
+import { ltrInput, PasswordField } from './password_field';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
@@ -43,7 +44,6 @@ function required(text: string | null, what: string): string {
 }
 
 // Identifiers, codes and passwords read left to right even on a right-to-left page.
-const ltrInput = { dir: 'ltr', style: { textAlign: 'left' } } as const;
 
 export interface LoginPageProps {
   /** Run after a successful sign-in; without it a pushed page closes with true. */
@@ -320,26 +320,17 @@ export function LoginPage({ onSignedIn }: LoginPageProps) {
     case 'password':
       content = (
         <>
-          <TextField
+          <PasswordField
             key="password"
             name="password"
-            type="password"
             label="رمز عبور"
             value={password}
-            onChange={(event) => setPassword(event.target.value)}
+            onChange={setPassword}
             disabled={busy}
             autoFocus={focusHere}
-            fullWidth
-            slotProps={{
-              htmlInput: {
-                ...ltrInput,
-                autoComplete: 'current-password',
-                autoCapitalize: 'none',
-                autoCorrect: 'off',
-                spellCheck: false,
-                enterKeyHint: 'go',
-              },
-            }}
+            autoComplete="current-password"
+            enterKeyHint="go"
+            autoCapitalizeOff
           />
           <Button
             variant="text"
@@ -417,44 +408,26 @@ export function LoginPage({ onSignedIn }: LoginPageProps) {
           <Typography sx={{ color: '#28675D', fontWeight: 700, lineHeight: 1.7 }}>
             کدت درست بود؛ حالا برای حسابت رمز بساز.
           </Typography>
-          <TextField
+          <PasswordField
             key="new-password"
             name="new-password"
-            type="password"
             label="رمز عبور"
             value={password}
-            onChange={(event) => setPassword(event.target.value)}
+            onChange={setPassword}
             disabled={busy}
             autoFocus={focusHere}
-            fullWidth
-            slotProps={{
-              htmlInput: {
-                ...ltrInput,
-                autoComplete: 'new-password',
-                autoCorrect: 'off',
-                spellCheck: false,
-                enterKeyHint: 'next',
-              },
-            }}
+            autoComplete="new-password"
+            enterKeyHint="next"
           />
-          <TextField
+          <PasswordField
             key="confirmation"
             name="confirm-password"
-            type="password"
             label="تکرار رمز عبور"
             value={confirmation}
-            onChange={(event) => setConfirmation(event.target.value)}
+            onChange={setConfirmation}
             disabled={busy}
-            fullWidth
-            slotProps={{
-              htmlInput: {
-                ...ltrInput,
-                autoComplete: 'new-password',
-                autoCorrect: 'off',
-                spellCheck: false,
-                enterKeyHint: 'go',
-              },
-            }}
+            autoComplete="new-password"
+            enterKeyHint="go"
           />
         </>
       );

@@ -3,6 +3,7 @@ import type { FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
+import { ltrInput, PasswordField } from './password_field';
 import Typography from '@mui/material/Typography';
 import { MobileApiException, type MobileApi } from '../api/mobile_api';
 import { useRoute } from '../app/navigator';
@@ -23,7 +24,6 @@ export function acceptableNewPassword(password: string, confirmation: string): b
 }
 
 const DONE_COLOUR = '#285C52';
-const ltrInput = { dir: 'ltr', style: { textAlign: 'left' } } as const;
 
 export interface RecoveryPageProps {
   /** The identifier typed on the login page, trimmed. */
@@ -165,41 +165,23 @@ export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
                   },
                 }}
               />
-              <TextField
+              <PasswordField
                 name="new-password"
-                type="password"
                 label="رمز عبور تازه"
                 value={newPassword}
-                onChange={(event) => setNewPassword(event.target.value)}
+                onChange={setNewPassword}
                 disabled={busy}
-                fullWidth
-                slotProps={{
-                  htmlInput: {
-                    ...ltrInput,
-                    autoComplete: 'new-password',
-                    autoCorrect: 'off',
-                    spellCheck: false,
-                    enterKeyHint: 'next',
-                  },
-                }}
+                autoComplete="new-password"
+                enterKeyHint="next"
               />
-              <TextField
+              <PasswordField
                 name="confirm-password"
-                type="password"
                 label="تکرار رمز عبور"
                 value={confirmation}
-                onChange={(event) => setConfirmation(event.target.value)}
+                onChange={setConfirmation}
                 disabled={busy}
-                fullWidth
-                slotProps={{
-                  htmlInput: {
-                    ...ltrInput,
-                    autoComplete: 'new-password',
-                    autoCorrect: 'off',
-                    spellCheck: false,
-                    enterKeyHint: 'go',
-                  },
-                }}
+                autoComplete="new-password"
+                enterKeyHint="go"
               />
             </>
           )}
