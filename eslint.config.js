@@ -9,7 +9,16 @@ const noHostImports = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'dev-dist/**', '.data/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'dev-dist/**',
+      '.data/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -39,7 +48,13 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [noHostImports, { group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'], message: 'The platform layer imports no React.' }],
+          patterns: [
+            noHostImports,
+            {
+              group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'],
+              message: 'The platform layer imports no React.',
+            },
+          ],
         },
       ],
     },

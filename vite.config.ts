@@ -56,7 +56,12 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           testTimeout: 20_000,
-          include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'devservice/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'host/**/*.test.ts',
+            'devservice/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
         },
       },
       {

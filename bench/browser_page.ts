@@ -21,16 +21,24 @@ async function bundle(entry: string): Promise<string> {
       lib: { entry: resolve(entry), formats: ['es'], fileName: 'page' },
     },
   });
-  const outputs = (Array.isArray(output) ? output : [output]) as Array<{ output: Array<{ type: string; code?: string }> }>;
+  const outputs = (Array.isArray(output) ? output : [output]) as Array<{
+    output: Array<{ type: string; code?: string }>;
+  }>;
   const chunk = outputs[0]?.output.find((item) => item.type === 'chunk');
   if (!chunk?.code) throw new Error(`Nothing bundled for ${entry}`);
   return chunk.code;
 }
 
-export async function withBenchPage(entry: string, origin: string, work: (page: Page) => Promise<void>, args: string[] = []): Promise<void> {
+export async function withBenchPage(
+  entry: string,
+  origin: string,
+  work: (page: Page) => Promise<void>,
+  args: string[] = [],
+): Promise<void> {
   const code = await bundle(entry);
   const executablePath = (findChromium as () => string | null)();
-  if (!executablePath) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  if (!executablePath)
+    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
   // A profile on disk, as an installed app has: a context without one keeps OPFS in memory.
   const profile = await mkdtemp(join(tmpdir(), 'ostrane-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -41,9 +49,14 @@ export async function withBenchPage(entry: string, origin: string, work: (page: 
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('console', (message) => console.log(`[page] ${message.text()}`));
     await page.route(`${origin}/__bench/index.html`, (route) =>
-      route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta charset="utf-8"><script type="module" src="/__bench/page.js"></script>' }),
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><meta charset="utf-8"><script type="module" src="/__bench/page.js"></script>',
+      }),
     );
-    await page.route(`${origin}/__bench/page.js`, (route) => route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: code }));
+    await page.route(`${origin}/__bench/page.js`, (route) =>
+      route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: code }),
+    );
     await page.goto(`${origin}/__bench/index.html`);
     await page.waitForFunction(() => 'bench' in window);
     await work(page);

@@ -12,7 +12,8 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-bench-'));
 const service = await startDevService({ port: 0, dataDir, quiet: true, distDir: dataDir, host: '127.0.0.1' });
 const base = service.url.replace('localhost', '127.0.0.1');
 
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
 
 async function timeJson(url: string): Promise<{ median: number; p95: number; bytes: number }> {
   let bytes = 0;
@@ -54,7 +55,12 @@ try {
     ['podcast page', '/api/mobile/podcasts/1?page=1&sort=recent'],
   ] as const) {
     const result = await timeJson(url);
-    rows.push([name, `${result.median.toFixed(2)} ms`, `${result.p95.toFixed(2)} ms`, `${(result.bytes / 1024).toFixed(1)} KiB`]);
+    rows.push([
+      name,
+      `${result.median.toFixed(2)} ms`,
+      `${result.p95.toFixed(2)} ms`,
+      `${(result.bytes / 1024).toFixed(1)} KiB`,
+    ]);
   }
   await streamRate('/media/audio/9905.wav'); // generates the large file and warms the page cache
   const served = await streamRate('/media/audio/9905.wav');
@@ -70,7 +76,9 @@ try {
   console.log('\n| audio (episode 9905) | MB | MB/s | vs. disk read |');
   console.log('|---|---|---|---|');
   console.log(`| disk read (baseline) | ${disk.mb.toFixed(0)} | ${diskRateValue.toFixed(0)} | 1.00 |`);
-  console.log(`| served over HTTP | ${served.mb.toFixed(0)} | ${servedRate.toFixed(0)} | ${(servedRate / diskRateValue).toFixed(2)} |`);
+  console.log(
+    `| served over HTTP | ${served.mb.toFixed(0)} | ${servedRate.toFixed(0)} | ${(servedRate / diskRateValue).toFixed(2)} |`,
+  );
 } finally {
   await service.close();
   fs.rmSync(dataDir, { recursive: true, force: true });

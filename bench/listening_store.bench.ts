@@ -19,7 +19,10 @@ async function node(): Promise<void> {
 async function chromium(): Promise<void> {
   await withBenchPage('bench/listening_store.page.ts', 'http://localhost:4799', async (page) => {
     const figures = await page.evaluate(
-      (rounds) => (window as unknown as { bench: { listeningStore(r: number): Promise<ListeningStoreFigures> } }).bench.listeningStore(rounds),
+      (rounds) =>
+        (
+          window as unknown as { bench: { listeningStore(r: number): Promise<ListeningStoreFigures> } }
+        ).bench.listeningStore(rounds),
       ROUNDS,
     );
     console.log(report('Chromium OPFS', figures));

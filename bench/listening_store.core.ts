@@ -57,7 +57,13 @@ export async function measureListeningStore(rounds: number): Promise<ListeningSt
   }
   const saveMedianMs = median(saves);
   const bareMedianMs = median(bares);
-  return { bytes: new TextEncoder().encode(text).length, rounds, saveMedianMs, bareMedianMs, ratio: saveMedianMs / bareMedianMs };
+  return {
+    bytes: new TextEncoder().encode(text).length,
+    rounds,
+    saveMedianMs,
+    bareMedianMs,
+    ratio: saveMedianMs / bareMedianMs,
+  };
 }
 
 export function report(where: string, figures: ListeningStoreFigures): string {

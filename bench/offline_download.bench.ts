@@ -36,7 +36,9 @@ async function freePort(): Promise<number> {
     server.on('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No port'))));
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No port')),
+      );
     });
   });
 }
@@ -80,12 +82,18 @@ async function main(): Promise<void> {
   try {
     await withBenchPage('bench/offline_download.page.ts', new URL(url).origin, async (page) => {
       type Sink = 'page' | 'service-worker';
-      type Bench = { plainFetch(u: string): Promise<Run>; download(u: string, id: number, sink: Sink): Promise<Run>; bareWrite(n: number): Promise<Run> };
+      type Bench = {
+        plainFetch(u: string): Promise<Run>;
+        download(u: string, id: number, sink: Sink): Promise<Run>;
+        bareWrite(n: number): Promise<Run>;
+      };
       const call = (what: 'plainFetch' | Sink) =>
         page.evaluate(
           ([w, u, id]) => {
             const bench = (window as unknown as { bench: Bench }).bench;
-            return w === 'plainFetch' ? bench.plainFetch(u as string) : bench.download(u as string, id as number, w as Sink);
+            return w === 'plainFetch'
+              ? bench.plainFetch(u as string)
+              : bench.download(u as string, id as number, w as Sink);
           },
           [what, url, LARGE_EPISODE_ID] as const,
         );
@@ -104,10 +112,13 @@ async function main(): Promise<void> {
       const bytes = stored[0]!.bytes;
       const bare: Run[] = [];
       for (let i = 0; i < rounds; i++) {
-        bare.push(await page.evaluate((n) => (window as unknown as { bench: Bench }).bench.bareWrite(n), bytes));
+        bare.push(
+          await page.evaluate((n) => (window as unknown as { bench: Bench }).bench.bareWrite(n), bytes),
+        );
       }
       const bareMs = median(bare.map((r) => r.ms));
-      if ([...plain, ...stored, ...streamed].some((r) => r.bytes !== bytes)) throw new Error('Runs moved different byte counts');
+      if ([...plain, ...stored, ...streamed].some((r) => r.bytes !== bytes))
+        throw new Error('Runs moved different byte counts');
       const plainMs = median(plain.map((r) => r.ms));
       const storedMs = median(stored.map((r) => r.ms));
       const streamedMs = median(streamed.map((r) => r.ms));
@@ -115,15 +126,29 @@ async function main(): Promise<void> {
       const peak = (runs: Run[]) => Math.max(...runs.map((r) => r.peakHeapGrowth)) / MiB;
       const heap = peak(stored);
       const rate = (ms: number) => `${(bytes / MiB / (ms / 1000)).toFixed(0)} MiB/s`;
-      console.log(`OfflineStore.download into OPFS, ${(bytes / MiB).toFixed(1)} MiB, ${rounds} rounds each (medians)`);
+      console.log(
+        `OfflineStore.download into OPFS, ${(bytes / MiB).toFixed(1)} MiB, ${rounds} rounds each (medians)`,
+      );
       console.log(`  plain streamed fetch   ${plainMs.toFixed(0)} ms  ${rate(plainMs)}`);
-      console.log(`  OfflineStore.download  ${storedMs.toFixed(0)} ms  ${rate(storedMs)}  (the page: sync access handles in the writer worker)`);
-      console.log(`  throughput ratio       ${ratio.toFixed(2)}   (target >= 0.8: ${ratio >= 0.8 ? 'met' : 'MISSED'})`);
-      console.log(`  peak JS heap growth    ${heap.toFixed(1)} MiB  (target <= 32 MiB: ${heap <= 32 ? 'met' : 'MISSED'})`);
-      console.log(`  service worker's path  ${streamedMs.toFixed(0)} ms  ${rate(streamedMs)}  ratio ${(plainMs / streamedMs).toFixed(2)}, heap ${peak(streamed).toFixed(1)} MiB  (writable streams, for comparison)`);
-      console.log(`  bare OPFS stream write ${bareMs.toFixed(0)} ms  ${rate(bareMs)}  (writable streams' ceiling, same bytes, no network)`);
+      console.log(
+        `  OfflineStore.download  ${storedMs.toFixed(0)} ms  ${rate(storedMs)}  (the page: sync access handles in the writer worker)`,
+      );
+      console.log(
+        `  throughput ratio       ${ratio.toFixed(2)}   (target >= 0.8: ${ratio >= 0.8 ? 'met' : 'MISSED'})`,
+      );
+      console.log(
+        `  peak JS heap growth    ${heap.toFixed(1)} MiB  (target <= 32 MiB: ${heap <= 32 ? 'met' : 'MISSED'})`,
+      );
+      console.log(
+        `  service worker's path  ${streamedMs.toFixed(0)} ms  ${rate(streamedMs)}  ratio ${(plainMs / streamedMs).toFixed(2)}, heap ${peak(streamed).toFixed(1)} MiB  (writable streams, for comparison)`,
+      );
+      console.log(
+        `  bare OPFS stream write ${bareMs.toFixed(0)} ms  ${rate(bareMs)}  (writable streams' ceiling, same bytes, no network)`,
+      );
       console.log(`  peak JS heap growth of the plain fetch ${peak(plain).toFixed(1)} MiB (for comparison)`);
-      console.log(`  rounds (plain/page/service worker ms): ${plain.map((r, i) => `${r.ms.toFixed(0)}/${stored[i]!.ms.toFixed(0)}/${streamed[i]!.ms.toFixed(0)}`).join('  ')}`);
+      console.log(
+        `  rounds (plain/page/service worker ms): ${plain.map((r, i) => `${r.ms.toFixed(0)}/${stored[i]!.ms.toFixed(0)}/${streamed[i]!.ms.toFixed(0)}`).join('  ')}`,
+      );
     });
   } finally {
     await service?.stop();

@@ -65,10 +65,12 @@ async function download(url: string, id: number, sink: Sink = 'page'): Promise<R
   await store.remove(id);
   const run = await measured(async () => {
     const file = await store.download({ id, title: 'صدای آزمایشی بزرگ', audioUrl: url });
-    return (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getDirectoryHandle('downloads-bench').then(async (dir) => {
-      const name = file.slice(file.lastIndexOf('/') + 1);
-      return (await (await dir.getFileHandle(name)).getFile()).size;
-    });
+    return (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents'))
+      .getDirectoryHandle('downloads-bench')
+      .then(async (dir) => {
+        const name = file.slice(file.lastIndexOf('/') + 1);
+        return (await (await dir.getFileHandle(name)).getFile()).size;
+      });
   });
   await store.remove(id);
   return run;

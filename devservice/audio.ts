@@ -46,7 +46,8 @@ function melodyBlock(episodeId: number): Buffer {
     for (let i = 0; i < samplesPerNote; i += 1) {
       const envelope = Math.min(1, i / 400, (samplesPerNote - i) / 800);
       const t = i / SAMPLE_RATE;
-      const value = Math.sin(2 * Math.PI * frequency * t) * 0.7 + Math.sin(4 * Math.PI * frequency * t) * 0.15;
+      const value =
+        Math.sin(2 * Math.PI * frequency * t) * 0.7 + Math.sin(4 * Math.PI * frequency * t) * 0.15;
       block.writeInt16LE(Math.round(value * envelope * 6000), (n * samplesPerNote + i) * 2);
     }
   });
@@ -56,7 +57,12 @@ function melodyBlock(episodeId: number): Buffer {
 const pending = new Map<string, Promise<string>>();
 
 /** The audio file of an episode, generated on first use; concurrent first requests share one generation. */
-export function audioFile(ctx: AppContext, episodeId: number, durationSeconds: number, fault: AudioFault): Promise<string> {
+export function audioFile(
+  ctx: AppContext,
+  episodeId: number,
+  durationSeconds: number,
+  fault: AudioFault,
+): Promise<string> {
   const dir = path.join(ctx.dataDir, 'audio');
   const file = path.join(dir, `${episodeId}-${durationSeconds}-${AUDIO_VERSION}.wav`);
   const running = pending.get(file);
@@ -111,25 +117,38 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 }
 
 export async function sendAudio(
-  ctx: AppContext, request: FastifyRequest, reply: FastifyReply, episode: { id: number; duration_seconds: number; audio: string },
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  episode: { id: number; duration_seconds: number; audio: string },
 ): Promise<FastifyReply> {
   const fault = episode.audio as AudioFault;
   reply.header('Access-Control-Allow-Origin', '*');
   reply.header('Access-Control-Expose-Headers', 'ETag, Content-Range, Accept-Ranges, Content-Length');
   if (fault === 'html') {
-    return reply.type('text/html; charset=utf-8').send('<!doctype html><html lang="fa" dir="rtl"><body><p>این نشانی صدا نیست.</p></body></html>');
+    return reply
+      .type('text/html; charset=utf-8')
+      .send('<!doctype html><html lang="fa" dir="rtl"><body><p>این نشانی صدا نیست.</p></body></html>');
   }
   const file = await audioFile(ctx, episode.id, episode.duration_seconds, fault);
   const size = (await fs.promises.stat(file)).size;
   const strongTag = `"ep${episode.id}-${size}-${AUDIO_VERSION}"`;
   const tag = fault === 'no-etag' ? null : fault === 'weak-etag' ? `W/${strongTag}` : strongTag;
-  reply.header('Content-Type', 'audio/wav').header('Accept-Ranges', 'bytes').header('Cache-Control', 'public, max-age=86400, no-transform');
+  reply
+    .header('Content-Type', 'audio/wav')
+    .header('Accept-Ranges', 'bytes')
+    .header('Cache-Control', 'public, max-age=86400, no-transform');
   if (tag) reply.header('ETag', tag);
 
   let range = parseRange(request.headers.range, size);
   // If-Range uses the strong comparison: only an exact strong tag keeps the range.
   const ifRange = request.headers['if-range'] as string | undefined;
-  if (range !== null && ifRange !== undefined && (tag === null || tag.startsWith('W/') || ifRange.trim() !== tag)) range = null;
+  if (
+    range !== null &&
+    ifRange !== undefined &&
+    (tag === null || tag.startsWith('W/') || ifRange.trim() !== tag)
+  )
+    range = null;
   if (range === 'unsatisfiable') {
     return reply.code(416).header('Content-Range', `bytes */${size}`).send();
   }

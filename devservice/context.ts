@@ -22,7 +22,10 @@ export interface UserRow {
   created_at: string;
 }
 
-export interface Switches { smsSignup: boolean; googleSignIn: boolean }
+export interface Switches {
+  smsSignup: boolean;
+  googleSignIn: boolean;
+}
 
 export class AppContext {
   constructor(
@@ -45,7 +48,10 @@ export class AppContext {
   /** The origin the client used, for absolute audio addresses; the Host header is checked before use. */
   origin(request: FastifyRequest): string {
     const host = request.headers.host;
-    if (typeof host === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
+    if (
+      typeof host === 'string' &&
+      /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
+    ) {
       return `${request.protocol}://${host}`;
     }
     return this.fallbackOrigin();
@@ -68,7 +74,11 @@ export class AppContext {
   deliver(kind: string, recipient: string, content: { code?: string; link?: string }): void {
     this.st.run(
       'INSERT INTO outbox (kind, recipient, code, link, created_at) VALUES (?, ?, ?, ?, ?)',
-      kind, recipient, content.code ?? null, content.link ?? null, this.nowIso(),
+      kind,
+      recipient,
+      content.code ?? null,
+      content.link ?? null,
+      this.nowIso(),
     );
     if (!this.quiet) {
       // Printed on purpose: the development service has no mail or SMS gateway.
@@ -78,7 +88,12 @@ export class AppContext {
 
   async issueToken(userId: number): Promise<string> {
     const sid = crypto.randomBytes(18).toString('base64url');
-    this.st.run('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)', sid, userId, this.nowIso());
+    this.st.run(
+      'INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)',
+      sid,
+      userId,
+      this.nowIso(),
+    );
     return this.signSession(sid, userId);
   }
 
@@ -94,12 +109,19 @@ export class AppContext {
 
   async signValue(claims: Record<string, unknown>, lifetimeSeconds: number): Promise<string> {
     const issued = Math.floor(this.now() / 1000);
-    return new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setIssuedAt(issued).setExpirationTime(issued + lifetimeSeconds).sign(this.secret);
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuedAt(issued)
+      .setExpirationTime(issued + lifetimeSeconds)
+      .sign(this.secret);
   }
 
   async verifyValue(token: string): Promise<Record<string, unknown> | null> {
     try {
-      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], currentDate: new Date(this.now()) });
+      const { payload } = await jwtVerify(token, this.secret, {
+        algorithms: ['HS256'],
+        currentDate: new Date(this.now()),
+      });
       return payload as Record<string, unknown>;
     } catch {
       return null;
@@ -113,9 +135,14 @@ export class AppContext {
     const match = /^JWT ([A-Za-z0-9_.-]+)$/.exec(header);
     if (!match) throw unauthorized('invalid_token');
     const payload = await this.verifyValue(match[1]!);
-    if (!payload || typeof payload.sid !== 'string' || typeof payload.sub !== 'string') throw unauthorized('invalid_token');
-    const session = this.st.get<{ user_id: number; revoked_at: string | null }>('SELECT user_id, revoked_at FROM sessions WHERE id = ?', payload.sid);
-    if (!session || session.revoked_at !== null || String(session.user_id) !== payload.sub) throw unauthorized('invalid_token');
+    if (!payload || typeof payload.sid !== 'string' || typeof payload.sub !== 'string')
+      throw unauthorized('invalid_token');
+    const session = this.st.get<{ user_id: number; revoked_at: string | null }>(
+      'SELECT user_id, revoked_at FROM sessions WHERE id = ?',
+      payload.sid,
+    );
+    if (!session || session.revoked_at !== null || String(session.user_id) !== payload.sub)
+      throw unauthorized('invalid_token');
     const user = this.st.get<UserRow>('SELECT * FROM users WHERE id = ?', session.user_id);
     if (!user) throw unauthorized('invalid_token');
     return { user, sid: payload.sid };

@@ -89,7 +89,8 @@ export function openDatabase(dataDir: string, reset: boolean): Db {
   if (reset) {
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
     // Generated images are keyed by id, and ids of listeners' playlists change with a new database.
-    for (const dir of ['uploads', 'images']) fs.rmSync(path.join(dataDir, dir), { recursive: true, force: true });
+    for (const dir of ['uploads', 'images'])
+      fs.rmSync(path.join(dataDir, dir), { recursive: true, force: true });
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -130,7 +131,11 @@ export class Statements {
   }
 
   setMeta(key: string, value: string): void {
-    this.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value);
+    this.run(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      key,
+      value,
+    );
   }
 
   transaction<T>(body: () => T): T {

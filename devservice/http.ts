@@ -2,7 +2,11 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export class HttpError extends Error {
-  constructor(readonly statusCode: number, readonly code: string, message?: string) {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message?: string,
+  ) {
     super(message ?? code);
   }
 }
@@ -28,21 +32,31 @@ export function objectBody(request: FastifyRequest, allowEmpty = false): Json {
   return body as Json;
 }
 
-export function str(o: Json, key: string, options: { min?: number; max?: number; trim?: boolean } = {}): string {
+export function str(
+  o: Json,
+  key: string,
+  options: { min?: number; max?: number; trim?: boolean } = {},
+): string {
   const value = o[key];
   if (typeof value !== 'string') throw badRequest('invalid_' + key);
   const text = options.trim ? value.trim() : value;
-  if (text.length < (options.min ?? 0) || text.length > (options.max ?? 10_000)) throw badRequest('invalid_' + key);
+  if (text.length < (options.min ?? 0) || text.length > (options.max ?? 10_000))
+    throw badRequest('invalid_' + key);
   return text;
 }
 
-export function optStr(o: Json, key: string, options: { min?: number; max?: number; trim?: boolean } = {}): string | undefined {
+export function optStr(
+  o: Json,
+  key: string,
+  options: { min?: number; max?: number; trim?: boolean } = {},
+): string | undefined {
   return o[key] === undefined ? undefined : str(o, key, options);
 }
 
 export function int(o: Json, key: string, min = 1, max = Number.MAX_SAFE_INTEGER): number {
   const value = o[key];
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) throw badRequest('invalid_' + key);
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max)
+    throw badRequest('invalid_' + key);
   return value;
 }
 
@@ -57,7 +71,8 @@ export function intList(o: Json, key: string, maxLength = 100): number[] {
   if (!Array.isArray(value) || value.length > maxLength) throw badRequest('invalid_' + key);
   const seen: number[] = [];
   for (const entry of value) {
-    if (typeof entry !== 'number' || !Number.isInteger(entry) || entry < 1) throw badRequest('invalid_' + key);
+    if (typeof entry !== 'number' || !Number.isInteger(entry) || entry < 1)
+      throw badRequest('invalid_' + key);
     if (!seen.includes(entry)) seen.push(entry);
   }
   return seen;
@@ -123,7 +138,10 @@ export function sendCached(request: FastifyRequest, reply: FastifyReply, body: u
   const tag = `"${crypto.createHash('sha1').update(text).digest('base64url')}"`;
   reply.header('ETag', tag).header('Cache-Control', 'no-cache');
   const match = request.headers['if-none-match'];
-  if (typeof match === 'string' && (match.trim() === '*' || match.split(',').some((entry) => entry.trim().replace(/^W\//, '') === tag))) {
+  if (
+    typeof match === 'string' &&
+    (match.trim() === '*' || match.split(',').some((entry) => entry.trim().replace(/^W\//, '') === tag))
+  ) {
     return reply.code(304).send();
   }
   return reply.type('application/json; charset=utf-8').send(text);

@@ -12,7 +12,12 @@ const require = createRequire(import.meta.url);
 
 function fontFile(): string | undefined {
   try {
-    const file = path.join(path.dirname(require.resolve('vazirmatn/package.json')), 'fonts', 'ttf', 'Vazirmatn-Bold.ttf');
+    const file = path.join(
+      path.dirname(require.resolve('vazirmatn/package.json')),
+      'fonts',
+      'ttf',
+      'Vazirmatn-Bold.ttf',
+    );
     return fs.existsSync(file) ? file : undefined;
   } catch {
     return undefined;
@@ -23,7 +28,9 @@ function hsl(h: number, s: number, l: number): string {
   const a = s * Math.min(l, 1 - l);
   const f = (n: number) => {
     const k = (n + h / 30) % 12;
-    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1)))).toString(16).padStart(2, '0');
+    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))))
+      .toString(16)
+      .padStart(2, '0');
   };
   return `#${f(0)}${f(8)}${f(4)}`;
 }
@@ -41,8 +48,17 @@ export async function renderArtwork(letter: string, hue: number, size: number): 
   if (font && letter) {
     try {
       const text = await sharp({
-        text: { text: `<span foreground="#FFFFFF">${letter.replace(/[<>&]/g, '')}</span>`, fontfile: font, font: 'Vazirmatn Bold', width: Math.round(size * 0.5), height: Math.round(size * 0.5), rgba: true },
-      }).png().toBuffer();
+        text: {
+          text: `<span foreground="#FFFFFF">${letter.replace(/[<>&]/g, '')}</span>`,
+          fontfile: font,
+          font: 'Vazirmatn Bold',
+          width: Math.round(size * 0.5),
+          height: Math.round(size * 0.5),
+          rgba: true,
+        },
+      })
+        .png()
+        .toBuffer();
       layers.push({ input: text, gravity: 'center' });
     } catch {
       // Without text rendering the gradient alone still makes a fine cover.
@@ -54,7 +70,14 @@ export async function renderArtwork(letter: string, hue: number, size: number): 
 const pending = new Map<string, Promise<Buffer>>();
 
 export async function sendArtwork(
-  ctx: AppContext, request: FastifyRequest, reply: FastifyReply, kind: string, id: number, letter: string, hue: number, size: number,
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kind: string,
+  id: number,
+  letter: string,
+  hue: number,
+  size: number,
 ): Promise<FastifyReply> {
   const file = path.join(ctx.dataDir, 'images', `${kind}-${id}-${size}.jpg`);
   let job = pending.get(file);
@@ -76,9 +99,17 @@ export async function sendArtwork(
   return sendBytes(request, reply, image, 'image/jpeg');
 }
 
-export function sendBytes(request: FastifyRequest, reply: FastifyReply, bytes: Buffer, type: string): FastifyReply {
+export function sendBytes(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  bytes: Buffer,
+  type: string,
+): FastifyReply {
   const tag = `"${crypto.createHash('sha1').update(bytes).digest('base64url')}"`;
-  reply.header('ETag', tag).header('Cache-Control', 'public, max-age=86400').header('Access-Control-Allow-Origin', '*');
+  reply
+    .header('ETag', tag)
+    .header('Cache-Control', 'public, max-age=86400')
+    .header('Access-Control-Allow-Origin', '*');
   if (request.headers['if-none-match'] === tag) return reply.code(304).send();
   return reply.type(type).send(bytes);
 }

@@ -14,13 +14,22 @@ const devEndpoints = process.env.DEV_ENDPOINTS !== '0';
 
 let service;
 try {
-  service = await startDevService({ port, dataDir, reset, devEndpoints, host: process.env.HOST, distDir: process.env.DIST_DIR });
+  service = await startDevService({
+    port,
+    dataDir,
+    reset,
+    devEndpoints,
+    host: process.env.HOST,
+    distDir: process.env.DIST_DIR,
+  });
 } catch (error) {
   console.error(`Ostrane development service could not start: ${(error as Error).message}`);
   process.exit(1);
 }
 console.log('Ostrane development service — a development tool, not the production Ostrane service.');
-console.log(`Data folder: ${dataDir}${reset ? ' (reset)' : ''}; development endpoints ${devEndpoints ? 'on' : 'off'}`);
+console.log(
+  `Data folder: ${dataDir}${reset ? ' (reset)' : ''}; development endpoints ${devEndpoints ? 'on' : 'off'}`,
+);
 console.log(`Ostrane development service listening on ${service.url}`);
 console.log('Demo accounts (development only):');
 for (const account of demoAccounts()) {

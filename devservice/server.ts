@@ -47,7 +47,14 @@ export async function buildDevService(options: DevServiceOptions): Promise<Built
   await seedDatabase(st);
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, exposeHeadRoutes: true });
   let listeningOrigin = 'http://localhost';
-  const ctx = new AppContext(st, dataDir, loadSecret(dataDir), options.devEndpoints ?? true, quiet, () => listeningOrigin);
+  const ctx = new AppContext(
+    st,
+    dataDir,
+    loadSecret(dataDir),
+    options.devEndpoints ?? true,
+    quiet,
+    () => listeningOrigin,
+  );
   app.addHook('onListen', async () => {
     const address = app.server.address();
     if (typeof address === 'object' && address) listeningOrigin = `http://localhost:${address.port}`;
@@ -57,7 +64,9 @@ export async function buildDevService(options: DevServiceOptions): Promise<Built
   app.addHook('onResponse', async (request, reply) => {
     if (quiet) return;
     const pathOnly = (request.url.split('?')[0] ?? '').slice(0, 200);
-    process.stdout.write(`${request.method} ${pathOnly} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`);
+    process.stdout.write(
+      `${request.method} ${pathOnly} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`,
+    );
   });
 
   // Clients send "Content-Type: application/json" on some bodiless requests (DELETE, enrolment).
@@ -74,8 +83,16 @@ export async function buildDevService(options: DevServiceOptions): Promise<Built
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status >= 500 && !quiet) process.stderr.write(`${request.method} ${request.url.split('?')[0]} failed: ${error.stack ?? error.message}\n`);
-    const code = error instanceof HttpError ? error.code : status >= 500 ? 'internal_error' : (error as FastifyError).code ?? 'invalid_request';
+    if (status >= 500 && !quiet)
+      process.stderr.write(
+        `${request.method} ${request.url.split('?')[0]} failed: ${error.stack ?? error.message}\n`,
+      );
+    const code =
+      error instanceof HttpError
+        ? error.code
+        : status >= 500
+          ? 'internal_error'
+          : ((error as FastifyError).code ?? 'invalid_request');
     return reply.code(status).send({ error: code });
   });
 

@@ -40,30 +40,61 @@ export function episodeViews(ctx: AppContext, origin: string, rows: EpisodeRow[]
     durationSeconds: row.duration_seconds,
     publishedAt: row.published_at,
     plays: row.plays,
-    podcast: { id: row.podcast_id, title: row.podcast_title, slug: row.podcast_slug, artworkUrl: podcastArtwork(row.podcast_id) },
-    guests: guests.filter((guest) => guest.episode_id === row.id).map((guest) => ({ id: guest.id, title: guest.title, photoUrl: personPhoto(guest.id) })),
+    podcast: {
+      id: row.podcast_id,
+      title: row.podcast_title,
+      slug: row.podcast_slug,
+      artworkUrl: podcastArtwork(row.podcast_id),
+    },
+    guests: guests
+      .filter((guest) => guest.episode_id === row.id)
+      .map((guest) => ({ id: guest.id, title: guest.title, photoUrl: personPhoto(guest.id) })),
   }));
 }
 
 export function episodesByIds(ctx: AppContext, origin: string, ids: number[]): Record<string, unknown>[] {
   const rows = ctx.st.all<EpisodeRow>(
     `SELECT ${EPISODE_COLUMNS} FROM ${EPISODE_FROM} WHERE e.id IN (SELECT value FROM json_each(?)) AND e.published_at <= ?`,
-    JSON.stringify(ids), ctx.nowIso(),
+    JSON.stringify(ids),
+    ctx.nowIso(),
   );
   const byId = new Map(episodeViews(ctx, origin, rows).map((view) => [view.id as number, view]));
   return ids.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : []));
 }
 
-export interface PodcastRow { id: number; title: string; slug: string; description: string; category_id: number | null }
-
-export function podcastSummary(row: PodcastRow): Record<string, unknown> {
-  return { id: row.id, title: row.title, slug: row.slug, description: row.description, artworkUrl: podcastArtwork(row.id) };
+export interface PodcastRow {
+  id: number;
+  title: string;
+  slug: string;
+  description: string;
+  category_id: number | null;
 }
 
-export interface PersonRow { id: number; title: string; professional_title: string; bio: string }
+export function podcastSummary(row: PodcastRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    title: row.title,
+    slug: row.slug,
+    description: row.description,
+    artworkUrl: podcastArtwork(row.id),
+  };
+}
+
+export interface PersonRow {
+  id: number;
+  title: string;
+  professional_title: string;
+  bio: string;
+}
 
 export function personSummary(row: PersonRow): Record<string, unknown> {
-  return { id: row.id, title: row.title, name: row.title, photoUrl: personPhoto(row.id), professionalTitle: row.professional_title };
+  return {
+    id: row.id,
+    title: row.title,
+    name: row.title,
+    photoUrl: personPhoto(row.id),
+    professionalTitle: row.professional_title,
+  };
 }
 
 export interface PlaylistRow {
@@ -78,7 +109,10 @@ export interface PlaylistRow {
 }
 
 export function playlistSummary(ctx: AppContext, row: PlaylistRow): Record<string, unknown> {
-  const count = ctx.st.get<{ n: number }>('SELECT COUNT(*) AS n FROM playlist_items WHERE playlist_id = ?', row.id)!.n;
+  const count = ctx.st.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM playlist_items WHERE playlist_id = ?',
+    row.id,
+  )!.n;
   return {
     id: row.id,
     title: row.title,
@@ -92,7 +126,16 @@ export function playlistSummary(ctx: AppContext, row: PlaylistRow): Record<strin
   };
 }
 
-export function mediaDoc(row: { id: number; file: string; thumb: string; mime: string; size: number; width: number | null; height: number | null; alt: string }): Record<string, unknown> {
+export function mediaDoc(row: {
+  id: number;
+  file: string;
+  thumb: string;
+  mime: string;
+  size: number;
+  width: number | null;
+  height: number | null;
+  alt: string;
+}): Record<string, unknown> {
   return {
     id: row.id,
     alt: row.alt,
@@ -106,9 +149,10 @@ export function mediaDoc(row: { id: number; file: string; thumb: string; mime: s
 }
 
 export function userView(ctx: AppContext, user: UserRow): Record<string, unknown> {
-  const avatar = user.avatar_media_id === null
-    ? null
-    : ctx.st.get<Parameters<typeof mediaDoc>[0]>('SELECT * FROM media WHERE id = ?', user.avatar_media_id);
+  const avatar =
+    user.avatar_media_id === null
+      ? null
+      : ctx.st.get<Parameters<typeof mediaDoc>[0]>('SELECT * FROM media WHERE id = ?', user.avatar_media_id);
   return {
     id: user.id,
     email: user.email,

@@ -12,13 +12,19 @@ let service: TestService;
 let dist: string;
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-dist-'));
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html lang="fa" dir="rtl"><body><div id="root"></div></body></html>');
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html lang="fa" dir="rtl"><body><div id="root"></div></body></html>',
+  );
   fs.writeFileSync(path.join(dist, 'service_worker.js'), 'self.addEventListener("install", () => {});');
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'assets', 'app-1.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dist, 'assets', 'main-BS71ol_K.js'), BUNDLE);
   fs.mkdirSync(path.join(dist, 'assets', 'brand'));
-  fs.writeFileSync(path.join(dist, 'assets', 'brand', 'logo-12345678.svg'), `<svg>${'<g/>'.repeat(800)}</svg>`);
+  fs.writeFileSync(
+    path.join(dist, 'assets', 'brand', 'logo-12345678.svg'),
+    `<svg>${'<g/>'.repeat(800)}</svg>`,
+  );
   service = await testService({ distDir: dist });
 });
 afterAll(async () => {
@@ -33,21 +39,35 @@ describe('the app shell', () => {
 
   it('serves index.html for app routes that accept HTML, with the CSP and without caching', async () => {
     for (const url of ['/', '/library', '/auth/google/return?flowID=a&code=b']) {
-      const page = await service.request({ method: 'GET', url, headers: { accept: 'text/html,application/xhtml+xml' } });
+      const page = await service.request({
+        method: 'GET',
+        url,
+        headers: { accept: 'text/html,application/xhtml+xml' },
+      });
       expect(page.statusCode, url).toBe(200);
       expect(page.body).toContain('<div id="root">');
       expect(page.headers['cache-control']).toBe('no-cache');
       const csp = page.headers['content-security-policy'] as string;
-      for (const rule of ["script-src 'self'", "style-src 'self' 'unsafe-inline'", "worker-src 'self'", "img-src 'self' data: blob:", "media-src 'self' blob:", "connect-src 'self'"]) {
+      for (const rule of [
+        "script-src 'self'",
+        "style-src 'self' 'unsafe-inline'",
+        "worker-src 'self'",
+        "img-src 'self' data: blob:",
+        "media-src 'self' blob:",
+        "connect-src 'self'",
+      ]) {
         expect(csp).toContain(rule);
       }
     }
-    expect((await service.request({ method: 'GET', url: '/service_worker.js' })).headers['cache-control']).toBe('no-cache');
+    expect(
+      (await service.request({ method: 'GET', url: '/service_worker.js' })).headers['cache-control'],
+    ).toBe('no-cache');
     expect((await service.request({ method: 'GET', url: '/assets/app-1.js' })).statusCode).toBe(200);
   });
 
   it('lets the browser keep hashed build files for good, and revalidate everything else', async () => {
-    const cacheControl = async (url: string) => (await service.request({ method: 'GET', url })).headers['cache-control'];
+    const cacheControl = async (url: string) =>
+      (await service.request({ method: 'GET', url })).headers['cache-control'];
     expect(await cacheControl('/assets/main-BS71ol_K.js')).toBe('public, max-age=31536000, immutable');
     // Copied from public/ under its own name, or not named by the build at all.
     expect(await cacheControl('/assets/brand/logo-12345678.svg')).not.toMatch(/immutable/);
@@ -55,8 +75,9 @@ describe('the app shell', () => {
     expect(await cacheControl('/')).toBe('no-cache');
   });
 
-  it('compresses the app\'s text with the best accepted encoding, and only whole answers', async () => {
-    const get = (url: string, headers: Record<string, string>) => service.request({ method: 'GET', url, headers });
+  it("compresses the app's text with the best accepted encoding, and only whole answers", async () => {
+    const get = (url: string, headers: Record<string, string>) =>
+      service.request({ method: 'GET', url, headers });
     const brotli = await get('/assets/main-BS71ol_K.js', { 'accept-encoding': 'gzip, deflate, br' });
     expect(brotli.headers['content-encoding']).toBe('br');
     expect(brotli.headers.vary).toMatch(/accept-encoding/i);
@@ -66,7 +87,11 @@ describe('the app shell', () => {
     const gzip = await get('/assets/main-BS71ol_K.js', { 'accept-encoding': 'gzip;q=0.8, br;q=0' });
     expect(gzip.headers['content-encoding']).toBe('gzip');
     expect(zlib.gunzipSync(gzip.rawPayload).toString()).toBe(BUNDLE);
-    expect(zlib.gunzipSync((await get('/assets/brand/logo-12345678.svg', { 'accept-encoding': 'gzip' })).rawPayload).toString()).toMatch(/^<svg>/);
+    expect(
+      zlib
+        .gunzipSync((await get('/assets/brand/logo-12345678.svg', { 'accept-encoding': 'gzip' })).rawPayload)
+        .toString(),
+    ).toMatch(/^<svg>/);
 
     for (const [what, headers] of [
       ['nothing accepted', {}],
@@ -77,11 +102,15 @@ describe('the app shell', () => {
       expect(plain.headers['content-encoding'], what).toBeUndefined();
       expect(Number(plain.headers['content-length']), what).toBe(plain.rawPayload.length);
     }
-    expect((await get('/assets/main-BS71ol_K.js', { range: 'bytes=0-99', 'accept-encoding': 'br' })).rawPayload.toString()).toBe(
-      Buffer.from(BUNDLE).subarray(0, 100).toString(),
-    );
+    expect(
+      (
+        await get('/assets/main-BS71ol_K.js', { range: 'bytes=0-99', 'accept-encoding': 'br' })
+      ).rawPayload.toString(),
+    ).toBe(Buffer.from(BUNDLE).subarray(0, 100).toString());
     // Too small to gain anything.
-    expect((await get('/assets/app-1.js', { 'accept-encoding': 'br' })).headers['content-encoding']).toBeUndefined();
+    expect(
+      (await get('/assets/app-1.js', { 'accept-encoding': 'br' })).headers['content-encoding'],
+    ).toBeUndefined();
   });
 
   it.each([
@@ -108,7 +137,15 @@ describe('the app shell', () => {
     expect(image.statusCode).toBe(200);
     expect(image.headers['content-type']).toBe('image/jpeg');
     expect(image.rawPayload.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
-    expect((await service.request({ method: 'GET', url: '/media/podcasts/1.jpg', headers: { 'if-none-match': image.headers.etag as string } })).statusCode).toBe(304);
+    expect(
+      (
+        await service.request({
+          method: 'GET',
+          url: '/media/podcasts/1.jpg',
+          headers: { 'if-none-match': image.headers.etag as string },
+        })
+      ).statusCode,
+    ).toBe(304);
     expect((await service.request({ method: 'GET', url: '/media/people/99.jpg' })).statusCode).toBe(404);
   });
 });
@@ -123,17 +160,32 @@ describe('data folder and development endpoints', () => {
     const secretBefore = fs.readFileSync(path.join(reset.dataDir, 'token-secret.key'));
     await reset.close();
     const again = await testService({ dataDir: reset.dataDir, reset: true });
-    expect(again.ctx.st.get<{ n: number }>("SELECT COUNT(*) AS n FROM playlists WHERE title = 'موقت'")!.n).toBe(0);
+    expect(
+      again.ctx.st.get<{ n: number }>("SELECT COUNT(*) AS n FROM playlists WHERE title = 'موقت'")!.n,
+    ).toBe(0);
     expect(fs.readFileSync(path.join(reset.dataDir, 'token-secret.key')).equals(secretBefore)).toBe(true);
     expect((await again.json('GET', '/api/mobile/library', undefined, token)).status).toBe(401);
     await again.dispose();
   });
 
   it('exposes the outbox and switches, and hides them when switched off', async () => {
-    await service.json('POST', '/api/mobile/auth/registration', { action: 'request', identifier: 'outbox@example.com' });
-    const outbox = await service.json<{ items: { kind: string; to: string; code: string }[] }>('GET', '/api/dev/outbox?to=outbox@example.com');
-    expect(outbox.body.items[0]).toMatchObject({ kind: 'email-code', to: 'outbox@example.com', code: expect.stringMatching(/^\d{6}$/) });
-    expect((await service.json('POST', '/api/dev/switches', { smsSignup: false })).body).toEqual({ smsSignup: false, googleSignIn: true });
+    await service.json('POST', '/api/mobile/auth/registration', {
+      action: 'request',
+      identifier: 'outbox@example.com',
+    });
+    const outbox = await service.json<{ items: { kind: string; to: string; code: string }[] }>(
+      'GET',
+      '/api/dev/outbox?to=outbox@example.com',
+    );
+    expect(outbox.body.items[0]).toMatchObject({
+      kind: 'email-code',
+      to: 'outbox@example.com',
+      code: expect.stringMatching(/^\d{6}$/),
+    });
+    expect((await service.json('POST', '/api/dev/switches', { smsSignup: false })).body).toEqual({
+      smsSignup: false,
+      googleSignIn: true,
+    });
     expect((await service.json('GET', '/api/sms-auth/status')).body).toEqual({ enabled: false });
     await service.json('POST', '/api/dev/switches', { smsSignup: true });
     expect((await service.json('POST', '/api/dev/publish', { podcastID: 4242 })).status).toBe(404);

@@ -121,7 +121,11 @@ export async function registerApp(app: FastifyInstance, distDir: string): Promis
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const pathOnly = request.url.split('?')[0] ?? '';
-    if ((request.method === 'GET' || request.method === 'HEAD') && !isReservedPath(pathOnly) && acceptsHtml(request)) {
+    if (
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isReservedPath(pathOnly) &&
+      acceptsHtml(request)
+    ) {
       if (!built) return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');

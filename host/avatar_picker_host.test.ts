@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { File as NodeFile } from 'node:buffer';
-import { avatarPickerHostSide, fileInputChooser, MAX_AVATAR_BYTES, sniffImageType } from './avatar_picker_host';
+import {
+  avatarPickerHostSide,
+  fileInputChooser,
+  MAX_AVATAR_BYTES,
+  sniffImageType,
+} from './avatar_picker_host';
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0];
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -15,7 +20,8 @@ function image(header: number[], size: number, name = 'photo.jpg', type = 'image
 }
 
 const noApp = async () => null;
-const pick = (file: File | null) => avatarPickerHostSide(async () => file).handle({ method: 'pick', arguments: undefined }, noApp);
+const pick = (file: File | null) =>
+  avatarPickerHostSide(async () => file).handle({ method: 'pick', arguments: undefined }, noApp);
 
 describe('the avatar picker host side', () => {
   afterEach(() => document.body.replaceChildren());
@@ -38,7 +44,9 @@ describe('the avatar picker host side', () => {
   });
 
   it('refuses a file that is no JPEG, PNG or WebP image, or cannot be read, with another code', async () => {
-    await expect(pick(image([0x47, 0x49, 0x46, 0x38], 32, 'cat.gif', 'image/gif'))).rejects.toMatchObject({ code: 'image_unreadable' });
+    await expect(pick(image([0x47, 0x49, 0x46, 0x38], 32, 'cat.gif', 'image/gif'))).rejects.toMatchObject({
+      code: 'image_unreadable',
+    });
     const broken = image(JPEG, 8);
     broken.arrayBuffer = () => Promise.reject(new Error('NotReadableError'));
     await expect(pick(broken)).rejects.toMatchObject({ code: 'image_unreadable' });
@@ -48,12 +56,16 @@ describe('the avatar picker host side', () => {
     expect(sniffImageType(new Uint8Array(JPEG))).toBe('image/jpeg');
     expect(sniffImageType(new Uint8Array(PNG))).toBe('image/png');
     expect(sniffImageType(new Uint8Array(WEBP))).toBe('image/webp');
-    expect(sniffImageType(new Uint8Array([0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x41, 0x56, 0x45]))).toBeNull();
+    expect(
+      sniffImageType(new Uint8Array([0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x41, 0x56, 0x45])),
+    ).toBeNull();
     expect(sniffImageType(new Uint8Array())).toBeNull();
   });
 
   it('offers the three types in a hidden input that is gone after the choice', async () => {
-    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+      this: HTMLInputElement,
+    ) {
       expect(this.hidden).toBe(true);
       expect(this.accept).toContain('image/webp');
       queueMicrotask(() => this.dispatchEvent(new Event('cancel')));

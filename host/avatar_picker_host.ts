@@ -67,15 +67,20 @@ export function avatarPickerHostSide(choose: FileChooser = fileInputChooser()): 
       if (call.method !== 'pick') throw new PlatformException('unimplemented', `No method ${call.method}`);
       const file = await choose();
       if (!file) return null;
-      if (file.size > MAX_AVATAR_BYTES) throw new PlatformException('image_too_large', 'The image is larger than 5 MB');
+      if (file.size > MAX_AVATAR_BYTES)
+        throw new PlatformException('image_too_large', 'The image is larger than 5 MB');
       let bytes: Uint8Array;
       try {
         bytes = new Uint8Array(await file.arrayBuffer());
       } catch (error) {
-        throw new PlatformException('image_unreadable', error instanceof Error ? error.message : 'The file could not be read');
+        throw new PlatformException(
+          'image_unreadable',
+          error instanceof Error ? error.message : 'The file could not be read',
+        );
       }
       // The size check above trusts the file's reported size; the bytes read are what count.
-      if (bytes.byteLength > MAX_AVATAR_BYTES) throw new PlatformException('image_too_large', 'The image is larger than 5 MB');
+      if (bytes.byteLength > MAX_AVATAR_BYTES)
+        throw new PlatformException('image_too_large', 'The image is larger than 5 MB');
       const mimeType = sniffImageType(bytes);
       if (!mimeType) throw new PlatformException('image_unreadable', 'Not a JPEG, PNG or WebP image');
       return { bytes, mimeType, name: file.name };

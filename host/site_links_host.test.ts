@@ -12,7 +12,10 @@ describe('the site links host side', () => {
   it('opens the page in a new context whose opener is cut before it navigates', async () => {
     const context = fakeContext();
     const opener: PageOpener = { open: vi.fn(() => context as unknown as Window) };
-    const answer = await siteLinksHostSide(opener).handle({ method: 'open', arguments: { url: 'https://ostrane.ir/privacy' } }, noApp);
+    const answer = await siteLinksHostSide(opener).handle(
+      { method: 'open', arguments: { url: 'https://ostrane.ir/privacy' } },
+      noApp,
+    );
     expect(answer).toBeNull();
     expect(opener.open).toHaveBeenCalledWith('about:blank', '_blank');
     expect(context.opener).toBeNull();
@@ -21,24 +24,23 @@ describe('the site links host side', () => {
 
   it('answers an error when the browser refuses to open a page', async () => {
     const side = siteLinksHostSide({ open: () => null });
-    await expect(side.handle({ method: 'open', arguments: { url: 'https://ostrane.ir/terms' } }, noApp)).rejects.toMatchObject({
+    await expect(
+      side.handle({ method: 'open', arguments: { url: 'https://ostrane.ir/terms' } }, noApp),
+    ).rejects.toMatchObject({
       code: 'browser_refused',
     });
   });
 
-  it.each([
-    ['javascript:alert(1)'],
-    ['data:text/html,hi'],
-    ['file:///etc/passwd'],
-    ['/contact'],
-    [42],
-  ])('refuses %s without opening anything', async (url) => {
-    const opener: PageOpener = { open: vi.fn(() => fakeContext() as unknown as Window) };
-    const failure = siteLinksHostSide(opener).handle({ method: 'open', arguments: { url } }, noApp);
-    await expect(failure).rejects.toBeInstanceOf(PlatformException);
-    await expect(failure).rejects.toMatchObject({ code: 'invalid_url' });
-    expect(opener.open).not.toHaveBeenCalled();
-  });
+  it.each([['javascript:alert(1)'], ['data:text/html,hi'], ['file:///etc/passwd'], ['/contact'], [42]])(
+    'refuses %s without opening anything',
+    async (url) => {
+      const opener: PageOpener = { open: vi.fn(() => fakeContext() as unknown as Window) };
+      const failure = siteLinksHostSide(opener).handle({ method: 'open', arguments: { url } }, noApp);
+      await expect(failure).rejects.toBeInstanceOf(PlatformException);
+      await expect(failure).rejects.toMatchObject({ code: 'invalid_url' });
+      expect(opener.open).not.toHaveBeenCalled();
+    },
+  );
 
   it('accepts plain http pages', async () => {
     const context = fakeContext();

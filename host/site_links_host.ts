@@ -7,7 +7,10 @@ export interface PageOpener {
 
 function linkUrl(call: MethodCall): URL {
   const args = call.arguments;
-  const text = args && typeof args === 'object' && !Array.isArray(args) && !(args instanceof Uint8Array) ? args.url : undefined;
+  const text =
+    args && typeof args === 'object' && !Array.isArray(args) && !(args instanceof Uint8Array)
+      ? args.url
+      : undefined;
   if (typeof text !== 'string') throw new PlatformException('invalid_url', 'url must be a string');
   let url: URL;
   try {
@@ -40,7 +43,10 @@ export function siteLinksHostSide(opener: PageOpener = window): ChannelHostSide 
         context.location.replace(url.toString());
       } catch (error) {
         context.close();
-        throw new PlatformException('browser_refused', error instanceof Error ? error.message : String(error));
+        throw new PlatformException(
+          'browser_refused',
+          error instanceof Error ? error.message : String(error),
+        );
       }
       return null;
     },

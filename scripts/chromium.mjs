@@ -17,7 +17,7 @@ export function ensureChromium() {
   let path = findChromium();
   if (path) return path;
   if (process.getuid?.() === 0 && !process.env.CHROMIUM_PATH) {
-    console.log('Chromium is missing; installing Debian\'s chromium package…');
+    console.log("Chromium is missing; installing Debian's chromium package…");
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
     execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
       stdio: 'inherit',

@@ -27,7 +27,9 @@ export function latinDigits(text: string): string {
 export function classifyIdentifier(raw: string): Identifier | null {
   const text = latinDigits(raw.trim());
   if (text.includes('@')) {
-    return text.length <= 254 && /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/.test(text) ? { kind: 'email', value: text.toLowerCase() } : null;
+    return text.length <= 254 && /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/.test(text)
+      ? { kind: 'email', value: text.toLowerCase() }
+      : null;
   }
   const match = /^(?:\+98|0098|98|0)?(9\d{9})$/.exec(text.replace(/[\s-]/g, ''));
   return match ? { kind: 'mobile', value: '0' + match[1] } : null;
@@ -46,34 +48,67 @@ export async function sessionAnswer(ctx: AppContext, user: UserRow): Promise<Rec
 
 function checkPassword(body: Record<string, unknown>, key: string, confirmKey?: string): string {
   const password = body[key];
-  if (typeof password !== 'string' || password.length < 8 || password.length > 128) throw badRequest('invalid_password');
+  if (typeof password !== 'string' || password.length < 8 || password.length > 128)
+    throw badRequest('invalid_password');
   if (confirmKey !== undefined && body[confirmKey] !== password) throw badRequest('password_mismatch');
   return password;
 }
 
-interface ChallengeRow { id: string; purpose: string; kind: string; identifier: string; code_hash: string | null; created_at: number; expires_at: number; tries: number; used: number }
+interface ChallengeRow {
+  id: string;
+  purpose: string;
+  kind: string;
+  identifier: string;
+  code_hash: string | null;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  used: number;
+}
 
 /** Issues a six-digit code, at most one per identifier and purpose every minute. */
-function issueChallenge(ctx: AppContext, purpose: 'register' | 'reset', id: Identifier, send: boolean): { challengeID: string; expiresAt: string } {
+function issueChallenge(
+  ctx: AppContext,
+  purpose: 'register' | 'reset',
+  id: Identifier,
+  send: boolean,
+): { challengeID: string; expiresAt: string } {
   const now = ctx.now();
   const last = ctx.st.get<{ created_at: number }>(
-    'SELECT created_at FROM challenges WHERE identifier = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1', id.value, purpose,
+    'SELECT created_at FROM challenges WHERE identifier = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1',
+    id.value,
+    purpose,
   );
   if (last && now - last.created_at < RESEND_AFTER) throw tooMany('resend_too_soon');
   const challengeID = randomToken(18);
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.st.run(
     'INSERT INTO challenges (id, purpose, kind, identifier, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    challengeID, purpose, id.kind, id.value, sha256(`${challengeID}:${code}`), now, now + CODE_LIFETIME,
+    challengeID,
+    purpose,
+    id.kind,
+    id.value,
+    sha256(`${challengeID}:${code}`),
+    now,
+    now + CODE_LIFETIME,
   );
   if (send) ctx.deliver(purpose === 'register' ? `${id.kind}-code` : 'sms-reset-code', id.value, { code });
   return { challengeID, expiresAt: new Date(now + CODE_LIFETIME).toISOString() };
 }
 
 /** Checks a code: 400 when wrong, unknown or expired; 429 once five wrong tries were made. */
-function consumeChallenge(ctx: AppContext, purpose: string, challengeID: unknown, code: unknown): ChallengeRow {
+function consumeChallenge(
+  ctx: AppContext,
+  purpose: string,
+  challengeID: unknown,
+  code: unknown,
+): ChallengeRow {
   if (typeof challengeID !== 'string' || typeof code !== 'string') throw badRequest('invalid_code');
-  const row = ctx.st.get<ChallengeRow>('SELECT * FROM challenges WHERE id = ? AND purpose = ?', challengeID, purpose);
+  const row = ctx.st.get<ChallengeRow>(
+    'SELECT * FROM challenges WHERE id = ? AND purpose = ?',
+    challengeID,
+    purpose,
+  );
   if (!row || row.used || ctx.now() > row.expires_at) throw badRequest('invalid_code');
   if (row.tries >= MAX_CODE_TRIES) throw tooMany('too_many_tries');
   const digits = latinDigits(code.trim());
@@ -91,9 +126,20 @@ function consumeChallenge(ctx: AppContext, purpose: string, challengeID: unknown
 async function checkCaptcha(ctx: AppContext, token: unknown, answer: unknown): Promise<void> {
   if (typeof token !== 'string' || typeof answer !== 'string') throw badRequest('invalid_captcha');
   const claims = await ctx.verifyValue(token);
-  if (!claims || claims.purpose !== 'captcha' || typeof claims.nonce !== 'string' || typeof claims.answer !== 'string') throw badRequest('invalid_captcha');
-  if (sha256(`${claims.nonce}:${latinDigits(answer.trim())}`) !== claims.answer) throw badRequest('invalid_captcha');
-  const fresh = ctx.st.run('INSERT OR IGNORE INTO captcha_used (nonce, at) VALUES (?, ?)', claims.nonce, ctx.now());
+  if (
+    !claims ||
+    claims.purpose !== 'captcha' ||
+    typeof claims.nonce !== 'string' ||
+    typeof claims.answer !== 'string'
+  )
+    throw badRequest('invalid_captcha');
+  if (sha256(`${claims.nonce}:${latinDigits(answer.trim())}`) !== claims.answer)
+    throw badRequest('invalid_captcha');
+  const fresh = ctx.st.run(
+    'INSERT OR IGNORE INTO captcha_used (nonce, at) VALUES (?, ?)',
+    claims.nonce,
+    ctx.now(),
+  );
   if (fresh.changes === 0) throw badRequest('invalid_captcha');
 }
 
@@ -114,7 +160,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const id = classifyIdentifier(identifier);
     const key = id?.value ?? identifier.trim().toLowerCase();
     const now = ctx.now();
-    const failures = ctx.st.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE identifier = ? AND at > ?', key, now - LOGIN_WINDOW)!.n;
+    const failures = ctx.st.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM login_failures WHERE identifier = ? AND at > ?',
+      key,
+      now - LOGIN_WINDOW,
+    )!.n;
     if (failures >= MAX_LOGIN_FAILURES) throw tooMany('too_many_attempts');
     const user = id ? findUser(ctx, id) : undefined;
     const ok = await verifyPassword(password, user?.password_hash ?? null);
@@ -130,7 +180,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const a = crypto.randomInt(2, 10);
     const b = crypto.randomInt(1, 10);
     const nonce = randomToken(12);
-    const token = await ctx.signValue({ purpose: 'captcha', nonce, answer: sha256(`${nonce}:${a + b}`) }, 600);
+    const token = await ctx.signValue(
+      { purpose: 'captcha', nonce, answer: sha256(`${nonce}:${a + b}`) },
+      600,
+    );
     return { token, question: `حاصل ${toPersianDigits(a)} به‌علاوهٔ ${toPersianDigits(b)} چند می‌شود؟` };
   });
 
@@ -147,7 +200,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         if (!ctx.switches().smsSignup) throw unavailable('sms_disabled');
         await checkCaptcha(ctx, body.captchaToken, body.captchaAnswer);
       }
-      return { ...issueChallenge(ctx, 'register', id, true), kind: id.kind, retryAfterSeconds: RESEND_AFTER / 1000 };
+      return {
+        ...issueChallenge(ctx, 'register', id, true),
+        kind: id.kind,
+        retryAfterSeconds: RESEND_AFTER / 1000,
+      };
     }
     if (action === 'verify') {
       const kind = str(body, 'kind');
@@ -156,16 +213,23 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const registrationToken = randomToken(24);
       ctx.st.run(
         'INSERT INTO registration_tokens (token_hash, kind, identifier, expires_at) VALUES (?, ?, ?, ?)',
-        sha256(registrationToken), row.kind, row.identifier, ctx.now() + 30 * MINUTE,
+        sha256(registrationToken),
+        row.kind,
+        row.identifier,
+        ctx.now() + 30 * MINUTE,
       );
       return { registrationToken };
     }
     if (action === 'complete') {
       const token = str(body, 'registrationToken', { max: 200 });
       const password = checkPassword(body, 'password', 'confirmPassword');
-      const row = ctx.st.get<{ token_hash: string; kind: string; identifier: string; expires_at: number; used: number }>(
-        'SELECT * FROM registration_tokens WHERE token_hash = ?', sha256(token),
-      );
+      const row = ctx.st.get<{
+        token_hash: string;
+        kind: string;
+        identifier: string;
+        expires_at: number;
+        used: number;
+      }>('SELECT * FROM registration_tokens WHERE token_hash = ?', sha256(token));
       if (!row || row.used || ctx.now() > row.expires_at) throw badRequest('invalid_registration_token');
       const id: Identifier = { kind: row.kind as Identifier['kind'], value: row.identifier };
       if (findUser(ctx, id)) throw conflict('account_exists');
@@ -174,7 +238,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         ctx.st.run('UPDATE registration_tokens SET used = 1 WHERE token_hash = ?', row.token_hash);
         const created = ctx.st.run(
           'INSERT INTO users (email, mobile, password_hash, username, created_at) VALUES (?, ?, ?, ?, ?)',
-          id.kind === 'email' ? id.value : null, id.kind === 'mobile' ? id.value : null, hash, 'new-' + randomToken(9).toLowerCase(), ctx.nowIso(),
+          id.kind === 'email' ? id.value : null,
+          id.kind === 'mobile' ? id.value : null,
+          hash,
+          'new-' + randomToken(9).toLowerCase(),
+          ctx.nowIso(),
         );
         const userId = Number(created.lastInsertRowid);
         ctx.st.run('UPDATE users SET username = ? WHERE id = ?', `listener${userId}`, userId);
@@ -193,8 +261,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const user = id?.kind === 'email' ? findUser(ctx, id) : undefined;
     if (user && id) {
       const token = randomToken(32);
-      ctx.st.run('INSERT INTO recovery_links (token_hash, user_id, expires_at) VALUES (?, ?, ?)', sha256(token), user.id, ctx.now() + 60 * MINUTE);
-      ctx.deliver('recovery-link', id.value, { link: `${ctx.origin(request)}/reset-password?token=${token}` });
+      ctx.st.run(
+        'INSERT INTO recovery_links (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+        sha256(token),
+        user.id,
+        ctx.now() + 60 * MINUTE,
+      );
+      ctx.deliver('recovery-link', id.value, {
+        link: `${ctx.origin(request)}/reset-password?token=${token}`,
+      });
     }
     return { ok: true };
   });
@@ -219,7 +294,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const hash = await hashPassword(password);
     ctx.st.transaction(() => {
       ctx.st.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
-      ctx.st.run('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', ctx.nowIso(), user.id);
+      ctx.st.run(
+        'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+        ctx.nowIso(),
+        user.id,
+      );
       ctx.st.run('DELETE FROM login_failures WHERE identifier = ?', row.identifier);
     });
     return { ok: true };

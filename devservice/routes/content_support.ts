@@ -7,7 +7,12 @@ import { EPISODE_COLUMNS, EPISODE_FROM, episodeViews, podcastArtwork, type Episo
 const TEHRAN = 'Asia/Tehran';
 
 export function tehranDate(ms: number): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: TEHRAN, year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: TEHRAN,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(ms);
 }
 
 function daySeed(date: string): number {
@@ -28,13 +33,20 @@ function shuffled<T>(items: T[], random: () => number): T[] {
 function publishedEpisodes(ctx: AppContext, extra = '', ...params: unknown[]): EpisodeRow[] {
   return ctx.st.all<EpisodeRow>(
     `SELECT ${EPISODE_COLUMNS} FROM ${EPISODE_FROM} WHERE p.hidden = 0 AND e.published_at <= ? ${extra} ORDER BY e.published_at DESC, e.id DESC`,
-    ctx.nowIso(), ...params,
+    ctx.nowIso(),
+    ...params,
   );
 }
 
 /** "یکشنبه ۲۹ آذر ۱۴۰۵": the parts put in Persian reading order, whatever order ICU prefers. */
 export function persianDateLabel(ms: number): string {
-  const parts = new Intl.DateTimeFormat('fa-IR-u-ca-persian', { timeZone: TEHRAN, weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).formatToParts(ms);
+  const parts = new Intl.DateTimeFormat('fa-IR-u-ca-persian', {
+    timeZone: TEHRAN,
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  }).formatToParts(ms);
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return [part('weekday'), part('day'), part('month'), part('year')].filter(Boolean).join(' ');
 }
@@ -49,7 +61,12 @@ export function homeFeed(ctx: AppContext, origin: string): Record<string, unknow
   );
   return {
     episodes: episodeViews(ctx, origin, episodes),
-    playlists: playlists.map((row) => ({ id: row.id, title: row.title, description: row.description, artworkUrl: `/media/playlists/${row.id}.jpg` })),
+    playlists: playlists.map((row) => ({
+      id: row.id,
+      title: row.title,
+      description: row.description,
+      artworkUrl: `/media/playlists/${row.id}.jpg`,
+    })),
   };
 }
 
@@ -86,18 +103,21 @@ export function dailyEdition(ctx: AppContext, origin: string): Record<string, un
   const birthday = podcasts[Math.floor(random() * podcasts.length)]!;
   const year = Number(date.slice(0, 4));
   const people = ctx.st.all<{ id: number; title: string }>('SELECT id, title FROM people ORDER BY id');
-  const guests = shuffled(people, random).slice(0, 2).map((person) => ({
-    id: person.id,
-    name: person.title,
-    photoUrl: `/media/people/${person.id}.jpg`,
-    episodes: view(
-      ctx.st.all<EpisodeRow>(
-        `SELECT ${EPISODE_COLUMNS} FROM ${EPISODE_FROM} JOIN episode_people ep ON ep.episode_id = e.id
+  const guests = shuffled(people, random)
+    .slice(0, 2)
+    .map((person) => ({
+      id: person.id,
+      name: person.title,
+      photoUrl: `/media/people/${person.id}.jpg`,
+      episodes: view(
+        ctx.st.all<EpisodeRow>(
+          `SELECT ${EPISODE_COLUMNS} FROM ${EPISODE_FROM} JOIN episode_people ep ON ep.episode_id = e.id
          WHERE ep.person_id = ? AND p.hidden = 0 AND e.published_at <= ? ORDER BY e.published_at DESC LIMIT 2`,
-        person.id, ctx.nowIso(),
+          person.id,
+          ctx.nowIso(),
+        ),
       ),
-    ),
-  }));
+    }));
   const pickViews = view(picks);
   return {
     date,
@@ -111,16 +131,31 @@ export function dailyEdition(ctx: AppContext, origin: string): Record<string, un
         reason: leadPodcast.description,
         ...(leadEpisode ? { episode: view([leadEpisode])[0] } : {}),
       },
-      picks: pickViews.map((episode, index) => ({ episode, reason: REASONS[(index + Math.floor(random() * REASONS.length)) % REASONS.length] })),
+      picks: pickViews.map((episode, index) => ({
+        episode,
+        reason: REASONS[(index + Math.floor(random() * REASONS.length)) % REASONS.length],
+      })),
       fresh: view(fresh),
-      birthdays: [{ id: birthday.id, title: birthday.title, years: Math.max(1, year - birthday.launch_year), artworkUrl: podcastArtwork(birthday.id) }],
+      birthdays: [
+        {
+          id: birthday.id,
+          title: birthday.title,
+          years: Math.max(1, year - birthday.launch_year),
+          artworkUrl: podcastArtwork(birthday.id),
+        },
+      ],
       history: view(history),
       guests,
     },
   };
 }
 
-interface TopicRow { id: number; parent_id: number | null; name: string; followable: number }
+interface TopicRow {
+  id: number;
+  parent_id: number | null;
+  name: string;
+  followable: number;
+}
 
 export interface MapNode {
   id: string;
@@ -153,7 +188,13 @@ export function contentTree(ctx: AppContext): { root: MapNode; byTopic: Map<numb
     });
     episodesUnder.set(topic.id, new Set());
   }
-  const root: MapNode = { id: 'root', name: 'نقشهٔ گفت‌وگوهای استرانه', count: 0, followable: false, children: [] };
+  const root: MapNode = {
+    id: 'root',
+    name: 'نقشهٔ گفت‌وگوهای استرانه',
+    count: 0,
+    followable: false,
+    children: [],
+  };
   for (const topic of topics) {
     const parent = topic.parent_id === null ? root : byTopic.get(topic.parent_id);
     parent?.children?.push(byTopic.get(topic.id)!);
@@ -161,9 +202,19 @@ export function contentTree(ctx: AppContext): { root: MapNode; byTopic: Map<numb
   const parentOf = new Map(topics.map((topic) => [topic.id, topic.parent_id]));
   const all = new Set<number>();
   for (const leaf of leaves) {
-    byTopic.get(leaf.topic_id)?.children?.push({ id: `episode-${leaf.id}`, name: leaf.title, count: 1, followable: false, episodeID: leaf.id, children: null });
+    byTopic
+      .get(leaf.topic_id)
+      ?.children?.push({
+        id: `episode-${leaf.id}`,
+        name: leaf.title,
+        count: 1,
+        followable: false,
+        episodeID: leaf.id,
+        children: null,
+      });
     all.add(leaf.id);
-    for (let topic: number | null | undefined = leaf.topic_id; topic != null; topic = parentOf.get(topic)) episodesUnder.get(topic)?.add(leaf.id);
+    for (let topic: number | null | undefined = leaf.topic_id; topic != null; topic = parentOf.get(topic))
+      episodesUnder.get(topic)?.add(leaf.id);
   }
   for (const [id, node] of byTopic) node.count = episodesUnder.get(id)!.size;
   root.count = all.size;

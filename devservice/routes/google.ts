@@ -7,9 +7,20 @@ import { sessionAnswer } from './auth.js';
 import { escapeHtml, sitePage } from '../site.js';
 
 const FLOW_LIFETIME = 10 * 60_000;
-const DEMO_GOOGLE = { sub: 'demo-google-account', email: 'google.listener@example.com', name: 'سارا احمدی', username: 'sara' };
+const DEMO_GOOGLE = {
+  sub: 'demo-google-account',
+  email: 'google.listener@example.com',
+  name: 'سارا احمدی',
+  username: 'sara',
+};
 
-interface FlowRow { id: string; challenge: string; created_at: number; code_hash: string | null; used: number }
+interface FlowRow {
+  id: string;
+  challenge: string;
+  created_at: number;
+  code_hash: string | null;
+  used: number;
+}
 
 function liveFlow(ctx: AppContext, id: unknown): FlowRow | undefined {
   if (typeof id !== 'string') return undefined;
@@ -23,7 +34,11 @@ function googleUser(ctx: AppContext): UserRow {
   const taken = ctx.st.get('SELECT id FROM users WHERE username = ?', DEMO_GOOGLE.username) !== undefined;
   const created = ctx.st.run(
     'INSERT INTO users (email, google_sub, display_name, username, created_at) VALUES (?, ?, ?, ?, ?)',
-    DEMO_GOOGLE.email, DEMO_GOOGLE.sub, DEMO_GOOGLE.name, taken ? `sara-${randomToken(4).toLowerCase()}` : DEMO_GOOGLE.username, ctx.nowIso(),
+    DEMO_GOOGLE.email,
+    DEMO_GOOGLE.sub,
+    DEMO_GOOGLE.name,
+    taken ? `sara-${randomToken(4).toLowerCase()}` : DEMO_GOOGLE.username,
+    ctx.nowIso(),
   );
   ctx.st.run('INSERT INTO preferences (user_id) VALUES (?)', Number(created.lastInsertRowid));
   return ctx.st.get<UserRow>('SELECT * FROM users WHERE id = ?', Number(created.lastInsertRowid))!;
@@ -43,16 +58,26 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: AppContext): voi
       if (!/^[A-Za-z0-9_-]{43}$/.test(challenge)) throw badRequest('invalid_code_challenge');
       if (!ctx.switches().googleSignIn) throw unavailable('google_disabled');
       const flowID = randomToken(18);
-      ctx.st.run('INSERT INTO google_flows (id, challenge, created_at) VALUES (?, ?, ?)', flowID, challenge, ctx.now());
+      ctx.st.run(
+        'INSERT INTO google_flows (id, challenge, created_at) VALUES (?, ?, ?)',
+        flowID,
+        challenge,
+        ctx.now(),
+      );
       const url = new URL('/auth/google/start', ctx.origin(request));
       url.searchParams.set('mobileFlow', flowID);
-      return { flowID, authorizationURL: url.toString(), expiresAt: new Date(ctx.now() + FLOW_LIFETIME).toISOString() };
+      return {
+        flowID,
+        authorizationURL: url.toString(),
+        expiresAt: new Date(ctx.now() + FLOW_LIFETIME).toISOString(),
+      };
     }
     if (body.action === 'exchange') {
       const flow = liveFlow(ctx, body.flowID);
       const code = str(body, 'code', { max: 200 });
       const verifier = str(body, 'codeVerifier', { max: 128 });
-      if (!flow || flow.code_hash === null || sha256(code) !== flow.code_hash) throw badRequest('invalid_flow');
+      if (!flow || flow.code_hash === null || sha256(code) !== flow.code_hash)
+        throw badRequest('invalid_flow');
       if (!/^[A-Za-z0-9._~-]{43,128}$/.test(verifier)) throw badRequest('invalid_code_verifier');
       const derived = crypto.createHash('sha256').update(verifier, 'utf8').digest('base64url');
       if (derived !== flow.challenge) throw badRequest('invalid_code_verifier');
@@ -70,7 +95,14 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: AppContext): voi
     const flow = liveFlow(ctx, flowID);
     reply.type('text/html; charset=utf-8');
     if (!flow || flow.code_hash !== null) {
-      return reply.code(400).send(sitePage('ورود با گوگل', '<p>این درخواست ورود معتبر نیست یا منقضی شده است. به برنامه برگرد و دوباره تلاش کن.</p>'));
+      return reply
+        .code(400)
+        .send(
+          sitePage(
+            'ورود با گوگل',
+            '<p>این درخواست ورود معتبر نیست یا منقضی شده است. به برنامه برگرد و دوباره تلاش کن.</p>',
+          ),
+        );
     }
     const id = escapeHtml(flow.id);
     return reply.send(
@@ -90,7 +122,10 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: AppContext): voi
     const form = (request.body ?? {}) as Record<string, unknown>;
     const flow = liveFlow(ctx, form.flow);
     if (!flow || flow.code_hash !== null) {
-      return reply.code(400).type('text/html; charset=utf-8').send(sitePage('ورود با گوگل', '<p>این درخواست ورود معتبر نیست یا منقضی شده است.</p>'));
+      return reply
+        .code(400)
+        .type('text/html; charset=utf-8')
+        .send(sitePage('ورود با گوگل', '<p>این درخواست ورود معتبر نیست یا منقضی شده است.</p>'));
     }
     if (form.decision !== 'allow') {
       ctx.st.run('UPDATE google_flows SET used = 1 WHERE id = ?', flow.id);

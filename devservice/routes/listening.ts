@@ -1,11 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { badRequest, bool, int, notFound, objectBody, parseInstant, query, queryInt, queryStr } from '../http.js';
+import {
+  badRequest,
+  bool,
+  int,
+  notFound,
+  objectBody,
+  parseInstant,
+  query,
+  queryInt,
+  queryStr,
+} from '../http.js';
 import { EPISODE_COLUMNS, EPISODE_FROM, episodeViews, episodesByIds, type EpisodeRow } from '../views.js';
 
 const DOWNLOAD_PAGE = 10;
 
-interface ProgressRow { episode_id: number; position_seconds: number; duration_seconds: number; completed: number; observed_at: string; last_played_at: string }
+interface ProgressRow {
+  episode_id: number;
+  position_seconds: number;
+  duration_seconds: number;
+  completed: number;
+  observed_at: string;
+  last_played_at: string;
+}
 
 const progressView = (row: ProgressRow) => ({
   episodeID: row.episode_id,
@@ -18,23 +35,41 @@ const progressView = (row: ProgressRow) => ({
 
 function number(o: Record<string, unknown>, key: string, fallback: number): number {
   const value = o[key] ?? fallback;
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 1e7) throw badRequest('invalid_' + key);
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 1e7)
+    throw badRequest('invalid_' + key);
   return value;
 }
 
 export function registerListeningRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/mobile/progress', async (request) => {
     const { user } = await ctx.requireUser(request);
-    const rows = ctx.st.all<ProgressRow>('SELECT * FROM progress WHERE user_id = ? ORDER BY last_played_at DESC LIMIT 20', user.id);
-    const episodes = new Map(episodesByIds(ctx, ctx.origin(request), rows.map((row) => row.episode_id)).map((e) => [e.id as number, e]));
-    return { items: rows.filter((row) => episodes.has(row.episode_id)).map((row) => ({ ...progressView(row), episode: episodes.get(row.episode_id) })) };
+    const rows = ctx.st.all<ProgressRow>(
+      'SELECT * FROM progress WHERE user_id = ? ORDER BY last_played_at DESC LIMIT 20',
+      user.id,
+    );
+    const episodes = new Map(
+      episodesByIds(
+        ctx,
+        ctx.origin(request),
+        rows.map((row) => row.episode_id),
+      ).map((e) => [e.id as number, e]),
+    );
+    return {
+      items: rows
+        .filter((row) => episodes.has(row.episode_id))
+        .map((row) => ({ ...progressView(row), episode: episodes.get(row.episode_id) })),
+    };
   });
 
   app.get('/api/listening-progress/state', async (request) => {
     const { user } = await ctx.requireUser(request);
     const id = queryInt(query(request), 'episodeID', undefined, 1, Number.MAX_SAFE_INTEGER);
     if (!ctx.st.get('SELECT 1 AS x FROM episodes WHERE id = ?', id)) throw notFound('unknown_episode');
-    const row = ctx.st.get<ProgressRow>('SELECT * FROM progress WHERE user_id = ? AND episode_id = ?', user.id, id);
+    const row = ctx.st.get<ProgressRow>(
+      'SELECT * FROM progress WHERE user_id = ? AND episode_id = ?',
+      user.id,
+      id,
+    );
     return { episodeID: id, progress: row ? progressView(row) : null };
   });
 
@@ -54,17 +89,31 @@ export function registerListeningRoutes(app: FastifyInstance, ctx: AppContext): 
     }
     if (!ctx.st.get('SELECT 1 AS x FROM episodes WHERE id = ?', episodeID)) throw notFound('unknown_episode');
     const observedAt = new Date(observed).toISOString();
-    const stored = ctx.st.get<ProgressRow>('SELECT * FROM progress WHERE user_id = ? AND episode_id = ?', user.id, episodeID);
+    const stored = ctx.st.get<ProgressRow>(
+      'SELECT * FROM progress WHERE user_id = ? AND episode_id = ?',
+      user.id,
+      episodeID,
+    );
     const accepted = !stored || Date.parse(stored.observed_at) < observed;
     if (accepted) {
       ctx.st.run(
         `INSERT INTO progress (user_id, episode_id, position_seconds, duration_seconds, completed, observed_at, last_played_at) VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, episode_id) DO UPDATE SET position_seconds = excluded.position_seconds, duration_seconds = excluded.duration_seconds,
            completed = excluded.completed, observed_at = excluded.observed_at, last_played_at = excluded.last_played_at`,
-        user.id, episodeID, position, duration, completed ? 1 : 0, observedAt, observedAt,
+        user.id,
+        episodeID,
+        position,
+        duration,
+        completed ? 1 : 0,
+        observedAt,
+        observedAt,
       );
     }
-    const row = ctx.st.get<ProgressRow>('SELECT * FROM progress WHERE user_id = ? AND episode_id = ?', user.id, episodeID)!;
+    const row = ctx.st.get<ProgressRow>(
+      'SELECT * FROM progress WHERE user_id = ? AND episode_id = ?',
+      user.id,
+      episodeID,
+    )!;
     return { accepted, progress: progressView(row) };
   });
 
@@ -78,14 +127,21 @@ export function registerListeningRoutes(app: FastifyInstance, ctx: AppContext): 
     if (since === undefined) throw badRequest('invalid_since');
     if (until === undefined || until < since) throw badRequest('invalid_until');
     const page = queryInt(q, 'page', 1);
-    const known = ctx.st.all<{ id: number }>('SELECT id FROM podcasts WHERE id IN (SELECT value FROM json_each(?))', JSON.stringify(ids));
+    const known = ctx.st.all<{ id: number }>(
+      'SELECT id FROM podcasts WHERE id IN (SELECT value FROM json_each(?))',
+      JSON.stringify(ids),
+    );
     if (known.length !== ids.length) throw notFound('unknown_podcast');
     // The window ends now at the latest: later episodes are not out yet.
     const windowUntil = Math.max(since, Math.min(until, ctx.now()));
     const rows = ctx.st.all<EpisodeRow>(
       `SELECT ${EPISODE_COLUMNS} FROM ${EPISODE_FROM} WHERE e.podcast_id IN (SELECT value FROM json_each(?))
        AND e.published_at > ? AND e.published_at <= ? ORDER BY e.published_at, e.id LIMIT ? OFFSET ?`,
-      JSON.stringify(ids), new Date(since).toISOString(), new Date(windowUntil).toISOString(), DOWNLOAD_PAGE + 1, (page - 1) * DOWNLOAD_PAGE,
+      JSON.stringify(ids),
+      new Date(since).toISOString(),
+      new Date(windowUntil).toISOString(),
+      DOWNLOAD_PAGE + 1,
+      (page - 1) * DOWNLOAD_PAGE,
     );
     return {
       items: episodeViews(ctx, ctx.origin(request), rows.slice(0, DOWNLOAD_PAGE)),

@@ -7,7 +7,9 @@ import { sendAudio } from '../audio.js';
 import { sendArtwork, sendBytes } from '../images.js';
 
 function fileId(params: unknown, extension: string): number {
-  const match = new RegExp(`^([1-9][0-9]{0,9})\\.${extension}$`).exec((params as { file?: string }).file ?? '');
+  const match = new RegExp(`^([1-9][0-9]{0,9})\\.${extension}$`).exec(
+    (params as { file?: string }).file ?? '',
+  );
   if (!match) throw notFound();
   return Number(match[1]);
 }
@@ -16,7 +18,9 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): void
   app.get('/media/audio/:file', async (request, reply) => {
     const id = fileId(request.params, 'wav');
     const episode = ctx.st.get<{ id: number; duration_seconds: number; audio: string }>(
-      'SELECT id, duration_seconds, audio FROM episodes WHERE id = ? AND published_at <= ?', id, ctx.nowIso(),
+      'SELECT id, duration_seconds, audio FROM episodes WHERE id = ? AND published_at <= ?',
+      id,
+      ctx.nowIso(),
     );
     if (!episode) throw notFound('unknown_episode');
     return sendAudio(ctx, request, reply, episode);
@@ -40,7 +44,11 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): void
   app.get('/media/uploads/:file', async (request, reply) => {
     const name = (request.params as { file: string }).file;
     if (!/^[a-z0-9-]{1,80}\.(jpg|png|webp)$/.test(name)) throw notFound();
-    const row = ctx.st.get<{ mime: string; file: string }>('SELECT mime, file FROM media WHERE file = ? OR thumb = ?', name, name);
+    const row = ctx.st.get<{ mime: string; file: string }>(
+      'SELECT mime, file FROM media WHERE file = ? OR thumb = ?',
+      name,
+      name,
+    );
     if (!row) throw notFound();
     const bytes = await fs.promises.readFile(path.join(ctx.dataDir, 'uploads', name)).catch(() => null);
     if (!bytes) throw notFound();

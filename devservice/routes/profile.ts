@@ -4,7 +4,16 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp, { type Metadata } from 'sharp';
 import type { AppContext, UserRow } from '../context.js';
-import { HttpError, badRequest, conflict, forbidden, notFound, objectBody, pathId, tooMany } from '../http.js';
+import {
+  HttpError,
+  badRequest,
+  conflict,
+  forbidden,
+  notFound,
+  objectBody,
+  pathId,
+  tooMany,
+} from '../http.js';
 import { mediaDoc, userView } from '../views.js';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -14,8 +23,17 @@ const USERNAME = /^[a-z0-9][a-z0-9_-]{2,39}$/;
 /** The image type told by the file's first bytes; the declared type alone is not trusted. */
 function sniffImage(bytes: Buffer): 'image/jpeg' | 'image/png' | 'image/webp' | null {
   if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes.length > 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (bytes.length > 12 && bytes.toString('ascii', 0, 4) === 'RIFF' && bytes.toString('ascii', 8, 12) === 'WEBP') return 'image/webp';
+  if (
+    bytes.length > 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'image/png';
+  if (
+    bytes.length > 12 &&
+    bytes.toString('ascii', 0, 4) === 'RIFF' &&
+    bytes.toString('ascii', 8, 12) === 'WEBP'
+  )
+    return 'image/webp';
   return null;
 }
 
@@ -39,15 +57,30 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     const { user } = await ctx.requireUser(request);
     const target = profileOwner(ctx, request.params, user);
     const body = objectBody(request);
-    const next = { display_name: target.display_name, username: target.username, bio: target.bio, profile_visibility: target.profile_visibility, avatar_media_id: target.avatar_media_id };
+    const next = {
+      display_name: target.display_name,
+      username: target.username,
+      bio: target.bio,
+      profile_visibility: target.profile_visibility,
+      avatar_media_id: target.avatar_media_id,
+    };
     if (body.displayName !== undefined) {
-      if (typeof body.displayName !== 'string' || body.displayName.trim().length < 1 || body.displayName.trim().length > 100) throw badRequest('invalid_displayName');
+      if (
+        typeof body.displayName !== 'string' ||
+        body.displayName.trim().length < 1 ||
+        body.displayName.trim().length > 100
+      )
+        throw badRequest('invalid_displayName');
       next.display_name = body.displayName.trim();
     }
     if (body.username !== undefined) {
       const username = typeof body.username === 'string' ? body.username.trim().toLowerCase() : '';
       if (!USERNAME.test(username)) throw badRequest('invalid_username');
-      const taken = ctx.st.get<{ id: number }>('SELECT id FROM users WHERE username = ? AND id != ?', username, target.id);
+      const taken = ctx.st.get<{ id: number }>(
+        'SELECT id FROM users WHERE username = ? AND id != ?',
+        username,
+        target.id,
+      );
       if (taken) throw conflict('username_taken');
       next.username = username;
     }
@@ -56,13 +89,15 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
       next.bio = body.bio;
     }
     if (body.profileVisibility !== undefined) {
-      if (body.profileVisibility !== 'public' && body.profileVisibility !== 'private') throw badRequest('invalid_profileVisibility');
+      if (body.profileVisibility !== 'public' && body.profileVisibility !== 'private')
+        throw badRequest('invalid_profileVisibility');
       next.profile_visibility = body.profileVisibility;
     }
     if (body.avatar !== undefined) {
       if (body.avatar === null) next.avatar_media_id = null;
       else {
-        if (typeof body.avatar !== 'number' || !Number.isInteger(body.avatar)) throw badRequest('invalid_avatar');
+        if (typeof body.avatar !== 'number' || !Number.isInteger(body.avatar))
+          throw badRequest('invalid_avatar');
         const media = ctx.st.get<{ user_id: number }>('SELECT user_id FROM media WHERE id = ?', body.avatar);
         if (!media || media.user_id !== target.id) throw badRequest('invalid_avatar');
         next.avatar_media_id = body.avatar;
@@ -70,7 +105,12 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     }
     ctx.st.run(
       'UPDATE users SET display_name = ?, username = ?, bio = ?, profile_visibility = ?, avatar_media_id = ? WHERE id = ?',
-      next.display_name, next.username, next.bio, next.profile_visibility, next.avatar_media_id, target.id,
+      next.display_name,
+      next.username,
+      next.bio,
+      next.profile_visibility,
+      next.avatar_media_id,
+      target.id,
     );
     return { doc: userView(ctx, ctx.st.get<UserRow>('SELECT * FROM users WHERE id = ?', target.id)!) };
   });
@@ -81,7 +121,9 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     let alt = '';
     let bytes: Buffer | null = null;
     try {
-      for await (const part of request.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 5, fieldSize: 4096 } })) {
+      for await (const part of request.parts({
+        limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 5, fieldSize: 4096 },
+      })) {
         if (part.type === 'file') {
           if (part.fieldname !== 'file') throw badRequest('unexpected_file');
           bytes = await part.toBuffer();
@@ -92,15 +134,18 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
           } catch {
             throw badRequest('invalid_payload');
           }
-          if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw badRequest('invalid_payload');
+          if (!payload || typeof payload !== 'object' || Array.isArray(payload))
+            throw badRequest('invalid_payload');
           const value = (payload as Record<string, unknown>).alt;
-          if (value !== undefined && (typeof value !== 'string' || value.length > 300)) throw badRequest('invalid_alt');
+          if (value !== undefined && (typeof value !== 'string' || value.length > 300))
+            throw badRequest('invalid_alt');
           alt = (value as string | undefined) ?? '';
         }
       }
     } catch (error) {
       if (error instanceof HttpError) throw error;
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, 'image_too_large');
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+        throw new HttpError(413, 'image_too_large');
       throw badRequest('invalid_multipart');
     }
     if (!bytes || bytes.length === 0) throw badRequest('file_required');
@@ -125,22 +170,37 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     await fs.promises.writeFile(path.join(dir, thumbFile), thumb);
     const created = ctx.st.run(
       'INSERT INTO media (user_id, file, thumb, mime, size, width, height, alt, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      user.id, file, thumbFile, mime, bytes.length, meta.width ?? null, meta.height ?? null, alt, ctx.nowIso(),
+      user.id,
+      file,
+      thumbFile,
+      mime,
+      bytes.length,
+      meta.width ?? null,
+      meta.height ?? null,
+      alt,
+      ctx.nowIso(),
     );
-    const row = ctx.st.get<Parameters<typeof mediaDoc>[0]>('SELECT * FROM media WHERE id = ?', Number(created.lastInsertRowid))!;
+    const row = ctx.st.get<Parameters<typeof mediaDoc>[0]>(
+      'SELECT * FROM media WHERE id = ?',
+      Number(created.lastInsertRowid),
+    )!;
     return reply.code(201).send({ doc: mediaDoc(row) });
   });
 
   app.delete('/api/media/:id', async (request) => {
     const { user } = await ctx.requireUser(request);
-    const row = ctx.st.get<{ id: number; user_id: number; file: string; thumb: string }>('SELECT * FROM media WHERE id = ?', pathId(request.params));
+    const row = ctx.st.get<{ id: number; user_id: number; file: string; thumb: string }>(
+      'SELECT * FROM media WHERE id = ?',
+      pathId(request.params),
+    );
     if (!row) throw notFound('unknown_media');
     if (row.user_id !== user.id) throw forbidden('not_owner');
     ctx.st.transaction(() => {
       ctx.st.run('UPDATE users SET avatar_media_id = NULL WHERE avatar_media_id = ?', row.id);
       ctx.st.run('DELETE FROM media WHERE id = ?', row.id);
     });
-    for (const name of [row.file, row.thumb]) await fs.promises.rm(path.join(ctx.dataDir, 'uploads', name), { force: true });
+    for (const name of [row.file, row.thumb])
+      await fs.promises.rm(path.join(ctx.dataDir, 'uploads', name), { force: true });
     return { id: row.id, deleted: true };
   });
 }

@@ -25,9 +25,13 @@ function freshDatabase(): Statements {
 function content(st: Statements) {
   return {
     people: st.all('SELECT id, title, professional_title, bio, base_followers, hue FROM people ORDER BY id'),
-    episodes: st.all('SELECT id, podcast_id, title, description, duration_seconds, plays FROM episodes ORDER BY id'),
+    episodes: st.all(
+      'SELECT id, podcast_id, title, description, duration_seconds, plays FROM episodes ORDER BY id',
+    ),
     participants: st.all('SELECT episode_id, person_id FROM episode_people ORDER BY episode_id, person_id'),
-    playlists: st.all('SELECT playlist_id, episode_id, podcast_id, position FROM playlist_items ORDER BY playlist_id, position'),
+    playlists: st.all(
+      'SELECT playlist_id, episode_id, podcast_id, position FROM playlist_items ORDER BY playlist_id, position',
+    ),
   };
 }
 

@@ -64,11 +64,16 @@ test.describe('the app frame', () => {
     await expect(tab(page, 'کتابخانه')).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('region', { name: 'کتابخانه' })).toBeVisible();
     // Pages stay built once visited: the account tab's page is still in the document, hidden.
-    await expect(page.locator('[data-tab="3"]').getByRole('heading', { name: 'حساب', includeHidden: true })).toHaveCount(1);
+    await expect(
+      page.locator('[data-tab="3"]').getByRole('heading', { name: 'حساب', includeHidden: true }),
+    ).toHaveCount(1);
     await expect(page.locator('[data-tab="1"] > *')).toHaveCount(0);
   });
 
-  test('a session that ends while pushed pages are open returns to the sign-in page', async ({ page, request }) => {
+  test('a session that ends while pushed pages are open returns to the sign-in page', async ({
+    page,
+    request,
+  }) => {
     const token = await signIn(page);
     await openAccount(page);
     await page.getByTestId('account-card').click();
@@ -92,7 +97,9 @@ test.describe('the app frame', () => {
     await expect(page.getByRole('heading', { name: 'ویرایش پروفایل' })).toHaveCount(0);
   });
 
-  test('signing out from the account page returns to the sign-in page, also after a reload', async ({ page }) => {
+  test('signing out from the account page returns to the sign-in page, also after a reload', async ({
+    page,
+  }) => {
     await signIn(page);
     await openAccount(page);
     await page.getByRole('button', { name: 'خروج از حساب' }).click();
@@ -111,7 +118,9 @@ test.describe('the app frame', () => {
     const name = page.getByLabel('نام نمایشی');
     await expect(name).toHaveValue('مریم رضایی');
     await name.fill('  مریم رضایی‌نژاد  ');
-    const avatar = await sharp({ create: { width: 96, height: 96, channels: 3, background: '#BD4E2E' } }).png().toBuffer();
+    const avatar = await sharp({ create: { width: 96, height: 96, channels: 3, background: '#BD4E2E' } })
+      .png()
+      .toBuffer();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'انتخاب عکس' }).click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: avatar });
@@ -123,7 +132,9 @@ test.describe('the app frame', () => {
     await expect(card).toContainText('مریم رضایی‌نژاد');
     const picture = card.locator('img');
     await expect(picture).toHaveAttribute('src', /^https?:\/\//);
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     await screenshot(page, 'app-frame-account-after-profile');
 
     // The saved profile is the stored one too.

@@ -8,6 +8,8 @@ import { join, resolve } from 'node:path';
 export default function globalSetup(): void {
   const dist = resolve(process.env.DIST_DIR ?? join(process.cwd(), 'dist'));
   if (!existsSync(join(dist, 'index.html')) || !existsSync(join(dist, 'service_worker.js'))) {
-    throw new Error(`No built app in ${dist}: run \`npx vite build\` before the browser tests (npm test does).`);
+    throw new Error(
+      `No built app in ${dist}: run \`npx vite build\` before the browser tests (npm test does).`,
+    );
   }
 }

@@ -101,7 +101,11 @@ describe('brand theme', () => {
     expect([bar.height, bar.backgroundColor]).toEqual(['72px', 'rgb(255, 255, 255)']);
     const selected = getComputedStyle(screen.getByText('خانه'));
     const other = getComputedStyle(screen.getByText('کشف'));
-    expect([selected.fontSize, selected.fontWeight, selected.color]).toEqual(['12px', '700', 'rgb(40, 92, 82)']);
+    expect([selected.fontSize, selected.fontWeight, selected.color]).toEqual([
+      '12px',
+      '700',
+      'rgb(40, 92, 82)',
+    ]);
     expect([other.fontSize, other.fontWeight, other.color]).toEqual(['12px', '400', 'rgb(99, 115, 106)']);
   });
 });

@@ -153,7 +153,9 @@ export function parseOrderedJson(text: string): OrderedJson {
       }
     }
     if (c === '"') return string();
-    const rest = /^(?:true|false|null|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)/.exec(text.slice(i, i + 400));
+    const rest = /^(?:true|false|null|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)/.exec(
+      text.slice(i, i + 400),
+    );
     if (!rest) return fail('Unexpected token');
     i += rest[0].length;
     return JSON.parse(rest[0]) as OrderedJson;
@@ -178,13 +180,16 @@ export function parseOrderedJson(text: string): OrderedJson {
 export function stringifyOrderedJson(value: unknown): string {
   if (value instanceof Map) {
     const parts: string[] = [];
-    for (const [k, v] of value) if (v !== undefined) parts.push(`${JSON.stringify(String(k))}:${stringifyOrderedJson(v)}`);
+    for (const [k, v] of value)
+      if (v !== undefined) parts.push(`${JSON.stringify(String(k))}:${stringifyOrderedJson(v)}`);
     return `{${parts.join(',')}}`;
   }
-  if (Array.isArray(value)) return `[${value.map((v) => (v === undefined ? 'null' : stringifyOrderedJson(v))).join(',')}]`;
+  if (Array.isArray(value))
+    return `[${value.map((v) => (v === undefined ? 'null' : stringifyOrderedJson(v))).join(',')}]`;
   if (value !== null && typeof value === 'object') {
     const parts: string[] = [];
-    for (const [k, v] of Object.entries(value)) if (v !== undefined) parts.push(`${JSON.stringify(k)}:${stringifyOrderedJson(v)}`);
+    for (const [k, v] of Object.entries(value))
+      if (v !== undefined) parts.push(`${JSON.stringify(k)}:${stringifyOrderedJson(v)}`);
     return `{${parts.join(',')}}`;
   }
   return JSON.stringify(value) ?? 'null';

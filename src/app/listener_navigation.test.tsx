@@ -2,17 +2,31 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Typography from '@mui/material/Typography';
 import { MobileApi, sessionChanges } from '../api/mobile_api';
-import { AppFrame, signInAs, startFrameHarness, stopFrameHarness, type FrameHarness } from './app_frame_testing';
+import {
+  AppFrame,
+  signInAs,
+  startFrameHarness,
+  stopFrameHarness,
+  type FrameHarness,
+} from './app_frame_testing';
 import { ListenerNavigation, ListenerScaffold, ListenerShell, listenerTab } from './listener_navigation';
 import { appNavigator } from './navigator';
 
 // The real tab pages load data of their own; stand-ins that count how often they are built show
 // what the shell does with them.
 const built = vi.hoisted(() => new Map<string, number>());
-vi.mock('../browse/home_page', async () => ({ HomePage: (await import('./listener_navigation_test_pages')).tabStandIn('خانه', built) }));
-vi.mock('../browse/discovery_page', async () => ({ DiscoveryPage: (await import('./listener_navigation_test_pages')).tabStandIn('کشف', built) }));
-vi.mock('../library/library_page', async () => ({ LibraryPage: (await import('./listener_navigation_test_pages')).tabStandIn('کتابخانه', built) }));
-vi.mock('../auth/account_page', async () => ({ AccountPage: (await import('./listener_navigation_test_pages')).tabStandIn('حساب', built) }));
+vi.mock('../browse/home_page', async () => ({
+  HomePage: (await import('./listener_navigation_test_pages')).tabStandIn('خانه', built),
+}));
+vi.mock('../browse/discovery_page', async () => ({
+  DiscoveryPage: (await import('./listener_navigation_test_pages')).tabStandIn('کشف', built),
+}));
+vi.mock('../library/library_page', async () => ({
+  LibraryPage: (await import('./listener_navigation_test_pages')).tabStandIn('کتابخانه', built),
+}));
+vi.mock('../auth/account_page', async () => ({
+  AccountPage: (await import('./listener_navigation_test_pages')).tabStandIn('حساب', built),
+}));
 
 function tabButton(label: string) {
   return within(screen.getByRole('navigation')).getByRole('button', { name: label });
@@ -79,7 +93,9 @@ describe('the listener shell', () => {
       void appNavigator.push(page, { name: 'podcast' });
       void appNavigator.push(page, { name: 'person' });
     });
-    const pushedBar = within(document.querySelector<HTMLElement>('[data-route="person"]')!).getByRole('navigation');
+    const pushedBar = within(document.querySelector<HTMLElement>('[data-route="person"]')!).getByRole(
+      'navigation',
+    );
     fireEvent.click(within(pushedBar).getByRole('button', { name: 'کتابخانه' }));
 
     expect(appNavigator.depth).toBe(0);

@@ -22,9 +22,15 @@ export const listenerTab = new Observable<number>(0);
 // Each tab's code is fetched on its first visit, so the first screen loads only what it shows;
 // home's is fetched at start, while the account is prepared.
 const HomePage = preloadable(() => import('../browse/home_page').then((module) => module.HomePage));
-const DiscoveryPage = lazy(() => import('../browse/discovery_page').then((module) => ({ default: module.DiscoveryPage })));
-const LibraryPage = lazy(() => import('../library/library_page').then((module) => ({ default: module.LibraryPage })));
-const AccountPage = lazy(() => import('../auth/account_page').then((module) => ({ default: module.AccountPage })));
+const DiscoveryPage = lazy(() =>
+  import('../browse/discovery_page').then((module) => ({ default: module.DiscoveryPage })),
+);
+const LibraryPage = lazy(() =>
+  import('../library/library_page').then((module) => ({ default: module.LibraryPage })),
+);
+const AccountPage = lazy(() =>
+  import('../auth/account_page').then((module) => ({ default: module.AccountPage })),
+);
 
 const TABS: readonly { label: string; icon: ReactNode }[] = [
   { label: 'خانه', icon: <HomeOutlined /> },
@@ -120,7 +126,9 @@ export function ListenerShell({ onSignedOut }: ListenerShellProps) {
                 ...(!shown && { visibility: 'hidden', contentVisibility: 'hidden' }),
               }}
             >
-              {built.has(index) || shown ? <Suspense fallback={<PageProgress />}>{tabPage(index, onSignedOut)}</Suspense> : null}
+              {built.has(index) || shown ? (
+                <Suspense fallback={<PageProgress />}>{tabPage(index, onSignedOut)}</Suspense>
+              ) : null}
             </Box>
           );
         })}
@@ -194,7 +202,10 @@ export function ListenerScaffold({ header, children, showMiniPlayer = true }: Li
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       {header}
-      <Box component="main" sx={{ flex: 1, pl: 'env(safe-area-inset-left, 0px)', pr: 'env(safe-area-inset-right, 0px)' }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, pl: 'env(safe-area-inset-left, 0px)', pr: 'env(safe-area-inset-right, 0px)' }}
+      >
         {children}
       </Box>
       <ListenerNavigation showMiniPlayer={showMiniPlayer} />

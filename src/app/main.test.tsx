@@ -18,7 +18,9 @@ vi.mock('react-dom/client', async (importOriginal) => {
     },
   };
 });
-vi.mock('../browse/home_page', async () => ({ HomePage: (await import('./listener_navigation_test_pages')).tabStandIn('خانه', new Map()) }));
+vi.mock('../browse/home_page', async () => ({
+  HomePage: (await import('./listener_navigation_test_pages')).tabStandIn('خانه', new Map()),
+}));
 
 describe('main', () => {
   let harness: FrameHarness;
@@ -47,7 +49,11 @@ describe('main', () => {
     await harness.host.platform.secureStore.write('ostrane_session', '{not json');
     await act(() => main());
     expect(harness.host.audioSessions).toEqual([
-      { seekBackwardMs: 10_000, seekForwardMs: 10_000, notificationChannelId: appConfig().playbackNotificationChannelId },
+      {
+        seekBackwardMs: 10_000,
+        seekForwardMs: 10_000,
+        notificationChannelId: appConfig().playbackNotificationChannelId,
+      },
     ]);
     expect(MobileApi.sessionToken).toBeNull();
     expect(await screen.findByLabelText('ایمیل یا شماره موبایل')).toBeInTheDocument();
@@ -56,13 +62,18 @@ describe('main', () => {
   it('restores a stored session into the shell, takes a pending notification tap and refreshes the token once', async () => {
     harness.server.route('GET', '/api/mobile/preferences', { body: { preferences: { onboarded: true } } });
     harness.server.route('POST', '/api/users/refresh-token', { status: 503, body: {} });
-    await harness.host.platform.secureStore.write('ostrane_session', JSON.stringify({ token: 'stored', user: { id: 7 } }));
+    await harness.host.platform.secureStore.write(
+      'ostrane_session',
+      JSON.stringify({ token: 'stored', user: { id: 7 } }),
+    );
     const revision = sessionChanges.value;
     await act(() => main());
     expect(await screen.findByRole('heading', { name: 'خانه' })).toBeInTheDocument();
     expect(MobileApi.sessionToken).toBe('stored');
     expect(sessionChanges.value).toBe(revision + 1);
-    await vi.waitFor(() => expect(harness.host.channels.calls.map((call) => call.method)).toContain('takeOpen'));
+    await vi.waitFor(() =>
+      expect(harness.host.channels.calls.map((call) => call.method)).toContain('takeOpen'),
+    );
     await vi.waitFor(() => expect(harness.server.requestsTo('/api/users/refresh-token')).toHaveLength(1));
     // A failed refresh at start leaves the restored session as it was.
     expect(MobileApi.sessionToken).toBe('stored');

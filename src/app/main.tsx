@@ -5,7 +5,12 @@ import { NotificationBridge } from '../notifications/notification_bridge';
 import { syncAutoDownloadSchedule } from '../offline/auto_downloads';
 import { platform } from '../platform/platform';
 import { appConfig } from './config';
-import { installStartupListener, openPendingNotification, OstraneApp, prepareFirstScreen } from './ostrane_app';
+import {
+  installStartupListener,
+  openPendingNotification,
+  OstraneApp,
+  prepareFirstScreen,
+} from './ostrane_app';
 
 /** Lock-screen and headset seek steps. */
 const SEEK_STEP_MS = 10_000;

@@ -132,7 +132,14 @@ export function MessengerHost({ bottomOffset = 88 }: MessengerHostProps) {
       sx={{ bottom: { xs: `calc(${bottomOffset}px + env(safe-area-inset-bottom, 0px))` } }}
       slotProps={{
         transition: { onExited: () => messenger.advance() },
-        content: { sx: { fontSize: 13, lineHeight: 1.8, borderRadius: '12px', ...(current.background && { bgcolor: current.background }) } },
+        content: {
+          sx: {
+            fontSize: 13,
+            lineHeight: 1.8,
+            borderRadius: '12px',
+            ...(current.background && { bgcolor: current.background }),
+          },
+        },
       }}
       action={
         action || current.durationMs === null ? (

@@ -2,17 +2,33 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Typography from '@mui/material/Typography';
 import { PlaybackController } from '../playback/playback_controller';
-import { AppFrame, signInAs, signOutLocally, startFrameHarness, stopFrameHarness, type FrameHarness } from './app_frame_testing';
+import {
+  AppFrame,
+  signInAs,
+  signOutLocally,
+  startFrameHarness,
+  stopFrameHarness,
+  type FrameHarness,
+} from './app_frame_testing';
 import { appNavigator } from './navigator';
-import { installStartupListener, ListenerStartGate, openPendingNotification, OstraneApp } from './ostrane_app';
+import {
+  installStartupListener,
+  ListenerStartGate,
+  openPendingNotification,
+  OstraneApp,
+} from './ostrane_app';
 
 const built = vi.hoisted(() => new Map<string, number>());
-vi.mock('../browse/home_page', async () => ({ HomePage: (await import('./listener_navigation_test_pages')).tabStandIn('خانه', built) }));
+vi.mock('../browse/home_page', async () => ({
+  HomePage: (await import('./listener_navigation_test_pages')).tabStandIn('خانه', built),
+}));
 
 const MARYAM = { id: 7, displayName: 'مریم' };
 
 function configureCalls(harness: FrameHarness) {
-  return harness.host.channels.calls.filter((call) => call.channel === 'ostrane/listener_notifications' && call.method === 'configure');
+  return harness.host.channels.calls.filter(
+    (call) => call.channel === 'ostrane/listener_notifications' && call.method === 'configure',
+  );
 }
 
 describe('the start-up listener', () => {
@@ -52,7 +68,11 @@ describe('the start-up listener', () => {
       expect(PlaybackController.current.value).toBeNull();
       expect(close).toHaveBeenCalledOnce();
       expect(configureCalls(harness)).toEqual([
-        { channel: 'ostrane/listener_notifications', method: 'configure', arguments: { account: '', available: false, enabled: false, revision: '' } },
+        {
+          channel: 'ostrane/listener_notifications',
+          method: 'configure',
+          arguments: { account: '', available: false, enabled: false, revision: '' },
+        },
       ]);
     } else {
       expect(appNavigator.depth).toBe(1);
@@ -61,7 +81,11 @@ describe('the start-up listener', () => {
       expect(configureCalls(harness)).toEqual([]);
     }
     // Every change also refreshes the auto-download schedule.
-    await waitFor(() => expect(harness.host.channels.calls.some((call) => call.channel === 'ostrane/background_downloads')).toBe(true));
+    await waitFor(() =>
+      expect(
+        harness.host.channels.calls.some((call) => call.channel === 'ostrane/background_downloads'),
+      ).toBe(true),
+    );
   });
 });
 
@@ -130,7 +154,9 @@ describe('the start gate', () => {
     expect(await screen.findByText('آمادهکردن حساب انجام نشد؛ اتصال را بررسی کن.')).toBeInTheDocument();
     expect(screen.queryByText('پوسته')).not.toBeInTheDocument();
 
-    harness.server.route('GET', '/api/mobile/preferences', { body: { preferences: { onboarded: true, enabled: false } } });
+    harness.server.route('GET', '/api/mobile/preferences', {
+      body: { preferences: { onboarded: true, enabled: false } },
+    });
     fireEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
     expect(await screen.findByText('پوسته')).toBeInTheDocument();
     expect(harness.server.requestsTo('/api/mobile/preferences')).toHaveLength(2);
@@ -151,7 +177,9 @@ describe('the start gate', () => {
   it('shows the tour to a listener not onboarded, and the shell once the tour is done', async () => {
     harness.server.route('GET', '/api/mobile/preferences', { body: { preferences: { onboarded: false } } });
     // The tour's offers fail to load here; skipping from that screen still ends the tour.
-    harness.server.route('POST', '/api/mobile/onboarding', { body: { preferences: { onboarded: true }, serverTime: '2025-05-01T08:00:00.000Z' } });
+    harness.server.route('POST', '/api/mobile/onboarding', {
+      body: { preferences: { onboarded: true }, serverTime: '2025-05-01T08:00:00.000Z' },
+    });
     render(
       <AppFrame>
         <ListenerStartGate>

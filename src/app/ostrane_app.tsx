@@ -81,7 +81,13 @@ export function installStartupListener(): () => void {
 export async function openPendingNotification(): Promise<void> {
   try {
     const account = await NotificationBridge.takeOpen();
-    if (account === null || account !== currentUserId() || MobileApi.sessionToken === null || !appNavigator.exists) return;
+    if (
+      account === null ||
+      account !== currentUserId() ||
+      MobileApi.sessionToken === null ||
+      !appNavigator.exists
+    )
+      return;
     void pushNotificationInbox();
   } catch {
     // A missing or failing host side opens nothing.
@@ -131,9 +137,21 @@ export function ListenerStartGate({ children }: ListenerStartGateProps) {
     return (
       <Box
         role="alert"
-        sx={{ height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 4, textAlign: 'center' }}
+        sx={{
+          height: '100%',
+          minHeight: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1.5,
+          px: 4,
+          textAlign: 'center',
+        }}
       >
-        <Typography sx={{ fontSize: 15, fontWeight: 600, color: 'text.primary', mb: 1 }}>آمادهکردن حساب انجام نشد؛ اتصال را بررسی کن.</Typography>
+        <Typography sx={{ fontSize: 15, fontWeight: 600, color: 'text.primary', mb: 1 }}>
+          آمادهکردن حساب انجام نشد؛ اتصال را بررسی کن.
+        </Typography>
         <Button variant="text" onClick={() => void preparation.reload()}>
           تلاش دوباره
         </Button>

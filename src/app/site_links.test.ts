@@ -19,7 +19,9 @@ describe('openOstranePage', () => {
     overrideConfig({ webSiteOrigin: 'https://ostrane.ir' });
     host.channels.register(SITE_LINKS_CHANNEL, { open: null });
     await openOstranePage('/privacy');
-    expect(host.channels.calls).toEqual([{ channel: SITE_LINKS_CHANNEL, method: 'open', arguments: { url: 'https://ostrane.ir/privacy' } }]);
+    expect(host.channels.calls).toEqual([
+      { channel: SITE_LINKS_CHANNEL, method: 'open', arguments: { url: 'https://ostrane.ir/privacy' } },
+    ]);
   });
 
   it('fails with the host error, and when the host has no side for the channel', async () => {
@@ -38,7 +40,11 @@ describe('openOstranePage', () => {
     ['http://localhost:8090', '/contact', 'http://localhost:8090/contact'],
     ['http://127.0.0.1:8090/', '/terms', 'http://127.0.0.1:8090/terms'],
     // No query or fragment can ride along in a path.
-    ['https://ostrane.ir', '/contact?next=https://evil.example#x', 'https://ostrane.ir/contact%3Fnext=https://evil.example%23x'],
+    [
+      'https://ostrane.ir',
+      '/contact?next=https://evil.example#x',
+      'https://ostrane.ir/contact%3Fnext=https://evil.example%23x',
+    ],
     ['https://ostrane.ir', 'privacy', 'https://ostrane.ir/privacy'],
   ])('builds the address from origin %s and path %s', (origin, path, url) => {
     overrideConfig({ webSiteOrigin: origin });

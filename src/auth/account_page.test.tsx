@@ -1,7 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MobileApi } from '../api/mobile_api';
-import { AppFrame, signInAs, startFrameHarness, stopFrameHarness, type FrameHarness } from '../app/app_frame_testing';
+import {
+  AppFrame,
+  signInAs,
+  startFrameHarness,
+  stopFrameHarness,
+  type FrameHarness,
+} from '../app/app_frame_testing';
 import { appNavigator } from '../app/navigator';
 import { AccountPage } from './account_page';
 
@@ -91,7 +97,9 @@ describe('the account page', () => {
     fireEvent.click(screen.getByRole('button', { name: row }));
     expect(appNavigator.getSnapshot().routes.map((entry) => entry.name)).toEqual([route]);
     // While the page's code loads, the bottom bar is already there.
-    expect(within(document.querySelector<HTMLElement>(`[data-route="${route}"]`)!).getByRole('navigation')).toBeInTheDocument();
+    expect(
+      within(document.querySelector<HTMLElement>(`[data-route="${route}"]`)!).getByRole('navigation'),
+    ).toBeInTheDocument();
   });
 
   it.each([
@@ -104,7 +112,9 @@ describe('the account page', () => {
     renderPage();
     fireEvent.click(screen.getByRole('button', { name: new RegExp(row) }));
     await waitFor(() =>
-      expect(harness.host.channels.calls).toEqual([{ channel: 'ostrane/site_links', method: 'open', arguments: { url: `https://ostrane.ir${path}` } }]),
+      expect(harness.host.channels.calls).toEqual([
+        { channel: 'ostrane/site_links', method: 'open', arguments: { url: `https://ostrane.ir${path}` } },
+      ]),
     );
   });
 
@@ -114,6 +124,8 @@ describe('the account page', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'حریم خصوصی' }));
     });
-    await waitFor(() => expect(document.body).toHaveTextContent('مرورگر باز نشد. به ostrane.ir/privacy مراجعه کن.'));
+    await waitFor(() =>
+      expect(document.body).toHaveTextContent('مرورگر باز نشد. به ostrane.ir/privacy مراجعه کن.'),
+    );
   });
 });

@@ -141,7 +141,9 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
             >
               {displayName || 'حساب استرانه'}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: 'text.secondary', lineHeight: 1.8 }}>تکمیل پروفایل و آواتار</Typography>
+            <Typography sx={{ fontSize: 12, color: 'text.secondary', lineHeight: 1.8 }}>
+              تکمیل پروفایل و آواتار
+            </Typography>
           </Box>
           <EndChevron />
         </ListItemButton>
@@ -166,8 +168,16 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
         subtitle={<bdi>{appConfig().supportEmail}</bdi>}
         onClick={() => void openInformation('/contact')}
       />
-      <_LibraryTile icon={<PrivacyTipOutlined />} title="حریم خصوصی" onClick={() => void openInformation('/privacy')} />
-      <_LibraryTile icon={<DescriptionOutlined />} title="شرایط استفاده" onClick={() => void openInformation('/terms')} />
+      <_LibraryTile
+        icon={<PrivacyTipOutlined />}
+        title="حریم خصوصی"
+        onClick={() => void openInformation('/privacy')}
+      />
+      <_LibraryTile
+        icon={<DescriptionOutlined />}
+        title="شرایط استفاده"
+        onClick={() => void openInformation('/terms')}
+      />
       <_LibraryTile
         // The exit arrow points out of the reading direction.
         icon={<LogoutRounded sx={{ transform: 'scaleX(-1)' }} />}

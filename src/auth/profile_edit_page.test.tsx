@@ -3,7 +3,13 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Typography from '@mui/material/Typography';
 import { MobileApi } from '../api/mobile_api';
-import { AppFrame, signInAs, startFrameHarness, stopFrameHarness, type FrameHarness } from '../app/app_frame_testing';
+import {
+  AppFrame,
+  signInAs,
+  startFrameHarness,
+  stopFrameHarness,
+  type FrameHarness,
+} from '../app/app_frame_testing';
 import { appNavigator } from '../app/navigator';
 import { PlatformException, type ChannelValue } from '../platform/method_channel';
 import { ProfileEditPage } from './profile_edit_page';
@@ -42,7 +48,8 @@ describe('the profile page', () => {
 
   const field = (label: string) => screen.getByLabelText(label);
   const save = () => fireEvent.click(screen.getByRole('button', { name: 'ذخیره تغییرات' }));
-  const patches = () => harness.server.requestsTo('/api/users/7').filter((request) => request.method === 'PATCH');
+  const patches = () =>
+    harness.server.requestsTo('/api/users/7').filter((request) => request.method === 'PATCH');
 
   it('fills the form from the loaded profile', async () => {
     harness.server.route('GET', '/api/users/7', { body: PROFILE });
@@ -76,15 +83,18 @@ describe('the profile page', () => {
     ['مریم', '_maryam', '۳ تا ۴۰ حرف انگلیسی، عدد، خط تیره یا زیرخط وارد کن.'],
     ['مریم', '-maryam', '۳ تا ۴۰ حرف انگلیسی، عدد، خط تیره یا زیرخط وارد کن.'],
     ['مریم', 'مریم', '۳ تا ۴۰ حرف انگلیسی، عدد، خط تیره یا زیرخط وارد کن.'],
-  ])('refuses display name "%s" with username "%s" without sending anything', async (name, username, message) => {
-    harness.server.route('GET', '/api/users/7', { body: PROFILE });
-    await openPage();
-    fireEvent.change(field('نام نمایشی'), { target: { value: name } });
-    fireEvent.change(field('نام کاربری'), { target: { value: username } });
-    save();
-    expect(await screen.findByText(message)).toBeInTheDocument();
-    expect(patches()).toHaveLength(0);
-  });
+  ])(
+    'refuses display name "%s" with username "%s" without sending anything',
+    async (name, username, message) => {
+      harness.server.route('GET', '/api/users/7', { body: PROFILE });
+      await openPage();
+      fireEvent.change(field('نام نمایشی'), { target: { value: name } });
+      fireEvent.change(field('نام کاربری'), { target: { value: username } });
+      save();
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      expect(patches()).toHaveLength(0);
+    },
+  );
 
   it('sends the trimmed name and the lower-cased username, closes with true and says it saved', async () => {
     harness.server.route('GET', '/api/users/7', { body: PROFILE });
@@ -98,9 +108,16 @@ describe('the profile page', () => {
     save();
 
     await expect(result).resolves.toBe(true);
-    expect(patches()[0]?.json).toEqual({ displayName: 'مریم رضایی', username: 'maryam_r', bio: 'شنونده', profileVisibility: 'public' });
+    expect(patches()[0]?.json).toEqual({
+      displayName: 'مریم رضایی',
+      username: 'maryam_r',
+      bio: 'شنونده',
+      profileVisibility: 'public',
+    });
     // No new picture: nothing uploaded, nothing deleted.
-    expect(harness.server.requests.filter((request) => request.path.startsWith('/api/media'))).toHaveLength(0);
+    expect(harness.server.requests.filter((request) => request.path.startsWith('/api/media'))).toHaveLength(
+      0,
+    );
     expect(await screen.findByText('پروفایلت ذخیره شد.')).toBeInTheDocument();
     expect(MobileApi.sessionUser?.displayName).toBe('مریم رضایی');
   });
@@ -108,15 +125,18 @@ describe('the profile page', () => {
   it.each([
     [429, 'سقف تصاویر حسابت پر شده است؛ ابتدا یکی از تصاویر قبلی را حذف کن.'],
     [400, 'ذخیره انجام نشد؛ نام کاربری و تصویر را بررسی کن و دوباره تلاش کن.'],
-  ])('shows the message for a save answered %i and stays open with the form usable', async (status, message) => {
-    harness.server.route('GET', '/api/users/7', { body: PROFILE });
-    harness.server.route('PATCH', '/api/users/7', { status, body: {} });
-    await openPage();
-    save();
-    expect(await screen.findByText(message)).toBeInTheDocument();
-    expect(appNavigator.depth).toBe(1);
-    await waitFor(() => expect(field('نام نمایشی')).toBeEnabled());
-  });
+  ])(
+    'shows the message for a save answered %i and stays open with the form usable',
+    async (status, message) => {
+      harness.server.route('GET', '/api/users/7', { body: PROFILE });
+      harness.server.route('PATCH', '/api/users/7', { status, body: {} });
+      await openPage();
+      save();
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      expect(appNavigator.depth).toBe(1);
+      await waitFor(() => expect(field('نام نمایشی')).toBeEnabled());
+    },
+  );
 
   it.each<[string, () => ChannelValue | undefined, string]>([
     [
@@ -133,7 +153,11 @@ describe('the profile page', () => {
       },
       'تصویر دریافت نشد؛ یک عکس JPG، PNG یا WebP انتخاب کن.',
     ],
-    ['an answer that is no image', () => ({ bytes: new Uint8Array([1]), mimeType: 'image/gif' }), 'تصویر انتخاب نشد؛ دوباره تلاش کن.'],
+    [
+      'an answer that is no image',
+      () => ({ bytes: new Uint8Array([1]), mimeType: 'image/gif' }),
+      'تصویر انتخاب نشد؛ دوباره تلاش کن.',
+    ],
   ])('says what went wrong with %s', async (_case, answer, message) => {
     harness.server.route('GET', '/api/users/7', { body: PROFILE });
     harness.host.channels.register('ostrane/avatar_picker', { pick: () => answer() });

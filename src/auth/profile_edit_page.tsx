@@ -36,7 +36,9 @@ export function displayNameError(value: string): string | null {
 }
 
 export function usernameError(value: string): string | null {
-  return USERNAME.test(value.trim().toLowerCase()) ? null : '۳ تا ۴۰ حرف انگلیسی، عدد، خط تیره یا زیرخط وارد کن.';
+  return USERNAME.test(value.trim().toLowerCase())
+    ? null
+    : '۳ تا ۴۰ حرف انگلیسی، عدد، خط تیره یا زیرخط وارد کن.';
 }
 
 /** The selected image as an address the page can show; revoked when it changes or the page ends. */
@@ -44,7 +46,9 @@ function useObjectUrl(avatar: SelectedAvatar | null): string | null {
   const [url, setUrl] = useState<{ avatar: SelectedAvatar; url: string } | null>(null);
   useEffect(() => {
     if (!avatar) return;
-    const made = URL.createObjectURL(new Blob([avatar.bytes as Uint8Array<ArrayBuffer>], { type: avatar.mimeType }));
+    const made = URL.createObjectURL(
+      new Blob([avatar.bytes as Uint8Array<ArrayBuffer>], { type: avatar.mimeType }),
+    );
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the address exists only once the effect made it
     setUrl({ avatar, url: made });
     return () => URL.revokeObjectURL(made);
@@ -115,7 +119,9 @@ export function ProfileEditPage() {
       if (!mounted()) return;
       if (failure instanceof PlatformException) {
         setError(
-          failure.code === 'image_too_large' ? 'تصویر باید کمتر از ۵ مگابایت باشد.' : 'تصویر دریافت نشد؛ یک عکس JPG، PNG یا WebP انتخاب کن.',
+          failure.code === 'image_too_large'
+            ? 'تصویر باید کمتر از ۵ مگابایت باشد.'
+            : 'تصویر دریافت نشد؛ یک عکس JPG، PNG یا WebP انتخاب کن.',
         );
       } else {
         setError('تصویر انتخاب نشد؛ دوباره تلاش کن.');
@@ -164,29 +170,39 @@ export function ProfileEditPage() {
   } else if (profileLoad.state.status === 'failed') {
     body = (
       <Box sx={{ minHeight: '60vh', display: 'grid', placeItems: 'center', px: 3 }}>
-        <Button
-          variant="text"
-          onClick={() => void profileLoad.reload()}
-        >
+        <Button variant="text" onClick={() => void profileLoad.reload()}>
           دریافت پروفایل انجام نشد؛ تلاش دوباره
         </Button>
       </Box>
     );
   } else {
     body = (
-      <Box component="form" noValidate onSubmit={(event) => void save(event)} sx={{ px: 2.5, pt: 1, pb: 4, maxWidth: 640, mx: 'auto' }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => void save(event)}
+        sx={{ px: 2.5, pt: 1, pb: 4, maxWidth: 640, mx: 'auto' }}
+      >
         <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, mb: 2.5 }}>
           ویرایش پروفایل
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 3 }}>
-          <Box data-testid="profile-avatar" sx={{ width: 84, height: 84, borderRadius: '50%', overflow: 'hidden', flex: 'none' }}>
+          <Box
+            data-testid="profile-avatar"
+            sx={{ width: 84, height: 84, borderRadius: '50%', overflow: 'hidden', flex: 'none' }}
+          >
             {selected ? (
               <SelectedAvatarImage avatar={selected} />
             ) : (
               <PodcastArt artworkUrl={avatarUrl} size={84} icon={PersonOutlineRounded} />
             )}
           </Box>
-          <Button variant="text" startIcon={<AddPhotoAlternateOutlined />} disabled={busy} onClick={() => void chooseAvatar()}>
+          <Button
+            variant="text"
+            startIcon={<AddPhotoAlternateOutlined />}
+            disabled={busy}
+            onClick={() => void chooseAvatar()}
+          >
             انتخاب عکس
           </Button>
         </Box>
@@ -235,9 +251,19 @@ export function ProfileEditPage() {
             slotProps={{ htmlInput: { maxLength: 1000 } }}
           />
           <FormControlLabel
-            control={<Switch checked={isPublic} onChange={(event) => setIsPublic(event.target.checked)} disabled={busy} />}
+            control={
+              <Switch
+                checked={isPublic}
+                onChange={(event) => setIsPublic(event.target.checked)}
+                disabled={busy}
+              />
+            }
             label="پروفایل عمومی"
-            sx={{ justifyContent: 'space-between', mx: 0, '& .MuiFormControlLabel-label': { fontSize: 14, fontWeight: 600 } }}
+            sx={{
+              justifyContent: 'space-between',
+              mx: 0,
+              '& .MuiFormControlLabel-label': { fontSize: 14, fontWeight: 600 },
+            }}
             labelPlacement="start"
           />
           {error ? (
@@ -246,7 +272,11 @@ export function ProfileEditPage() {
             </Typography>
           ) : null}
           <Button type="submit" variant="contained" disabled={busy} fullWidth>
-            {busy ? <CircularProgress size={22} color="inherit" aria-label="در حال ذخیره" /> : 'ذخیره تغییرات'}
+            {busy ? (
+              <CircularProgress size={22} color="inherit" aria-label="در حال ذخیره" />
+            ) : (
+              'ذخیره تغییرات'
+            )}
           </Button>
         </Box>
       </Box>

@@ -3,8 +3,19 @@ import { MobileApi } from '../api/mobile_api';
 import { overrideConfig } from '../app/config';
 import { platform, type ChannelValue } from '../platform';
 import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
-import { startScriptedServer, type RecordedRequest, type ScriptedResponse, type ScriptedServer } from '../test_support/scripted_server';
-import { AutoDownloader, autoDownloadEntrypoint, autoDownloadStore, syncAutoDownloadSchedule, type AutoDownloadStore } from './auto_downloads';
+import {
+  startScriptedServer,
+  type RecordedRequest,
+  type ScriptedResponse,
+  type ScriptedServer,
+} from '../test_support/scripted_server';
+import {
+  AutoDownloader,
+  autoDownloadEntrypoint,
+  autoDownloadStore,
+  syncAutoDownloadSchedule,
+  type AutoDownloadStore,
+} from './auto_downloads';
 import { BACKGROUND_DOWNLOADS_CHANNEL, BackgroundDownloads } from './background_download_bridge';
 import { offlineStore } from './offline_store';
 
@@ -24,11 +35,18 @@ const item = (id: number, podcastId = 3) => ({
 });
 
 function serveAudio(id: number): void {
-  server.route('GET', `/media/${id}.mp3`, { headers: { 'content-type': 'audio/mpeg', etag: `"e${id}"` }, body: Buffer.from(`audio ${id}`) });
+  server.route('GET', `/media/${id}.mp3`, {
+    headers: { 'content-type': 'audio/mpeg', etag: `"e${id}"` },
+    body: Buffer.from(`audio ${id}`),
+  });
 }
 
 /** Answers the downloads endpoint page by page. */
-function pages(...answers: Array<Record<string, unknown> | ((req: RecordedRequest) => ScriptedResponse | Promise<ScriptedResponse>)>): void {
+function pages(
+  ...answers: Array<
+    Record<string, unknown> | ((req: RecordedRequest) => ScriptedResponse | Promise<ScriptedResponse>)
+  >
+): void {
   server.route('GET', DOWNLOADS, (req) => {
     const answer = answers[Number(req.query['page']) - 1];
     if (answer === undefined) return { status: 500, body: {} };
@@ -37,7 +55,9 @@ function pages(...answers: Array<Record<string, unknown> | ((req: RecordedReques
 }
 
 function downloader(): Promise<AutoDownloader> {
-  return offlineStore({ account: '12' }).then((offline) => new AutoDownloader(settings, offline, new MobileApi()));
+  return offlineStore({ account: '12' }).then(
+    (offline) => new AutoDownloader(settings, offline, new MobileApi()),
+  );
 }
 
 beforeEach(async () => {
@@ -58,7 +78,12 @@ afterEach(async () => {
 
 describe('AutoDownloadStore', () => {
   it('reads the defaults without writing them', async () => {
-    expect(await settings.read()).toEqual({ ids: [], wifiOnly: true, since: '2024-05-01T10:00:00.000Z', revision: 0 });
+    expect(await settings.read()).toEqual({
+      ids: [],
+      wifiOnly: true,
+      since: '2024-05-01T10:00:00.000Z',
+      revision: 0,
+    });
     expect(await platform().files.exists(SETTINGS)).toBe(false);
   });
 
@@ -67,7 +92,12 @@ describe('AutoDownloadStore', () => {
     clock = new Date('2024-05-02T00:00:00.000Z');
     await settings.configure([9], true);
     const text = await platform().files.readText(SETTINGS);
-    expect(JSON.parse(text)).toEqual({ ids: [9], wifiOnly: true, since: '2024-05-01T10:00:00.000Z', revision: 2 });
+    expect(JSON.parse(text)).toEqual({
+      ids: [9],
+      wifiOnly: true,
+      since: '2024-05-01T10:00:00.000Z',
+      revision: 2,
+    });
     expect(Object.keys(JSON.parse(text))).toEqual(['ids', 'wifiOnly', 'since', 'revision']);
     expect(await platform().files.exists(`${SETTINGS}.tmp`)).toBe(false);
 
@@ -109,7 +139,10 @@ describe('AutoDownloadStore', () => {
 
   it('writes under the settings lock', async () => {
     let release!: () => void;
-    const held = platform().locks.exclusive(`${SETTINGS}.lock`, () => new Promise<void>((r) => (release = r)));
+    const held = platform().locks.exclusive(
+      `${SETTINGS}.lock`,
+      () => new Promise<void>((r) => (release = r)),
+    );
     const write = settings.configure([1], true);
     await new Promise((r) => setTimeout(r, 100));
     expect(await platform().files.exists(SETTINGS)).toBe(false);
@@ -133,7 +166,10 @@ describe('AutoDownloader.run', () => {
     for (const id of [21, 22, 23]) serveAudio(id);
     await offline.download(item(22, 4));
     clock = new Date('2024-05-01T12:00:00.000Z');
-    pages({ items: [item(21)], nextPage: 2 }, { items: [item(22, 4), item(23, 4)], windowUntil: '2024-05-01T11:30:00Z', nextPage: null });
+    pages(
+      { items: [item(21)], nextPage: 2 },
+      { items: [item(22, 4), item(23, 4)], windowUntil: '2024-05-01T11:30:00Z', nextPage: null },
+    );
 
     expect(await (await downloader()).run()).toBe(2);
     expect(server.requestsTo(DOWNLOADS).map((r) => r.query)).toEqual([
@@ -142,7 +178,9 @@ describe('AutoDownloader.run', () => {
     ]);
     expect(server.requestsTo(DOWNLOADS)[0]!.headers['authorization']).toBeUndefined();
     expect(server.requestsTo('/media/22.mp3')).toHaveLength(1);
-    expect(JSON.parse(await platform().files.readText('/documents/downloads-12/23.episode.json'))).toEqual(item(23, 4));
+    expect(JSON.parse(await platform().files.readText('/documents/downloads-12/23.episode.json'))).toEqual(
+      item(23, 4),
+    );
     expect(await settings.read()).toMatchObject({
       since: '2024-05-01T11:30:00.000Z',
       lastRun: '2024-05-01T11:30:00.000Z',
@@ -151,11 +189,27 @@ describe('AutoDownloader.run', () => {
   });
 
   it.each([
-    ['a window end before since', { items: [], windowUntil: '2024-05-01T09:00:00Z', nextPage: null }, 'Invalid download window'],
-    ['a window end after the run started', { items: [], windowUntil: '2024-05-01T12:00:01Z', nextPage: null }, 'Invalid download window'],
-    ['an unreadable window end', { items: [], windowUntil: 'later', nextPage: null }, 'Invalid download window'],
+    [
+      'a window end before since',
+      { items: [], windowUntil: '2024-05-01T09:00:00Z', nextPage: null },
+      'Invalid download window',
+    ],
+    [
+      'a window end after the run started',
+      { items: [], windowUntil: '2024-05-01T12:00:01Z', nextPage: null },
+      'Invalid download window',
+    ],
+    [
+      'an unreadable window end',
+      { items: [], windowUntil: 'later', nextPage: null },
+      'Invalid download window',
+    ],
     ['no item list', { nextPage: null }, 'Missing download items'],
-    ['an item of a podcast not asked for', { items: [{ id: 1, podcast: { id: 8 } }], nextPage: null }, 'Unexpected podcast'],
+    [
+      'an item of a podcast not asked for',
+      { items: [{ id: 1, podcast: { id: 8 } }], nextPage: null },
+      'Unexpected podcast',
+    ],
     ['an item without a podcast', { items: [{ id: 1 }], nextPage: null }, 'Unexpected podcast'],
     ['a page skipped', { items: [], nextPage: 3 }, 'Invalid download pagination'],
     ['a page number as text', { items: [], nextPage: '2' }, 'Invalid download pagination'],
@@ -169,7 +223,9 @@ describe('AutoDownloader.run', () => {
 
   it('stops paging after page 1000', async () => {
     await settings.configure([3], true);
-    server.route('GET', DOWNLOADS, (req) => ({ body: { items: [], nextPage: Number(req.query['page']) + 1 } }));
+    server.route('GET', DOWNLOADS, (req) => ({
+      body: { items: [], nextPage: Number(req.query['page']) + 1 },
+    }));
     await expect((await downloader()).run()).rejects.toThrow('Invalid download pagination');
     expect(server.requestsTo(DOWNLOADS)).toHaveLength(1000);
   });
@@ -201,8 +257,10 @@ describe('autoDownloadEntrypoint', () => {
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
-  const host = (account: ChannelValue) => installed.channels.register(BACKGROUND_DOWNLOADS_CHANNEL, { account, complete: null });
-  const completes = () => installed.channels.callsOn(BACKGROUND_DOWNLOADS_CHANNEL, 'complete').map((c) => c.arguments);
+  const host = (account: ChannelValue) =>
+    installed.channels.register(BACKGROUND_DOWNLOADS_CHANNEL, { account, complete: null });
+  const completes = () =>
+    installed.channels.callsOn(BACKGROUND_DOWNLOADS_CHANNEL, 'complete').map((c) => c.arguments);
 
   it('logs the count and completes without retry', async () => {
     host('12');
@@ -251,7 +309,8 @@ describe('autoDownloadEntrypoint', () => {
 });
 
 describe('syncAutoDownloadSchedule', () => {
-  const configures = () => installed.channels.callsOn(BACKGROUND_DOWNLOADS_CHANNEL, 'configure').map((c) => c.arguments);
+  const configures = () =>
+    installed.channels.callsOn(BACKGROUND_DOWNLOADS_CHANNEL, 'configure').map((c) => c.arguments);
 
   it('turns the schedule off when signed out', async () => {
     installed.channels.register(BACKGROUND_DOWNLOADS_CHANNEL, { configure: true });

@@ -153,7 +153,8 @@ export class AutoDownloader {
         await this.settings.checkpoint(settings.revision, until, count);
         return count;
       }
-      if (nextPage !== page + 1 || nextPage > PAGE_LIMIT) throw new FormatError('Invalid download pagination');
+      if (nextPage !== page + 1 || nextPage > PAGE_LIMIT)
+        throw new FormatError('Invalid download pagination');
       page = nextPage;
     }
   }
@@ -174,7 +175,11 @@ export async function autoDownloadEntrypoint(): Promise<void> {
   try {
     const account = await BackgroundDownloads.scheduledAccount();
     if (account === null) throw new FormatError('Missing scheduled account');
-    const downloader = new AutoDownloader(await autoDownloadStore(account), await offlineStore({ account }), new MobileApi());
+    const downloader = new AutoDownloader(
+      await autoDownloadStore(account),
+      await offlineStore({ account }),
+      new MobileApi(),
+    );
     const count = await downloader.run();
     console.log(`OSTRANE_AUTO_DOWNLOAD_FINISHED count=${count}`);
     retry = false;

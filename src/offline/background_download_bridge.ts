@@ -11,7 +11,11 @@ export interface BackgroundScheduleOptions {
 /** The app's side of the host's background-download scheduler. */
 export const BackgroundDownloads = {
   /** Turns the schedule on for `account`, or off (empty account, `enabled` false). */
-  async configure(account: string, enabled: boolean, { wifiOnly = true, revision = 0 }: BackgroundScheduleOptions = {}): Promise<void> {
+  async configure(
+    account: string,
+    enabled: boolean,
+    { wifiOnly = true, revision = 0 }: BackgroundScheduleOptions = {},
+  ): Promise<void> {
     const accepted = await methodChannel(BACKGROUND_DOWNLOADS_CHANNEL).invokeMethod('configure', {
       account,
       enabled,

@@ -5,7 +5,11 @@ import { FormatError, StateError } from '../api/errors';
 import { MobileApi } from '../api/mobile_api';
 import { platform } from '../platform';
 import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
-import { startScriptedServer, type RecordedRequest, type ScriptedServer } from '../test_support/scripted_server';
+import {
+  startScriptedServer,
+  type RecordedRequest,
+  type ScriptedServer,
+} from '../test_support/scripted_server';
 import { DownloadStorageLimit, FileSystemError, TransferError } from './errors';
 import { DOWNLOAD_BUDGET_BYTES, FILE_LIMIT_BYTES, offlineStore, type OfflineStore } from './offline_store';
 
@@ -37,7 +41,11 @@ function serveAudio(req: RecordedRequest, res: ServerResponse): void {
   const { bytes, etag } = script;
   let start = 0;
   const range = /^bytes=(\d+)-$/.exec(req.headers['range'] ?? '');
-  if (range && !script.ignoreRange && (req.headers['if-range'] === undefined || req.headers['if-range'] === etag)) {
+  if (
+    range &&
+    !script.ignoreRange &&
+    (req.headers['if-range'] === undefined || req.headers['if-range'] === etag)
+  ) {
     start = Number(range[1]);
   }
   const body = bytes.subarray(start);
@@ -70,7 +78,15 @@ beforeEach(async () => {
   installed = await installNodePlatform();
   server = await startScriptedServer();
   url = `${server.url}/media/7.mp3`;
-  script = { bytes: BYTES, etag: ETAG, contentType: 'audio/mpeg', cutAfter: null, ignoreRange: false, headers: {}, status: null };
+  script = {
+    bytes: BYTES,
+    etag: ETAG,
+    contentType: 'audio/mpeg',
+    cutAfter: null,
+    ignoreRange: false,
+    headers: {},
+    status: null,
+  };
   server.raw('GET', '/media/7.mp3', serveAudio);
   store = await offlineStore({ account: '12' });
 });
@@ -106,7 +122,8 @@ describe('OfflineStore.download', () => {
     expect(file).toBe(`${dir}/7.audio`);
     expect(await bytesOf('7.audio')).toEqual(BYTES);
     expect(JSON.parse(await platform().files.readText(`${dir}/7.episode.json`))).toEqual(given);
-    for (const name of ['7.part', '7.partial.json', '7.episode.json.tmp']) expect(await exists(name)).toBe(false);
+    for (const name of ['7.part', '7.partial.json', '7.episode.json.tmp'])
+      expect(await exists(name)).toBe(false);
     const [request] = audioRequests();
     expect(request!.headers['accept-encoding']).toBe('identity');
     expect(request!.headers['authorization']).toBeUndefined();
@@ -177,7 +194,11 @@ describe('OfflineStore.download', () => {
 
   it.each([
     ['a start other than the offset', { 'content-range': 'bytes 39-99/100' }, 'Invalid resumed response'],
-    ['an end that does not close the total', { 'content-range': 'bytes 40-98/100' }, 'Invalid resumed response'],
+    [
+      'an end that does not close the total',
+      { 'content-range': 'bytes 40-98/100' },
+      'Invalid resumed response',
+    ],
     ['no content-range', { 'content-range': '' }, 'Invalid resumed response'],
     ['another tag', { etag: '"v2"' }, 'Changed audio validator'],
   ])('refuses a resumed answer with %s and keeps the part file', async (_name, headers, message) => {
@@ -314,14 +335,22 @@ describe('OfflineStore.download', () => {
     expect(await platform().files.exists(dir)).toBe(false);
   });
 
-  it.each(['/media/7.mp3', 'ftp://cdn.example/7.mp3', 'http://', 42])('refuses the audio address %s', async (audioUrl) => {
-    await expect(store.download(episode(7, { audioUrl }))).rejects.toThrow(new FormatError('Invalid audio URL'));
-    expect(server.requests).toHaveLength(0);
-  });
+  it.each(['/media/7.mp3', 'ftp://cdn.example/7.mp3', 'http://', 42])(
+    'refuses the audio address %s',
+    async (audioUrl) => {
+      await expect(store.download(episode(7, { audioUrl }))).rejects.toThrow(
+        new FormatError('Invalid audio URL'),
+      );
+      expect(server.requests).toHaveLength(0);
+    },
+  );
 
   it('waits for the budget lock held by another download before sending anything', async () => {
     let release!: () => void;
-    const held = platform().locks.exclusive('/documents/downloads-budget.lock', () => new Promise<void>((r) => (release = r)));
+    const held = platform().locks.exclusive(
+      '/documents/downloads-budget.lock',
+      () => new Promise<void>((r) => (release = r)),
+    );
     const download = store.download(episode());
     await new Promise((r) => setTimeout(r, 100));
     expect(audioRequests()).toHaveLength(0);
@@ -390,7 +419,12 @@ describe('OfflineStore.episodes', () => {
     await files.writeText(`${dir}/6.episode.json`, JSON.stringify({ id: 6, title: 'بدون صدا' }));
     const listed = await store.episodes();
     expect(listed[0]).toEqual({ id: 5, title: 'کامل' });
-    expect(listed.slice(1).map((e) => e['id']).sort()).toEqual(['3', '4']);
+    expect(
+      listed
+        .slice(1)
+        .map((e) => e['id'])
+        .sort(),
+    ).toEqual(['3', '4']);
     expect(listed.slice(1).every((e) => e['_partial'] === true)).toBe(true);
   });
 

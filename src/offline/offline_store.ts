@@ -230,7 +230,12 @@ export class OfflineStore {
     let validator: string | null = null;
     try {
       const saved = asMap(JSON.parse(await files.readText(validatorFile)));
-      if (saved && saved['url'] === address && typeof saved['etag'] === 'string' && (await files.exists(partFile))) {
+      if (
+        saved &&
+        saved['url'] === address &&
+        typeof saved['etag'] === 'string' &&
+        (await files.exists(partFile))
+      ) {
         validator = saved['etag'];
         offset = await files.length(partFile).catch(() => 0);
       }
@@ -268,12 +273,14 @@ export class OfflineStore {
       } else {
         throw new TransferError(`download_${response.status}`);
       }
-      if (!isAudioType(response.headers.get('content-type'))) throw new TransferError('Not an audio response');
+      if (!isAudioType(response.headers.get('content-type')))
+        throw new TransferError('Not an audio response');
       if (offset > FILE_LIMIT_BYTES || (total !== null && (total < 1 || total > FILE_LIMIT_BYTES))) {
         throw new FileSystemError('Download exceeds storage limit');
       }
       const etag = response.headers.get('etag');
-      if (offset > 0 && etag !== null && etag !== validator) throw new TransferError('Changed audio validator');
+      if (offset > 0 && etag !== null && etag !== validator)
+        throw new TransferError('Changed audio validator');
       received = offset;
       if (offset === 0) await (await files.open(partFile, 'write')).close();
 
@@ -284,7 +291,8 @@ export class OfflineStore {
       }
 
       const used = await this.usedBytes();
-      if (used + (total === null ? 0 : total - offset) > DOWNLOAD_BUDGET_BYTES) throw new DownloadStorageLimit();
+      if (used + (total === null ? 0 : total - offset) > DOWNLOAD_BUDGET_BYTES)
+        throw new DownloadStorageLimit();
 
       sink = new BufferedSink(await files.open(partFile, offset > 0 ? 'append' : 'write'));
       if (response.body) {
@@ -343,7 +351,9 @@ export class OfflineStore {
   /** Published episodes first (their metadata), then one placeholder per unfinished id. */
   async episodes(): Promise<JsonMap[]> {
     const files = platform().files;
-    const names = (await files.list(this.directory)).filter((entry) => !entry.directory).map((entry) => entry.name);
+    const names = (await files.list(this.directory))
+      .filter((entry) => !entry.directory)
+      .map((entry) => entry.name);
     const result: JsonMap[] = [];
     const seen = new Set<string>();
     for (const name of names) {

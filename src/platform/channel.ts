@@ -15,7 +15,10 @@ class RegistryMethodChannel implements MethodChannel {
   async invokeMethod<T = ChannelValue | undefined>(method: string, args?: ChannelValue): Promise<T> {
     const registry = platform().channels;
     const side = registry.hostSide(this.name);
-    if (!side) throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
+    if (!side)
+      throw new MissingPluginException(
+        `No implementation found for method ${method} on channel ${this.name}`,
+      );
     const callApp = async (appMethod: string, appArgs?: ChannelValue) => {
       const handler = appHandlers.get(this.name);
       if (!handler) throw new MissingPluginException(`No handler for ${appMethod} on ${this.name}`);

@@ -1,12 +1,6 @@
 /** Plain values that cross a channel in either direction. */
 export type ChannelValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | ChannelValue[]
-  | { [key: string]: ChannelValue };
+  null | boolean | number | string | Uint8Array | ChannelValue[] | { [key: string]: ChannelValue };
 
 export class PlatformException extends Error {
   readonly code: string;
@@ -38,7 +32,10 @@ export type MethodCallHandler = (call: MethodCall) => Promise<ChannelValue | und
  * into the app through the handler the app set (MissingPluginException when none is set).
  */
 export interface ChannelHostSide {
-  handle(call: MethodCall, callApp: (method: string, args?: ChannelValue) => Promise<ChannelValue | undefined>): Promise<ChannelValue | undefined>;
+  handle(
+    call: MethodCall,
+    callApp: (method: string, args?: ChannelValue) => Promise<ChannelValue | undefined>,
+  ): Promise<ChannelValue | undefined>;
 }
 
 /** Where channels find their host sides; one per entry point, chosen by its composition root. */

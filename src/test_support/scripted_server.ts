@@ -22,8 +22,13 @@ export interface ScriptedResponse {
 }
 
 /** Full control: write the response yourself (streaming, dropped connections). */
-export type RawHandler = (req: RecordedRequest, res: ServerResponse, raw: IncomingMessage) => void | Promise<void>;
-export type RouteAnswer = ScriptedResponse | ((req: RecordedRequest) => ScriptedResponse | Promise<ScriptedResponse>);
+export type RawHandler = (
+  req: RecordedRequest,
+  res: ServerResponse,
+  raw: IncomingMessage,
+) => void | Promise<void>;
+export type RouteAnswer =
+  ScriptedResponse | ((req: RecordedRequest) => ScriptedResponse | Promise<ScriptedResponse>);
 
 export interface ScriptedServer {
   url: string;
@@ -49,7 +54,8 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     const body = Buffer.concat(chunks);
     const url = new URL(raw.url ?? '/', 'http://127.0.0.1');
     const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(raw.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+    for (const [k, v] of Object.entries(raw.headers))
+      if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
     let json: unknown;
     try {
       json = body.length ? JSON.parse(body.toString('utf8')) : undefined;
