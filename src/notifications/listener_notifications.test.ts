@@ -2,9 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MobileApiException, StateError } from '../api/errors';
 import { MobileApi } from '../api/mobile_api';
 import type { JsonMap } from '../app/json';
-import { listenerPreferences, syncListenerNotifications } from './listener_notifications';
+import {
+  listenerNotificationEntrypoint,
+  listenerPreferences,
+  syncListenerNotifications,
+} from './listener_notifications';
 import { LISTENER_NOTIFICATIONS_CHANNEL as CHANNEL } from './notification_bridge';
-import { notificationCredential } from './notification_key';
+import { notificationCredential, notificationKey } from './notification_key';
 import {
   ACCOUNT,
   KEY_A,
@@ -18,6 +22,8 @@ import {
 const DEVICE = '/api/mobile/notification-device';
 const PREFERENCES = '/api/mobile/preferences';
 const ACCOUNT_FILE = `listener-${ACCOUNT}.json`;
+const NOTIFICATIONS_FILE = `listener-${ACCOUNT}.json.notifications`;
+const FEED = '/api/mobile/notifications';
 const ENROLLED_AT = '2025-03-10T12:00:05.000Z';
 const ANSWERED_AT = '2025-03-10T11:59:00.000Z';
 
@@ -69,7 +75,7 @@ describe('syncListenerNotifications', () => {
     ['8 days', 8, 0],
     ['6 days', 6, 1],
     ['an unparseable time', null, 1],
-  ])('with a key expiring in %s, renews it %i times', async (_name, days, expected) => {
+  ])('with a key expiring in %s, renews it as often as due', async (_name, days, expected) => {
     await f.signIn();
     await f.storeKey(ACCOUNT, KEY_A, days === null ? 'whenever' : daysFromNow(days));
     await f.writeSupport(ACCOUNT_FILE, { notificationBaseline: '2025-01-01T00:00:00.000Z' });
@@ -79,19 +85,88 @@ describe('syncListenerNotifications', () => {
     expect(configures()).toEqual([{ account: ACCOUNT, available: true, enabled: true, revision: 'rev-1' }]);
   });
 
-  it('resets the baseline when a renewal changes the key, and keeps it when the key stays', async () => {
-    const old = '2025-01-01T00:00:00.000Z';
-    await f.signIn();
-    await f.storeKey(ACCOUNT, KEY_A, daysFromNow(1));
-    await f.writeSupport(ACCOUNT_FILE, { notificationBaseline: old, tourStep: 2 });
-    await syncListenerNotifications(preferencesAnswer(), ACCOUNT);
-    expect(await f.readSupport(ACCOUNT_FILE)).toEqual({ notificationBaseline: ENROLLED_AT, tourStep: 2 });
+  describe('a renewal keeps the news the worker collected but has not announced', () => {
+    const OLD = '2025-01-01T00:00:00.000Z';
+    const WAITING = '2025-03-09T06:00:00.000Z';
+    it.each([
+      ['a new key, with the worker waiting at its cursor', KEY_B, { cursor: WAITING }, WAITING],
+      ['a new key, the worker never having moved', KEY_B, null, OLD],
+      [
+        'a new key, the cursor later than the enrolment',
+        KEY_B,
+        { cursor: '2025-03-11T00:00:00.000Z' },
+        ENROLLED_AT,
+      ],
+      ['the same key', KEY_A, { cursor: WAITING }, OLD],
+    ])('with %s', async (_name, renewedKey, collected, baseline) => {
+      await f.signIn();
+      f.server.route('POST', DEVICE, {
+        body: { key: renewedKey, expiresAt: daysFromNow(60), serverTime: ENROLLED_AT },
+      });
+      await f.storeKey(ACCOUNT, KEY_A, daysFromNow(1));
+      await f.writeSupport(ACCOUNT_FILE, { notificationBaseline: OLD, tourStep: 2 });
+      if (collected) await f.writeSupport(NOTIFICATIONS_FILE, collected);
+      await syncListenerNotifications(preferencesAnswer(), ACCOUNT);
+      expect(enrolments()).toHaveLength(1);
+      expect(await f.readSupport(ACCOUNT_FILE)).toEqual({ notificationBaseline: baseline, tourStep: 2 });
+    });
 
-    await f.storeKey(ACCOUNT, KEY_B, daysFromNow(1));
-    await f.writeSupport(ACCOUNT_FILE, { notificationBaseline: old });
-    await syncListenerNotifications(preferencesAnswer(), ACCOUNT);
-    expect(enrolments()).toHaveLength(2);
-    expect(await f.readSupport(ACCOUNT_FILE)).toEqual({ notificationBaseline: old });
+    it('and the next summary still asks from where the worker stopped', async () => {
+      await f.signIn();
+      await f.storeKey(ACCOUNT, KEY_A, daysFromNow(1));
+      await f.writeSupport(ACCOUNT_FILE, { notificationBaseline: OLD });
+      await f.writeSupport(NOTIFICATIONS_FILE, { cursor: WAITING });
+      await syncListenerNotifications(preferencesAnswer(), ACCOUNT);
+      f.server.route('GET', FEED, {
+        body: { windowUntil: ENROLLED_AT, items: [], total: 0, enabled: true, due: true },
+      });
+      await listenerNotificationEntrypoint({ log: () => undefined });
+      expect(f.server.requestsTo(FEED).map((request) => request.query.since)).toEqual([WAITING]);
+      expect(f.server.requestsTo(FEED)[0]?.headers['x-ostrane-notification-key']).toBe(KEY_B);
+    });
+  });
+
+  describe("a key's expiry is judged by the service's clock", () => {
+    const DAY = 24 * 60 * 60 * 1000;
+    // The record as an enrolment `enrolledDaysAgo` days ago (true time) stored it on a device
+    // whose clock ran `skewDays` days off.
+    async function storeEnrolled(expiresInDays: number, enrolledDaysAgo: number, skewDays: number) {
+      const serverTime = daysFromNow(-enrolledDaysAgo);
+      const storedAt = new Date(Date.parse(serverTime) + skewDays * DAY).toISOString();
+      await f.env.platform.secureStore.write(
+        `notification-key-${ACCOUNT}`,
+        JSON.stringify({ key: KEY_A, expiresAt: daysFromNow(expiresInDays), serverTime, storedAt }),
+      );
+      f.clock.now = new Date(f.clock.now.getTime() + skewDays * DAY);
+    }
+
+    it.each([
+      ['40 days behind, renews the key expiring in 3 days', -40, 3, 1],
+      ['30 days ahead, keeps the key expiring in 20 days', 30, 20, 0],
+      ['right, keeps the key expiring in 8 days', 0, 8, 0],
+    ])('with the device clock %s', async (_name, skew, expiresIn, expected) => {
+      await f.signIn();
+      await f.writeSupport(ACCOUNT_FILE, { notificationBaseline: ANSWERED_AT });
+      await storeEnrolled(expiresIn, 27, skew);
+      await syncListenerNotifications(preferencesAnswer(), ACCOUNT);
+      expect(enrolments()).toHaveLength(expected);
+    });
+
+    it('renews a key the worker was refused with, once', async () => {
+      await f.signIn();
+      await f.storeKey(ACCOUNT, KEY_A, daysFromNow(20));
+      await f.writeSupport(ACCOUNT_FILE, { notificationBaseline: ANSWERED_AT });
+      f.server.route('GET', FEED, { status: 401, body: {} });
+      await listenerNotificationEntrypoint({ log: () => undefined });
+      expect(JSON.stringify(await f.readSupport(NOTIFICATIONS_FILE))).not.toContain(KEY_A);
+
+      await syncListenerNotifications(preferencesAnswer(), ACCOUNT);
+      expect(enrolments()).toHaveLength(1);
+      expect(enrolments()[0]?.headers['x-ostrane-notification-key']).toBe(KEY_A);
+      expect(await notificationKey(ACCOUNT)).toBe(KEY_B);
+      await syncListenerNotifications(preferencesAnswer(), ACCOUNT);
+      expect(enrolments()).toHaveLength(1);
+    });
   });
 
   it('without permission neither enrols nor makes the check available, but starts a missing baseline for a held key', async () => {

@@ -4,13 +4,17 @@ import { MobileApi } from '../api/mobile_api';
 import { FormatError, MobileApiException, StateError } from '../api/errors';
 import { session, sessionUserId } from '../api/session_state';
 import { asMap, asString, parseIsoInstant, type JsonMap } from '../app/json';
-import { platform, type ChannelValue } from '../platform';
+import { type ChannelValue } from '../platform';
 import { ListenerState } from './listener_state';
 import { listenerNotificationsChannel, NotificationBridge } from './notification_bridge';
-import { ensureNotificationKey, notificationCredential, notificationKey } from './notification_key';
+import {
+  credentialFingerprint,
+  ensureNotificationKey,
+  keyNeedsRenewal,
+  notificationCredential,
+  type NotificationCredential,
+} from './notification_key';
 
-/** A key expiring sooner than this is renewed before the worker needs it. */
-const RENEW_BEFORE_MS = 7 * 24 * 60 * 60 * 1000;
 /** The service never sends more items than this for one window. */
 const FEED_ITEM_LIMIT = 50;
 
@@ -49,21 +53,18 @@ export async function syncListenerNotifications(answer: JsonMap, account: string
   const enabled = asMap(answer.preferences)?.enabled === true;
   let credential = await notificationCredential(user);
   const allowed = await NotificationBridge.allowed();
-  const expires = parseIsoInstant(credential?.expiresAt);
   const state = await ListenerState.forAccount(user);
+  const collected = await (await ListenerState.forNotifications(user)).read();
 
-  const renewBy = platform().now().getTime() + RENEW_BEFORE_MS;
-  if (allowed && enabled && (credential === null || expires === null || expires.getTime() < renewBy)) {
+  if (allowed && enabled && (keyNeedsRenewal(credential) || (await keyRejected(credential, collected)))) {
     if (currentUser() !== account) return;
     const oldKey = credential?.key ?? null;
     const enrolment = await ensureNotificationKey(new MobileApi(), user);
     credential = await notificationCredential(user);
     if (currentUser() !== account) return;
     await state.update((data) => {
-      if (oldKey === enrolment.key && parseIsoInstant(data.notificationBaseline) !== null) return;
-      // A new key starts a new baseline: the worker never announces news from before enrolment.
-      const serverTime = asString(enrolment.serverTime);
-      if (serverTime !== null) data.notificationBaseline = serverTime;
+      const baseline = renewedBaseline(data, collected, oldKey, enrolment);
+      if (baseline !== null) data.notificationBaseline = baseline;
       else delete data.notificationBaseline;
     });
   }
@@ -83,6 +84,38 @@ export async function syncListenerNotifications(answer: JsonMap, account: string
     enabled,
     revision: textOf(answer.revision) ?? textOf(answer.serverTime) ?? '',
   });
+}
+
+/** The service refused this very record at the worker's last check (it had expired or was withdrawn). */
+async function keyRejected(credential: NotificationCredential | null, collected: JsonMap): Promise<boolean> {
+  const rejected = asString(collected.rejectedKey);
+  return credential !== null && rejected !== null && rejected === (await credentialFingerprint(credential));
+}
+
+/**
+ * The baseline after an enrolment. A first key starts it at the enrolment, so the worker never
+ * announces news from before. A renewal keeps the news the worker collected but has not
+ * announced yet (it waits past the cursor while no summary is due): the baseline becomes the
+ * earlier of the enrolment and where the worker would have asked from next.
+ */
+function renewedBaseline(
+  data: JsonMap,
+  collected: JsonMap,
+  oldKey: string | null,
+  enrolment: JsonMap,
+): string | null {
+  const stored = asString(data.notificationBaseline);
+  const storedTime = parseIsoInstant(stored);
+  const serverTime = asString(enrolment.serverTime);
+  if (oldKey === null || storedTime === null) return serverTime;
+  if (oldKey === enrolment.key) return stored;
+  let pending = stored!;
+  const cursor = asString(collected.cursor);
+  const cursorTime = parseIsoInstant(cursor);
+  if (cursorTime !== null && cursorTime.getTime() > storedTime.getTime()) pending = cursor!;
+  const enrolledAt = parseIsoInstant(serverTime);
+  if (enrolledAt !== null && enrolledAt.getTime() < parseIsoInstant(pending)!.getTime()) return serverTime;
+  return pending;
 }
 
 /**
@@ -277,17 +310,31 @@ async function runOnce(channel: ReturnType<typeof listenerNotificationsChannel>)
   const account = await channel.invokeMethod('account');
   // "" is what the app configures when nobody is signed in.
   if (typeof account !== 'string' || account === '') throw new FormatError('Missing listener account');
-  const key = await notificationKey(account);
+  const credential = await notificationCredential(account);
   const accountData = await (await ListenerState.forAccount(account)).read();
   const baseline = asString(accountData.notificationBaseline);
-  if (key === null) return;
+  if (credential === null) return;
+  const state = await ListenerState.forNotifications(account);
   const worker = new NotificationWorker({
-    state: await ListenerState.forNotifications(account),
+    state,
     api: new MobileApi(),
     post: async (payload) => (await channel.invokeMethod('post', { ...payload } as ChannelValue)) === true,
     notificationBaseline: baseline,
   });
-  await worker.run(key);
+  try {
+    await worker.run(credential.key);
+  } catch (error) {
+    if (error instanceof MobileApiException && error.statusCode === 401) {
+      // Only the foreground can renew (it holds the session); it looks for this note.
+      try {
+        const rejected = await credentialFingerprint(credential);
+        await state.update((data) => void (data.rejectedKey = rejected));
+      } catch {
+        // The run still reports the 401; the key's expiry brings the renewal later.
+      }
+    }
+    throw error;
+  }
 }
 
 function typeName(error: unknown): string {

@@ -57,7 +57,7 @@ describe('notificationCredential', () => {
 });
 
 describe('ensureNotificationKey', () => {
-  it('enrols once for concurrent callers with the session token, and stores only key and expiry', async () => {
+  it('enrols once for concurrent callers with the session token, and stores the key, its expiry and the two clocks of the enrolment', async () => {
     await f.signIn();
     f.server.route('POST', DEVICE, { body: enrolment(), delayMs: 30 });
     const api = new MobileApi();
@@ -72,7 +72,12 @@ describe('ensureNotificationKey', () => {
     expect(requests[0]?.headers.authorization).toBe(`JWT ${TOKEN}`);
     expect(requests[0]?.headers['x-ostrane-notification-key']).toBeUndefined();
     expect(requests[0]?.body.length).toBe(0);
-    expect(JSON.parse((await stored())!)).toEqual({ key: KEY_B, expiresAt: enrolment().expiresAt });
+    expect(JSON.parse((await stored())!)).toEqual({
+      key: KEY_B,
+      expiresAt: enrolment().expiresAt,
+      serverTime: enrolment().serverTime,
+      storedAt: '2025-03-10T12:00:00.000Z',
+    });
     expect(_notificationEnrollments.size).toBe(0);
   });
 

@@ -8,7 +8,14 @@ import { platform } from '../platform';
 
 const KEY_PATTERN = /^[a-f0-9]{64}$/;
 
-/** A valid stored record: "key" is checked, "expiresAt" is whatever was stored. */
+/** A key expiring sooner than this is renewed before the worker needs it. */
+const RENEW_BEFORE_MS = 7 * 24 * 60 * 60 * 1000;
+
+/**
+ * A valid stored record: "key" is checked, "expiresAt" is whatever was stored. Records written
+ * since expiry is judged by the service's clock also hold "serverTime" (the service's time of the
+ * enrolment) and "storedAt" (the device's time when it was stored).
+ */
 export interface NotificationCredential extends JsonMap {
   key: string;
 }
@@ -77,10 +84,13 @@ export async function _enrollNotificationKey(api: MobileApi, account: string): P
     // leave a key behind for an account that is gone.
     await MobileApi._changeSession(async () => {
       if (!signedInAs(account) || session.token === null) throw new MobileApiException(401);
-      await platform().secureStore.write(
-        notificationKeyStorageKey(account),
-        JSON.stringify({ key, expiresAt }),
-      );
+      const record: JsonMap = { key, expiresAt };
+      const serverTime = asString(answer.serverTime);
+      if (parseIsoInstant(serverTime) !== null) {
+        record.serverTime = serverTime;
+        record.storedAt = platform().now().toISOString();
+      }
+      await platform().secureStore.write(notificationKeyStorageKey(account), JSON.stringify(record));
     });
   } catch (error) {
     // Nobody holds the new key now; tell the service to forget it.
@@ -88,4 +98,37 @@ export async function _enrollNotificationKey(api: MobileApi, account: string): P
     throw error;
   }
   return answer;
+}
+
+/**
+ * The service's time now as far as the device can tell: the device clock moved by how far it was
+ * off at enrolment. Without that record, the device clock as it stands.
+ */
+export function serviceNow(credential: NotificationCredential | null): number {
+  const deviceNow = platform().now().getTime();
+  const serverTime = parseIsoInstant(credential?.serverTime);
+  const storedAt = parseIsoInstant(credential?.storedAt);
+  if (serverTime === null || storedAt === null) return deviceNow;
+  return deviceNow + (serverTime.getTime() - storedAt.getTime());
+}
+
+/**
+ * Whether the key should be renewed now: none held, no readable expiry, or expiring within a
+ * week by the service's clock (the device clock may be off by weeks either way).
+ */
+export function keyNeedsRenewal(credential: NotificationCredential | null): boolean {
+  if (credential === null) return true;
+  const expires = parseIsoInstant(credential.expiresAt);
+  return expires === null || expires.getTime() < serviceNow(credential) + RENEW_BEFORE_MS;
+}
+
+/**
+ * Names one stored record without revealing its key: the worker notes the record the service
+ * refused, and the foreground renews when the record it holds is that one. A renewal always
+ * brings a new expiry, so its record has another name even if the key stayed.
+ */
+export async function credentialFingerprint(credential: NotificationCredential): Promise<string> {
+  const text = `${credential.key}\n${asString(credential.expiresAt) ?? ''}`;
+  const digest = await platform().sha256(new TextEncoder().encode(text));
+  return [...digest.slice(0, 8)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
