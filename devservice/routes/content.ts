@@ -143,14 +143,12 @@ function catalogPeople(ctx: AppContext, sort: (typeof SORTS)[number]): Record<st
     popular: (a, b) => b.followers - a.followers,
     name: (a, b) => collator.compare(a.title, b.title),
   };
-  return [...personStats(ctx)]
-    .sort(order[sort])
-    .map((row) => ({
-      ...personSummary(row),
-      type: 'person',
-      episodeCount: row.episode_count,
-      followerCount: row.followers,
-    }));
+  return [...personStats(ctx)].sort(order[sort]).map((row) => ({
+    ...personSummary(row),
+    type: 'person',
+    episodeCount: row.episode_count,
+    followerCount: row.followers,
+  }));
 }
 
 function catalogPlaylists(ctx: AppContext, sort: (typeof SORTS)[number]): Record<string, unknown>[] {

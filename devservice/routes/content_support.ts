@@ -202,16 +202,14 @@ export function contentTree(ctx: AppContext): { root: MapNode; byTopic: Map<numb
   const parentOf = new Map(topics.map((topic) => [topic.id, topic.parent_id]));
   const all = new Set<number>();
   for (const leaf of leaves) {
-    byTopic
-      .get(leaf.topic_id)
-      ?.children?.push({
-        id: `episode-${leaf.id}`,
-        name: leaf.title,
-        count: 1,
-        followable: false,
-        episodeID: leaf.id,
-        children: null,
-      });
+    byTopic.get(leaf.topic_id)?.children?.push({
+      id: `episode-${leaf.id}`,
+      name: leaf.title,
+      count: 1,
+      followable: false,
+      episodeID: leaf.id,
+      children: null,
+    });
     all.add(leaf.id);
     for (let topic: number | null | undefined = leaf.topic_id; topic != null; topic = parentOf.get(topic))
       episodesUnder.get(topic)?.add(leaf.id);
