@@ -9,11 +9,7 @@ export const FRESH_MS = 900_000;
 /** Answers up to this old stand in, marked offline, when the server cannot be reached. */
 export const OFFLINE_MS = 604_800_000;
 
-/**
- * Tail of each cache file's writes in this process. Two loads of one URL may answer at the same
- * time; both write the same ".tmp" sibling, so one rename could otherwise move the other's
- * half-written text into place.
- */
+/** Tail of each cache file's writes in this process: two loads of one URL may answer at once. */
 const _writes = new Map<string, Promise<void>>();
 
 interface CacheRecord {
@@ -30,8 +26,8 @@ interface Entry {
 }
 
 /**
- * One cached public answer per file, revalidated by entity tag. Files are rewritten whole through
- * a ".tmp" sibling and a rename, so a reader never sees half a document.
+ * One cached public answer per file, revalidated by entity tag. Files are rewritten whole with
+ * `replaceText`, so a reader never sees half a document.
  */
 export class HomeCache {
   readonly file: string;
@@ -106,15 +102,11 @@ export class HomeCache {
 
   private async _store(record: CacheRecord): Promise<void> {
     const files = platform().files;
-    const temporary = `${this.file}.tmp`;
     try {
       await files.createDirectory(parentOf(this.file));
-      await files.writeText(temporary, JSON.stringify(record));
-      await files.rename(temporary, this.file);
+      await files.replaceText(this.file, JSON.stringify(record));
     } catch {
-      try {
-        await files.delete(temporary);
-      } catch {}
+      // A cache that cannot be written is only slower.
     }
   }
 }

@@ -137,8 +137,9 @@ describe('ListenerState.update', () => {
     await expect(state.update((data) => void (data.tourStep = 2))).rejects.toThrow('disk full');
     expect(await readRaw('listener-5.json')).toEqual({ tourStep: 1 });
     expect(await state.read()).toEqual({ tourStep: 1 });
-    // The new document went to the temporary sibling, never over the old one.
-    expect(await readRaw('listener-5.json.tmp')).toEqual({ tourStep: 2 });
+    // The new document went to a temporary sibling, never over the old one, and that went too.
+    const left = await real.list(real.supportDirectory());
+    expect(left.filter((entry) => entry.name.endsWith('.tmp'))).toEqual([]);
 
     // The lock was released: a later update takes it again without waiting forever.
     env.platform.files = real;

@@ -105,16 +105,7 @@ export class ListenerState {
     await locks.exclusive(`${this.file}.lock`, async () => {
       const data = await this.read();
       mutator(data);
-      const bytes = new TextEncoder().encode(JSON.stringify(data));
-      const temporary = `${this.file}.tmp`;
-      const sink = await files.open(temporary, 'write');
-      try {
-        await sink.write(bytes);
-        await sink.flush();
-      } finally {
-        await sink.close();
-      }
-      await files.rename(temporary, this.file);
+      await files.replaceText(this.file, JSON.stringify(data));
     });
   }
 

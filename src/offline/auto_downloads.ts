@@ -97,9 +97,7 @@ export class AutoDownloadStore {
     await locks.exclusive(`${this.file}.lock`, async () => {
       const settings = await this.read();
       mutation(settings);
-      const tmp = `${this.file}.tmp`;
-      await files.writeText(tmp, JSON.stringify(settings));
-      await files.rename(tmp, this.file);
+      await files.replaceText(this.file, JSON.stringify(settings));
     });
   }
 }

@@ -413,9 +413,6 @@ export class OfflineStore {
   }
 
   private async _writeJson(path: string, value: unknown): Promise<void> {
-    const files = platform().files;
-    const tmp = `${path}.tmp`;
-    await files.writeText(tmp, JSON.stringify(value));
-    await files.rename(tmp, path);
+    await platform().files.replaceText(path, JSON.stringify(value));
   }
 }

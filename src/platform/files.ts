@@ -22,6 +22,13 @@ export interface FileSink {
   close(): Promise<void>;
 }
 
+/** What a cached copy of a file is checked against: any write changes one of the two. */
+export interface FileStat {
+  size: number;
+  /** Time of the last write in ms since the epoch; only compared for equality. */
+  modifiedMs: number;
+}
+
 export interface DirectoryEntry {
   name: string;
   directory: boolean;
@@ -39,8 +46,17 @@ export interface Files {
   length(path: string): Promise<number>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** Size and modification time; a `not-found` FileError when missing. */
+  stat(path: string): Promise<FileStat>;
   /** Writes the whole file and flushes it before resolving. */
   writeText(path: string, text: string): Promise<void>;
+  /**
+   * Replaces the whole file with `text` at once: a reader sees the old or the new text, never a
+   * missing or half-written file. Each call stages its text in a temporary sibling of its own
+   * (flushed, then renamed over `path`), so writers in other tabs or processes never share one.
+   * Two writers still race for the last word: a read-modify-write goes under `withFileLock`.
+   */
+  replaceText(path: string, text: string): Promise<void>;
   /** 'write' truncates, 'append' keeps existing bytes and writes after them. Creates the file. */
   open(path: string, mode: 'write' | 'append'): Promise<FileSink>;
   /** Replaces `to` at once when it exists. */

@@ -1,5 +1,6 @@
 export * from './files';
 export * from './locks';
+export * from './file_lock';
 export * from './secure_store';
 export * from './method_channel';
 export * from './audio_player';

@@ -1,4 +1,4 @@
-import { FileError, type DirectoryEntry, type FileSink, type Files } from '../files';
+import { FileError, type DirectoryEntry, type FileSink, type Files, type FileStat } from '../files';
 
 // Shared by the page and the service worker: no window or document here.
 
@@ -69,6 +69,11 @@ export class OpfsFiles implements Files {
     return (await this._file(path)).size;
   }
 
+  async stat(path: string): Promise<FileStat> {
+    const file = await this._file(path);
+    return { size: file.size, modifiedMs: file.lastModified };
+  }
+
   async readText(path: string): Promise<string> {
     const file = await this._file(path);
     return guard(path, () => file.text());
@@ -94,6 +99,15 @@ export class OpfsFiles implements Files {
     });
   }
 
+  /**
+   * A writable stream already is a temporary sibling of its own: the browser stages its bytes
+   * in a swap file per stream and swaps it in whole on close, so readers see the old or the new
+   * file. A separate ".tmp" file and a move would copy the same bytes twice.
+   */
+  replaceText(path: string, text: string): Promise<void> {
+    return this.writeText(path, text);
+  }
+
   async open(path: string, mode: 'write' | 'append'): Promise<FileSink> {
     const handle = await this._fileHandle(path, true);
     const fast = await this._sinks?.open(handle, normalPath(path), mode === 'append');
@@ -116,15 +130,27 @@ export class OpfsFiles implements Files {
       try {
         await source.move(targetDir, name);
       } catch (error) {
-        // Chromium's move() replaces an existing file; a host where it refuses gets the same
-        // outcome in two steps.
+        // Chromium's move() replaces an existing file. Where it refuses, deleting the target
+        // first would leave a moment with no file; the bytes go over it through a writable
+        // instead, which the browser swaps in whole on close, and then the source goes.
         if (
           !(error instanceof DOMException) ||
           !['InvalidModificationError', 'NoModificationAllowedError'].includes(error.name)
         )
           throw error;
-        await targetDir.removeEntry(name);
-        await source.move(targetDir, name);
+        const bytes = await (await source.getFile()).arrayBuffer();
+        const target = await targetDir.getFileHandle(name, { create: true });
+        const stream = await target.createWritable({ keepExistingData: false });
+        try {
+          await stream.write(bytes);
+          await stream.close();
+        } catch (failure) {
+          await stream.abort().catch(() => undefined);
+          throw failure;
+        }
+        const sourceSegments = splitPath(from);
+        const sourceDir = await this._directory(sourceSegments.slice(0, -1), false);
+        await sourceDir.removeEntry(sourceSegments[sourceSegments.length - 1]!);
       }
     });
   }

@@ -12,6 +12,8 @@ import type { OpfsFiles } from './worker_opfs_files';
 export class WebLocks implements Locks {
   private readonly _files: OpfsFiles;
   private readonly _locks: () => LockManager;
+  /** Lock files this context has made; looking one up again costs as much as a small write. */
+  private readonly _touched = new Set<string>();
 
   constructor(files: OpfsFiles, locks: () => LockManager = () => navigator.locks) {
     this._files = files;
@@ -19,7 +21,10 @@ export class WebLocks implements Locks {
   }
 
   async exclusive<T>(lockFilePath: string, body: () => Promise<T>): Promise<T> {
-    await this._files.touch(lockFilePath);
+    if (!this._touched.has(lockFilePath)) {
+      await this._files.touch(lockFilePath);
+      this._touched.add(lockFilePath);
+    }
     // request() settles with the callback's outcome and releases when that promise settles.
     return this._locks().request(lockFilePath, { mode: 'exclusive' }, () => body()) as Promise<T>;
   }

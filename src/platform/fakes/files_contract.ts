@@ -30,6 +30,36 @@ export function describeFilesContract(
     );
 
     it(
+      'replaceText swaps the whole text in and leaves no sibling behind, even when calls overlap',
+      withFiles(async (files) => {
+        await files.createDirectory('/support/r');
+        await files.writeText('/support/r/a.json', '{"old":true}');
+        const texts = Array.from({ length: 8 }, (_, i) =>
+          JSON.stringify({ writer: i, pad: 'x'.repeat(i * 50) }),
+        );
+        await Promise.all(texts.map((text) => files.replaceText('/support/r/a.json', text)));
+        expect(texts).toContain(await files.readText('/support/r/a.json'));
+        expect((await files.list('/support/r')).map((entry) => entry.name)).toEqual(['a.json']);
+      }),
+    );
+
+    it(
+      'stat reports the size and moves on with every write',
+      withFiles(async (files) => {
+        await files.writeText('/support/s.json', 'abc');
+        const first = await files.stat('/support/s.json');
+        expect(first.size).toBe(3);
+        // A write of the same length must still show: only the modification stamp can tell.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        await files.replaceText('/support/s.json', 'xyz');
+        const second = await files.stat('/support/s.json');
+        expect(second.size).toBe(3);
+        expect(second.modifiedMs).not.toBe(first.modifiedMs);
+        expect(isNotFound(await files.stat('/support/none.json').catch((e: unknown) => e))).toBe(true);
+      }),
+    );
+
+    it(
       'append keeps the bytes already there and write truncates',
       withFiles(async (files) => {
         await files.createDirectory('/documents/downloads-12');

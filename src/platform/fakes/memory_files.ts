@@ -1,4 +1,4 @@
-import { FileError, parentOf, type DirectoryEntry, type FileSink, type Files } from '../files';
+import { FileError, parentOf, type DirectoryEntry, type FileSink, type Files, type FileStat } from '../files';
 
 /**
  * Files held in memory, for tests that need no real directory. Follows the same rules as the
@@ -7,6 +7,9 @@ import { FileError, parentOf, type DirectoryEntry, type FileSink, type Files } f
 export class MemoryFiles implements Files {
   private readonly _files = new Map<string, Uint8Array>();
   private readonly _dirs = new Set<string>(['/', '/documents', '/support']);
+  /** A write counter per file stands in for a clock: every change moves it. */
+  private readonly _modified = new Map<string, number>();
+  private _writes = 0;
   private _urls = 0;
 
   documentsDirectory(): string {
@@ -31,6 +34,10 @@ export class MemoryFiles implements Files {
     return this._file(path).byteLength;
   }
 
+  async stat(path: string): Promise<FileStat> {
+    return { size: this._file(path).byteLength, modifiedMs: this._modified.get(normalise(path)) ?? 0 };
+  }
+
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(this._file(path));
   }
@@ -40,6 +47,11 @@ export class MemoryFiles implements Files {
   }
 
   async writeText(path: string, text: string): Promise<void> {
+    this._put(path, new TextEncoder().encode(text));
+  }
+
+  /** A memory write is whole at once already. */
+  async replaceText(path: string, text: string): Promise<void> {
     this._put(path, new TextEncoder().encode(text));
   }
 
@@ -60,6 +72,7 @@ export class MemoryFiles implements Files {
         joined.set(current);
         joined.set(chunk, current.byteLength);
         this._files.set(p, joined);
+        this._modified.set(p, ++this._writes);
       },
       flush: async () => check(),
       close: async () => {
@@ -80,6 +93,8 @@ export class MemoryFiles implements Files {
     if (this._dirs.has(t)) throw new FileError('io', t, `A directory is in the way: ${t}`);
     this._files.delete(f);
     this._files.set(t, bytes);
+    this._modified.set(t, this._modified.get(f) ?? ++this._writes);
+    this._modified.delete(f);
   }
 
   async delete(path: string): Promise<void> {
@@ -130,6 +145,7 @@ export class MemoryFiles implements Files {
     this._requireParent(p);
     if (this._dirs.has(p)) throw new FileError('io', p, `A directory is in the way: ${p}`);
     this._files.set(p, bytes);
+    this._modified.set(p, ++this._writes);
   }
 
   private _requireParent(path: string): void {

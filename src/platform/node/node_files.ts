@@ -1,7 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { FileError, type DirectoryEntry, type FileSink, type Files } from '../files';
+import { FileError, type DirectoryEntry, type FileSink, type Files, type FileStat } from '../files';
 
 const ROOTS = ['documents', 'support'] as const;
 
@@ -59,6 +60,15 @@ export class NodeFiles implements Files {
     }
   }
 
+  async stat(path: string): Promise<FileStat> {
+    try {
+      const { size, mtimeMs } = await stat(this.resolve(path));
+      return { size, modifiedMs: mtimeMs };
+    } catch (error) {
+      throw toFileError(error, path);
+    }
+  }
+
   async readText(path: string): Promise<string> {
     try {
       return await readFile(this.resolve(path), 'utf8');
@@ -86,6 +96,17 @@ export class NodeFiles implements Files {
       throw toFileError(error, path);
     } finally {
       await handle?.close().catch(() => undefined);
+    }
+  }
+
+  async replaceText(path: string, text: string): Promise<void> {
+    const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await this.writeText(temporary, text);
+      await this.rename(temporary, path);
+    } catch (error) {
+      await this.delete(temporary).catch(() => undefined);
+      throw error;
     }
   }
 
