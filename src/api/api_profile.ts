@@ -3,9 +3,9 @@ import { asInt, asMap, type JsonMap } from '../app/json';
 import { platform } from '../platform/platform';
 import { FormatError, MobileApiException } from './errors';
 import { decodeObject, exchange, serviceUri, tokenHeader, type HttpClient } from './http';
-import { changeSession, clearSession, profileData } from './session';
+import { changeSession, profileData } from './session';
 import { SESSION_KEY, session, sessionChanges, sessionUserId } from './session_state';
-import { requireSignedIn } from './signed_in';
+import { clearOn401, requireSignedIn, signOutRefused } from './signed_in';
 
 /** A picked image as the profile save needs it (the picker's SelectedAvatar). */
 export interface AvatarUpload {
@@ -21,10 +21,7 @@ export async function profile(client: HttpClient): Promise<JsonMap> {
   const { token, userId } = requireSignedIn();
   const url = serviceUri(`/api/users/${userId}`, { depth: '1' });
   const answer = await exchange(client, 'GET', url, { headers: tokenHeader(token), timeoutMs: 15_000 });
-  if (answer.status === 401) {
-    await clearSession(token);
-    throw new MobileApiException(401);
-  }
+  await clearOn401(answer.status, token);
   if (answer.status !== 200) throw new MobileApiException(answer.status);
   const data = profileData(decodeObject(answer));
   if (data.id !== userId) throw new FormatError('Unexpected profile');
@@ -55,6 +52,8 @@ export async function saveProfile(client: HttpClient, changes: ProfileChanges): 
   }
   const { token, userId } = requireSignedIn();
   const headers: Record<string, string> = tokenHeader(token);
+  // The token the latest request went out with: an upload may outlast a token refresh.
+  let sentWith = token;
   let uploadedId: number | null = null;
   let updated = false;
   try {
@@ -63,6 +62,7 @@ export async function saveProfile(client: HttpClient, changes: ProfileChanges): 
     const current = session.token;
     if (current === null || sessionUserId() !== userId) throw new MobileApiException(401);
     headers.Authorization = `JWT ${current}`;
+    sentWith = current;
     const update: JsonMap = {
       displayName,
       username,
@@ -92,7 +92,7 @@ export async function saveProfile(client: HttpClient, changes: ProfileChanges): 
   } catch (error) {
     // No orphan image: the upload is undone unless the profile already points at it.
     if (uploadedId !== null && !updated) await deleteMedia(client, headers, uploadedId);
-    if (error instanceof MobileApiException && error.statusCode === 401) await clearSession(token);
+    if (error instanceof MobileApiException && error.statusCode === 401) await signOutRefused(sentWith);
     throw error;
   }
   const previous = changes.currentAvatarId;

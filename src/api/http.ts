@@ -28,6 +28,16 @@ export function authorizedHeaders(): Record<string, string> {
   return headers;
 }
 
+/** Whether the HTTP client would accept these headers (it refuses some values before sending). */
+export function headersBuildable(headers: Record<string, string>): boolean {
+  try {
+    new Headers(headers);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function publicHeaders(): Record<string, string> {
   return { Accept: 'application/json' };
 }

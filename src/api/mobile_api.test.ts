@@ -174,6 +174,52 @@ describe('a 401 and the session it belongs to', () => {
     ]);
   });
 
+  it('still fails with 401 when the local sign-out itself fails', async () => {
+    await signIn(env, 'tok-1', { id: 3 });
+    env.host.channels.register('ostrane/background_downloads', { configure: false });
+    env.server.route('GET', '/api/mobile/library', { status: 401, body: {} });
+    env.server.route('POST', '/api/library/toggle', { status: 401, body: {} });
+    const secureStore = env.host.platform.secureStore;
+    const api = new MobileApi();
+    expect(await failure(api.library())).toMatchObject({ statusCode: 401 });
+    expect(MobileApi.sessionToken).toBeNull();
+
+    await signIn(env, 'tok-2', { id: 3 });
+    secureStore.delete = () => Promise.reject(new Error('disk'));
+    expect(await failure(api.library())).toMatchObject({ statusCode: 401 });
+    expect(await failure(api.interact('/api/library/toggle', {}))).toMatchObject({ statusCode: 401 });
+  });
+
+  it('saveProfile signs out the token its refused request carried, also one renewed during the upload', async () => {
+    await signIn(env, 'old', { id: 3, displayName: 'م' });
+    const held = gate();
+    env.server.route('POST', '/api/media', async () => {
+      await held.promise;
+      return { status: 201, body: { doc: { id: 12 } } };
+    });
+    env.server.route('PATCH', '/api/users/3', { status: 401, body: {} });
+    env.server.route('DELETE', '/api/media/12', { status: 200, body: {} });
+    env.server.route('POST', '/api/users/refresh-token', {
+      body: { refreshedToken: 'renewed', user: { id: 3 } },
+    });
+    const save = failure(
+      new MobileApi().saveProfile({
+        avatar: { bytes: new Uint8Array([1, 2]), mimeType: 'image/png', valid: true, filename: 'a.png' },
+        bio: '',
+        displayName: 'مینا',
+        currentAvatarId: null,
+        public: true,
+        username: 'mina',
+      }),
+    );
+    await vi.waitFor(() => expect(env.server.requestsTo('/api/media')).toHaveLength(1));
+    await new MobileApi().refreshSession();
+    held.open();
+    expect(await save).toMatchObject({ statusCode: 401 });
+    expect(env.server.requestsTo('/api/users/3')[0]!.headers.authorization).toBe('JWT renewed');
+    expect(MobileApi.sessionToken).toBeNull();
+  });
+
   it('only reports a 401 of the pages that do not own the session', async () => {
     await signIn(env, 'tok-1', { id: 3 });
     for (const path of [

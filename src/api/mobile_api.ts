@@ -19,6 +19,7 @@ import {
   type HttpClient,
 } from './http';
 import * as sessionOps from './session';
+import { signOutRefused } from './signed_in';
 import { libraryChanges, session, sessionChanges } from './session_state';
 
 export { ArgumentError, FormatError, HttpError, MobileApiException, StateError } from './errors';
@@ -94,8 +95,7 @@ export class MobileApi {
       body: JSON.stringify(body),
       timeoutMs: 15_000,
     });
-    if (answer.status === 401 && token !== null && token === session.token)
-      await sessionOps.clearSession(token);
+    if (answer.status === 401 && token !== null && token === session.token) await signOutRefused(token);
     if (answer.status < 200 || answer.status > 299) throw new MobileApiException(answer.status);
     const result = decodeObject(answer);
     if (path === '/api/library/toggle') libraryChanges.increment();
@@ -122,6 +122,11 @@ export class MobileApi {
 
   logout(): Promise<void> {
     return sessionOps.logout(this.client);
+  }
+
+  /** Retries what an earlier sign-out could not finish; once at start, after the restore. */
+  static finishUnfinishedSignOut(): Promise<void> {
+    return sessionOps.finishUnfinishedSignOut();
   }
 
   _profileData(user: JsonMap): JsonMap {

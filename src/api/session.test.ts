@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../platform/method_channel';
 import { gate, signIn, startApiTestEnv, type ApiTestEnv } from './api_test_env';
-import { MobileApi, StateError, sessionChanges } from './mobile_api';
-import { GOOGLE_PENDING_KEY, SESSION_KEY } from './session_state';
+import { MobileApi, sessionChanges } from './mobile_api';
+import { HOST_CALL_TIMEOUT_MS } from './session_hooks';
+import { GOOGLE_PENDING_KEY, SESSION_KEY, SIGN_OUT_PENDING_KEY } from './session_state';
 
 let env: ApiTestEnv;
 beforeEach(async () => {
@@ -12,6 +13,16 @@ afterEach(() => env.close());
 
 const store = () => env.host.platform.secureStore;
 const stored = async () => JSON.parse((await store().read(SESSION_KEY)) ?? 'null') as unknown;
+
+// Tokens that fetch refuses to put into a header, or that the server refuses to read (431).
+const unsendableTokens: [string, string][] = [
+  ['a Persian letter', 'abc.\u0645.def'],
+  ['a Latin-1 letter', 'abc.\u00e9.def'],
+  ['a line break', 'abc\r\nX-Other: 1'],
+  ['a space', 'abc def'],
+  ['a control character', 'abc\u0000def'],
+  ['over 8 KB', 'x'.repeat(8193)],
+];
 
 describe('restoreSession', () => {
   it.each([
@@ -33,6 +44,19 @@ describe('restoreSession', () => {
     expect(MobileApi.sessionUser).toEqual(user);
     expect(sessionChanges.value).toBe(revision + 1);
   });
+
+  it.each(unsendableTokens)(
+    'refuses a stored token with %s: the record is unreadable',
+    async (_name, token) => {
+      for (const text of [JSON.stringify({ token, user: { id: 9 } }), token]) {
+        await store().write(SESSION_KEY, text);
+        const revision = sessionChanges.value;
+        await expect(MobileApi.restoreSession()).rejects.toThrow();
+        expect(MobileApi.sessionUser).toBeNull();
+        expect(sessionChanges.value).toBe(revision);
+      }
+    },
+  );
 
   it('fails on a record that begins with "{" but is not JSON, and keeps it', async () => {
     await store().write(SESSION_KEY, '{not json');
@@ -80,7 +104,9 @@ describe('_saveSession', () => {
       api._saveSession({ token: 'x' }, { expectedGoogleFlow: 'other' }),
     ];
     for (const save of stale) await expect(save).rejects.toMatchObject({ statusCode: 409 });
-    await expect(api._saveSession({ token: '' })).rejects.toThrow('Missing session token');
+    for (const token of ['', ...unsendableTokens.map(([, token]) => token)]) {
+      await expect(api._saveSession({ token, user: { id: 1 } })).rejects.toThrow('Missing session token');
+    }
     expect(await store().read(SESSION_KEY)).toBeNull();
     expect(MobileApi.sessionToken).toBeNull();
   });
@@ -173,8 +199,10 @@ describe('refreshSession', () => {
     await signIn(env, 'old', { id: 3 });
     env.server.route('POST', '/api/users/refresh-token', { status: 500, body: {} });
     await expect(new MobileApi().refreshSession()).rejects.toMatchObject({ statusCode: 500 });
-    env.server.route('POST', '/api/users/refresh-token', { body: { refreshedToken: '' } });
-    await expect(new MobileApi().refreshSession()).rejects.toThrow('Missing refreshed session');
+    for (const refreshedToken of ['', ...unsendableTokens.map(([, token]) => token)]) {
+      env.server.route('POST', '/api/users/refresh-token', { body: { refreshedToken } });
+      await expect(new MobileApi().refreshSession()).rejects.toThrow('Missing refreshed session');
+    }
     expect(MobileApi.sessionToken).toBe('old');
   });
 });
@@ -184,6 +212,7 @@ describe('logout', () => {
     [200, true],
     [400, true],
     [401, true],
+    [431, true],
     [500, false],
   ])('with the server answering %i signs out locally: %s', async (status, signedOut) => {
     await signIn(env, 'tok', { id: 3 });
@@ -195,6 +224,15 @@ describe('logout', () => {
     expect(await store().read(SESSION_KEY)).toBe(
       signedOut ? null : JSON.stringify({ token: 'tok', user: { id: 3 } }),
     );
+  });
+
+  it('with a token no request can carry, completes the local sign-out without a request', async () => {
+    for (const [, token] of unsendableTokens) {
+      await signIn(env, token, { id: 3 });
+      await new MobileApi().logout();
+      expect(MobileApi.sessionToken).toBeNull();
+    }
+    expect(env.server.requests).toEqual([]);
   });
 
   it('sends nothing when signed out and still completes the local sign-out', async () => {
@@ -235,9 +273,9 @@ describe('clearSession', () => {
   });
 
   it.each([
-    ['refuses', false, StateError],
-    ['throws', new PlatformException('boom'), PlatformException],
-  ])('stops and keeps the session when the download host %s', async (_name, answer, type) => {
+    ['refuses', false],
+    ['throws', new PlatformException('boom')],
+  ])('completes when the download host %s and retries it at the next start', async (_name, answer) => {
     await signIn(env, 'tok', { id: 3 });
     env.host.channels.register('ostrane/background_downloads', {
       configure: () => {
@@ -245,10 +283,75 @@ describe('clearSession', () => {
         return answer;
       },
     });
-    await expect(MobileApi.clearSession()).rejects.toBeInstanceOf(type);
+    await MobileApi.clearSession();
+    expect(MobileApi.sessionToken).toBeNull();
+    expect(await store().read(SESSION_KEY)).toBeNull();
+    expect(env.host.channels.callsOn('ostrane/listener_notifications')).toHaveLength(1);
+    expect(JSON.parse((await store().read(SIGN_OUT_PENDING_KEY))!)).toEqual([
+      { account: '3', steps: ['background_downloads'] },
+    ]);
+
+    // The next start, with a host that answers again.
+    env.host.channels.register('ostrane/background_downloads', { configure: true });
+    await MobileApi.finishUnfinishedSignOut();
+    expect(env.host.channels.callsOn('ostrane/background_downloads')).toHaveLength(2);
+    expect(env.host.channels.callsOn('ostrane/listener_notifications')).toHaveLength(1);
+    expect(await store().read(SIGN_OUT_PENDING_KEY)).toBeNull();
+  });
+
+  it('does not wait for a host that never answers: each call is bounded', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await signIn(env, 'tok', { id: 3 });
+      const never = () => new Promise<never>(() => {});
+      env.host.channels
+        .register('ostrane/background_downloads', { configure: never })
+        .register('ostrane/listener_notifications', { configure: never });
+      let done = false;
+      const signOut = MobileApi.clearSession().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(HOST_CALL_TIMEOUT_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await signOut;
+      expect(MobileApi.sessionToken).toBeNull();
+      expect(await store().read(SESSION_KEY)).toBeNull();
+      expect(JSON.parse((await store().read(SIGN_OUT_PENDING_KEY))!)).toEqual([
+        { account: '3', steps: ['background_downloads', 'notifications'] },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('at the next start retries only what the account signed in now does not redo', async () => {
+    await store().write(
+      SIGN_OUT_PENDING_KEY,
+      JSON.stringify([
+        { account: '3', steps: ['background_downloads', 'notifications', 'notification_device'] },
+        { account: '5', steps: ['notification_device'] },
+      ]),
+    );
+    await store().write('notification-key-3', JSON.stringify({ key: 'ab'.repeat(32) }));
+    await store().write('notification-key-5', JSON.stringify({ key: 'cd'.repeat(32) }));
+    env.server.route('DELETE', '/api/mobile/notification-device', { status: 204 });
+    await signIn(env, 'tok', { id: 3 });
+    await MobileApi.finishUnfinishedSignOut();
+    // The schedules are configured for account 3 by the start itself; its key is its own again.
+    expect(env.host.channels.calls).toEqual([]);
+    expect(await store().read('notification-key-3')).not.toBeNull();
+    expect(await store().read('notification-key-5')).toBeNull();
+    const [withdrawal] = env.server.requestsTo('/api/mobile/notification-device');
+    expect(withdrawal!.headers['x-ostrane-notification-key']).toBe('cd'.repeat(32));
+    expect(await store().read(SIGN_OUT_PENDING_KEY)).toBeNull();
+  });
+
+  it('keeps the session when the stored record cannot be deleted', async () => {
+    await signIn(env, 'tok', { id: 3 });
+    const secureStore = store();
+    const original = secureStore.delete.bind(secureStore);
+    secureStore.delete = (key) => (key === SESSION_KEY ? Promise.reject(new Error('disk')) : original(key));
+    await expect(MobileApi.clearSession()).rejects.toThrow('disk');
     expect(MobileApi.sessionToken).toBe('tok');
-    expect(await store().read(SESSION_KEY)).not.toBeNull();
-    expect(env.host.channels.callsOn('ostrane/listener_notifications')).toEqual([]);
   });
 
   it('does nothing for a token that is no longer held', async () => {

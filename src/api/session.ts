@@ -1,19 +1,21 @@
 import { asMap, asString, type JsonMap } from '../app/json';
 import { platform } from '../platform/platform';
+import { withTimeout } from '../platform/timeout';
 import { FormatError, MobileApiException } from './errors';
 import {
   authorizedHeaders,
   decodeObject,
-  defaultClient,
   exchange,
+  headersBuildable,
   serviceUri,
   type HttpClient,
 } from './http';
-import { sessionClearHooks } from './session_hooks';
+import { HOST_CALL_TIMEOUT_MS, hostCall, signOutSteps, type SignOutStep } from './session_hooks';
 import {
   GOOGLE_PENDING_KEY,
-  NOTIFICATION_KEY_PREFIX,
   SESSION_KEY,
+  SIGN_OUT_PENDING_KEY,
+  sendableToken,
   session,
   sessionChanges,
   sessionUserId,
@@ -40,10 +42,15 @@ export function changeSession<T>(change: () => Promise<T>): Promise<T> {
   return result;
 }
 
-/** Empty tokens are treated as none: they would only produce a malformed header. */
-function tokenOrNone(value: unknown): string | null {
-  const token = asString(value);
-  return token ? token : null;
+/**
+ * A stored token: none when missing or empty; a token that could not be sent makes the record
+ * unreadable, so that the app starts signed out instead of failing every request.
+ */
+function storedToken(value: unknown): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  const token = sendableToken(value);
+  if (token === null) throw new FormatError('Unreadable stored session');
+  return token;
 }
 
 export function restoreSession(): Promise<void> {
@@ -55,11 +62,11 @@ export function restoreSession(): Promise<void> {
     } else if (stored.startsWith('{')) {
       const record = asMap(JSON.parse(stored));
       if (!record) throw new TypeError('Stored session is not an object');
-      session.token = tokenOrNone(record.token);
+      session.token = storedToken(record.token);
       session.user = asMap(record.user);
     } else {
       // The older record: the bare token.
-      session.token = tokenOrNone(stored);
+      session.token = storedToken(stored);
     }
     sessionChanges.increment();
   });
@@ -84,8 +91,8 @@ export function saveSession(response: JsonMap, options: SaveSessionOptions = {})
     ) {
       throw new MobileApiException(409);
     }
-    const token = asString(response.token);
-    if (!token) throw new FormatError('Missing session token');
+    const token = sendableToken(response.token);
+    if (token === null) throw new FormatError('Missing session token');
     const user = response.user === undefined ? null : response.user;
     await store.write(SESSION_KEY, JSON.stringify({ token, user }));
     await store.delete(GOOGLE_PENDING_KEY);
@@ -107,8 +114,8 @@ export async function refreshSession(client: HttpClient): Promise<void> {
   if (session.token !== token) return;
   if (answer.status === 200) {
     const refreshed = decodeObject(answer);
-    const refreshedToken = asString(refreshed.refreshedToken);
-    if (!refreshedToken) throw new FormatError('Missing refreshed session');
+    const refreshedToken = sendableToken(refreshed.refreshedToken);
+    if (refreshedToken === null) throw new FormatError('Missing refreshed session');
     await changeSession(async () => {
       if (session.token !== token) return;
       const serverUser = asMap(refreshed.user);
@@ -133,49 +140,128 @@ export async function refreshSession(client: HttpClient): Promise<void> {
 
 /**
  * Signs out locally. With an expected token (also none), does nothing unless that is still the
- * held token, so a late 401 of an old session never signs out a newer one.
+ * held token, so a late 401 of an old session never signs out a newer one. The sign-out steps
+ * (session_hooks.ts) cannot hold it up: what they did not finish is retried at the next start.
  */
 export function clearSession(expected?: string | null): Promise<void> {
   return changeSession(async () => {
     if (expected !== undefined && expected !== session.token) return;
-    await sessionClearHooks.stopBackgroundDownloads();
-    await sessionClearHooks.stopNotifications();
-    const store = platform().secureStore;
     const id = sessionUserId();
-    if (id !== null) {
-      await withdrawDeviceKey(String(id));
-      await store.delete(NOTIFICATION_KEY_PREFIX + id);
-    }
-    await store.delete(SESSION_KEY);
+    const account = id === null ? '' : String(id);
+    const unfinished = await runSignOutSteps(signOutSteps, account);
+    if (unfinished.length > 0) await recordUnfinishedSteps([{ account, steps: unfinished }]);
+    await hostCall(platform().secureStore.delete(SESSION_KEY));
     session.token = null;
     session.user = null;
     sessionChanges.increment();
   });
 }
 
-/** Deregistration is best effort: it never holds up or fails a sign-out. */
-async function withdrawDeviceKey(userId: string): Promise<void> {
+/** Runs the steps side by side, each within its bound; the names of those that did not finish. */
+async function runSignOutSteps(steps: readonly SignOutStep[], account: string): Promise<string[]> {
+  const outcomes = await Promise.allSettled(
+    steps.map((step) =>
+      withTimeout(
+        Promise.resolve().then(() => step.run(account)),
+        step.timeoutMs ?? HOST_CALL_TIMEOUT_MS,
+      ),
+    ),
+  );
+  return steps.filter((_, index) => outcomes[index]!.status === 'rejected').map((step) => step.name);
+}
+
+/** Sign-out steps still to do for one account ("" for a session without a user). */
+interface UnfinishedSignOut {
+  account: string;
+  steps: string[];
+}
+
+// The record is read, changed and written by one task at a time.
+let unfinishedRecordQueue: Promise<unknown> = Promise.resolve();
+
+function withUnfinishedRecord<T>(update: (entries: UnfinishedSignOut[]) => Promise<T>): Promise<T> {
+  const run = unfinishedRecordQueue.then(async () => update(await readUnfinishedRecord()));
+  unfinishedRecordQueue = run.catch(() => undefined);
+  return run;
+}
+
+async function readUnfinishedRecord(): Promise<UnfinishedSignOut[]> {
+  let value: unknown;
   try {
-    const key = await sessionClearHooks.readNotificationKey(userId);
-    if (key === null) return;
-    await exchange(defaultClient(), 'DELETE', serviceUri('/api/mobile/notification-device'), {
-      headers: { 'X-Ostrane-Notification-Key': key },
-      timeoutMs: 5_000,
-    });
+    value = JSON.parse((await hostCall(platform().secureStore.read(SIGN_OUT_PENDING_KEY))) ?? '[]');
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((item) => {
+    const entry = asMap(item);
+    const account = asString(entry?.account);
+    const steps = Array.isArray(entry?.steps) ? entry.steps.filter((s) => typeof s === 'string') : [];
+    return account !== null && steps.length > 0 ? [{ account, steps }] : [];
+  });
+}
+
+async function writeUnfinishedRecord(entries: UnfinishedSignOut[]): Promise<void> {
+  const store = platform().secureStore;
+  await hostCall(
+    entries.length === 0
+      ? store.delete(SIGN_OUT_PENDING_KEY)
+      : store.write(SIGN_OUT_PENDING_KEY, JSON.stringify(entries)),
+  );
+}
+
+/** Adds to the record of steps to retry; a record that cannot be written is given up. */
+async function recordUnfinishedSteps(added: UnfinishedSignOut[]): Promise<void> {
+  try {
+    await withUnfinishedRecord((entries) => writeUnfinishedRecord([...entries, ...added]));
   } catch {}
 }
 
+/**
+ * Retries the sign-out steps an earlier sign-out did not finish; called once at start, after the
+ * session is restored. Nothing is retried for the account signed in again, nor the host schedules
+ * while anyone is signed in (the start configures them for that account). Steps that fail again
+ * stay recorded for the start after.
+ */
+export async function finishUnfinishedSignOut(): Promise<void> {
+  const entries = await withUnfinishedRecord(async (entries) => {
+    if (entries.length > 0) await writeUnfinishedRecord([]);
+    return entries;
+  });
+  const signedIn = session.token !== null;
+  const current = sessionUserId();
+  const again: UnfinishedSignOut[] = [];
+  for (const entry of entries) {
+    if (signedIn && entry.account === String(current)) continue;
+    const steps = signOutSteps.filter(
+      (step) => entry.steps.includes(step.name) && !(signedIn && step.resetBySignIn),
+    );
+    const unfinished = await runSignOutSteps(steps, entry.account);
+    if (unfinished.length > 0) again.push({ account: entry.account, steps: unfinished });
+  }
+  if (again.length > 0) await recordUnfinishedSteps(again);
+}
+
+/** Answers to the logout request after which the server holds no session for the token. */
+const LOGGED_OUT_STATUSES = new Set([
+  200,
+  // The server no longer knows this session, which is what logging out wants.
+  400, 401,
+  // A token too large for the server to read belongs to no session it could end.
+  431,
+]);
+
 export async function logout(client: HttpClient): Promise<void> {
   const token = session.token;
-  if (token !== null) {
+  const headers = authorizedHeaders();
+  // A token the browser refuses to put into a request belongs to no session the server knows;
+  // only the local sign-out is left to do.
+  if (token !== null && sendableToken(token) !== null && headersBuildable(headers)) {
     const answer = await exchange(client, 'POST', serviceUri('/api/users/logout'), {
-      headers: authorizedHeaders(),
+      headers,
       timeoutMs: 15_000,
     });
-    // 400 and 401: the server no longer knows this session, which is what logging out wants.
-    if (answer.status !== 200 && answer.status !== 400 && answer.status !== 401) {
-      throw new MobileApiException(answer.status);
-    }
+    if (!LOGGED_OUT_STATUSES.has(answer.status)) throw new MobileApiException(answer.status);
   }
   if (session.token === token) await clearSession(token);
 }

@@ -27,6 +27,21 @@ export function sessionUserId(): number | null {
   return userIdOf(session.user);
 }
 
+/** Longest token taken: far above what the service issues, well below what servers refuse (431). */
+export const MAX_TOKEN_LENGTH = 8192;
+
+/**
+ * `value` when it is a token that can go into an Authorization header: visible ASCII only, at most
+ * MAX_TOKEN_LENGTH characters. Anything else would make the browser refuse every request (or the
+ * server answer 431) and leave the listener unable to sign out; such a token is never taken.
+ */
+export function sendableToken(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_TOKEN_LENGTH) return null;
+  return /^[\x21-\x7e]+$/.test(value) ? value : null;
+}
+
 export const SESSION_KEY = 'ostrane_session';
 export const GOOGLE_PENDING_KEY = 'ostrane_google_pending';
 export const NOTIFICATION_KEY_PREFIX = 'notification-key-';
+/** The sign-out steps that did not finish, retried at the next start. */
+export const SIGN_OUT_PENDING_KEY = 'ostrane_sign_out_pending';

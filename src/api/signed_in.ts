@@ -22,8 +22,18 @@ export function requireSignedIn(): SignedIn {
  */
 export async function clearOn401(status: number, token: string | null): Promise<void> {
   if (status !== 401) return;
-  if (token !== null) await clearSession(token);
+  if (token !== null) await signOutRefused(token);
   throw new MobileApiException(401);
+}
+
+/**
+ * Signs out the session the server refused. The caller still reports the 401 it got, also when
+ * the local sign-out could not finish: that is what the screen must react to.
+ */
+export async function signOutRefused(token: string): Promise<void> {
+  try {
+    await clearSession(token);
+  } catch {}
 }
 
 /** An answer that belongs to one user is dropped when another user is signed in by now. */

@@ -32,6 +32,8 @@ export async function main(): Promise<void> {
     // An unreadable stored session starts the app signed out.
     MobileApi.sessionToken = null;
   }
+  // What a sign-out in an earlier run could not tell the host (a worker that never answered).
+  void MobileApi.finishUnfinishedSignOut().catch(() => {});
   await prepareFirstScreen();
 
   const root = createRoot(container);
