@@ -98,7 +98,7 @@ test.describe('signing out during playback', () => {
       .getByRole('button', { name: podcastTitle, exact: true })
       .click();
     const podcast = page.locator('[data-route="podcast"]');
-    const follow = podcast.getByRole('button', { name: /^(دنبال کردن|دنبال میکنی)$/ });
+    const follow = podcast.getByRole('button', { name: /^(دنبال کردن|دنبال می‌کنی)$/ });
     await expect(follow).toBeVisible({ timeout: 15_000 });
 
     // Signed out on the service (another device's "خروج از حساب"); the next call this app makes

@@ -22,11 +22,11 @@ test('a category with subcategories opens them, one without opens its podcasts, 
   await openDiscovery(page);
   await page
     .locator('[data-tab="1"]')
-    .getByRole('region', { name: 'دستهها' })
+    .getByRole('region', { name: 'دسته‌ها' })
     .getByRole('button', { name: 'دیدن همه' })
     .click();
   await expect(
-    route(page, 'catalog').getByRole('heading', { name: 'دستههای استرانه', level: 1 }),
+    route(page, 'catalog').getByRole('heading', { name: 'دسته‌های استرانه', level: 1 }),
   ).toBeVisible();
   // The top level only (parents that hold podcasts), with the first subcategories under each.
   expect(topLevel).toBeLessThan(categories.length);
@@ -50,9 +50,9 @@ test('a category with subcategories opens them, one without opens its podcasts, 
   ]);
 
   const chips = route(page, 'catalog').getByRole('group', { name: 'ترتیب' });
-  await expect(chips.getByRole('button', { name: 'تازهبروز' })).toHaveAttribute('aria-pressed', 'true');
-  await chips.getByRole('button', { name: 'محبوبترین' }).click();
-  await expect(chips.getByRole('button', { name: 'محبوبترین' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(chips.getByRole('button', { name: 'تازه‌بروز' })).toHaveAttribute('aria-pressed', 'true');
+  await chips.getByRole('button', { name: 'محبوب‌ترین' }).click();
+  await expect(chips.getByRole('button', { name: 'محبوب‌ترین' })).toHaveAttribute('aria-pressed', 'true');
   await expect(rows(page, 'podcast').first()).toBeVisible();
   await expect
     .poll(() => api.to('/api/mobile/catalog').at(-1))
@@ -91,7 +91,7 @@ test('"بیشتر" appends the next page of a list', async ({ page, request }) =
 
   await signIn(page);
   const api = recordApi(page);
-  await page.getByRole('button', { name: 'همهی پلیلیستها' }).click();
+  await page.getByRole('button', { name: 'همهٔ پلی‌لیست‌ها' }).click();
   await expect(rows(page, 'playlist')).toHaveCount(first.items.length);
   await shoot(page, 'catalog-playlists');
   await route(page, 'catalog').getByRole('button', { name: 'بیشتر' }).click();

@@ -15,8 +15,8 @@ function card(page: Page, name: string) {
 
 async function openWholeMap(page: Page): Promise<void> {
   await openDiscovery(page);
-  await page.locator('[data-tab="1"]').getByText('گفتوگوها چطور به هم میرسند؟').click();
-  await expect(mapPage(page).getByRole('heading', { name: 'تاپیکهای هوشمند', level: 1 })).toBeVisible();
+  await page.locator('[data-tab="1"]').getByText('گفت‌وگوها چطور به هم می‌رسند؟').click();
+  await expect(mapPage(page).getByRole('heading', { name: 'تاپیک‌های هوشمند', level: 1 })).toBeVisible();
 }
 
 test('the map walks three levels down without asking for the map again', async ({ page }) => {
@@ -35,7 +35,7 @@ test('the map walks three levels down without asking for the map again', async (
   await card(page, 'ترجمه').click();
   await expect(mapPage(page).getByRole('heading', { name: 'ترجمه', level: 1 })).toBeVisible();
   await expect(mapPage(page).locator('[data-browse-row]').first()).toBeVisible();
-  await expect(mapPage(page).getByRole('button', { name: /دنبال میکنی|دنبال کردن تاپیک/ })).toBeVisible();
+  await expect(mapPage(page).getByRole('button', { name: /دنبال می‌کنی|دنبال کردن تاپیک/ })).toBeVisible();
   await shoot(page, 'map-third-level');
 
   // Only the follow state of the two followable topics went out; the tree came from memory.
@@ -57,7 +57,7 @@ test('following a topic changes the button, and the library sees it', async ({ p
   const toggle = page.waitForResponse((response) => response.url().endsWith('/api/library/toggle'));
   await follow.click();
   expect(((await (await toggle).request().postDataJSON()) as { active: boolean }).active).toBe(true);
-  await expect(mapPage(page).getByRole('button', { name: 'دنبال میکنی' })).toBeVisible();
+  await expect(mapPage(page).getByRole('button', { name: 'دنبال می‌کنی' })).toBeVisible();
   await shoot(page, 'map-topic-followed');
 
   // The service now answers that the listener follows topic 14.

@@ -11,26 +11,26 @@ function section(page: Page, label: string) {
 }
 
 function chip(page: Page, label: string) {
-  return discovery(page).getByRole('group', { name: 'نوع جستوجو' }).getByRole('button', { name: label });
+  return discovery(page).getByRole('group', { name: 'نوع جست‌وجو' }).getByRole('button', { name: label });
 }
 
 async function search(page: Page, text: string): Promise<void> {
-  await discovery(page).getByRole('searchbox', { name: 'جستوجو' }).fill(text);
-  await discovery(page).getByRole('searchbox', { name: 'جستوجو' }).press('Enter');
+  await discovery(page).getByRole('searchbox', { name: 'جست‌وجو' }).fill(text);
+  await discovery(page).getByRole('searchbox', { name: 'جست‌وجو' }).press('Enter');
 }
 
 function results(page: Page) {
-  return discovery(page).getByRole('region', { name: 'نتیجههای جستوجو' }).locator('[data-browse-row]');
+  return discovery(page).getByRole('region', { name: 'نتیجه‌های جست‌وجو' }).locator('[data-browse-row]');
 }
 
 test('the browsing sections load, and the person chip widens the people to 20', async ({ page, baseURL }) => {
   await signIn(page);
   const api = recordApi(page);
   await openDiscovery(page);
-  await expect(section(page, 'دستهها').locator('[data-browse-row]')).toHaveCount(3);
-  await expect(section(page, 'تاپیکهای هوشمند').getByRole('button')).toHaveCount(7);
-  await expect(section(page, 'شخصیتها').locator('[data-browse-row]')).toHaveCount(4);
-  await expect(section(page, 'پادکستها').locator('[data-browse-row]')).toHaveCount(6);
+  await expect(section(page, 'دسته‌ها').locator('[data-browse-row]')).toHaveCount(3);
+  await expect(section(page, 'تاپیک‌های هوشمند').getByRole('button')).toHaveCount(7);
+  await expect(section(page, 'شخصیت‌ها').locator('[data-browse-row]')).toHaveCount(4);
+  await expect(section(page, 'پادکست‌ها').locator('[data-browse-row]')).toHaveCount(6);
   await shoot(page, 'discovery-sections');
 
   // More people than the widest list holds, so the 20 below is the page's own limit.
@@ -41,14 +41,14 @@ test('the browsing sections load, and the person chip widens the people to 20', 
   expect(people.items).toHaveLength(20);
   expect(people.total).toBeGreaterThan(20);
   const before = api.urls.length;
-  await chip(page, 'شخصیتها').click();
-  await expect(chip(page, 'شخصیتها')).toHaveAttribute('aria-pressed', 'true');
-  await expect(section(page, 'شخصیتها').locator('[data-browse-row]')).toHaveCount(20);
+  await chip(page, 'شخصیت‌ها').click();
+  await expect(chip(page, 'شخصیت‌ها')).toHaveAttribute('aria-pressed', 'true');
+  await expect(section(page, 'شخصیت‌ها').locator('[data-browse-row]')).toHaveCount(20);
   // With an empty box the chip only changes the section sizes: no search, no new list.
   expect(api.urls.slice(before).filter((url) => /^\/api\/mobile\/(search|catalog|map)/.test(url))).toEqual(
     [],
   );
-  await section(page, 'شخصیتها').scrollIntoViewIfNeeded();
+  await section(page, 'شخصیت‌ها').scrollIntoViewIfNeeded();
   await shoot(page, 'discovery-people-chip');
 });
 
@@ -77,14 +77,14 @@ test('each kind of result opens its screen, and an episode result plays', async 
   await shoot(page, 'discovery-open-podcast');
   await back(page);
 
-  await chip(page, 'شخصیتها').click();
+  await chip(page, 'شخصیت‌ها').click();
   await search(page, 'سیمین');
   await results(page).first().click();
   await expect(route(page, 'person').getByRole('heading', { name: 'سیمین کاظمی' })).toBeVisible();
   await back(page);
 
   // "فرهنگ و هنر" has subcategories; "سینما" has none and opens its podcasts.
-  await chip(page, 'دستهها').click();
+  await chip(page, 'دسته‌ها').click();
   await search(page, 'فرهنگ');
   await results(page).filter({ hasText: 'فرهنگ و هنر' }).click();
   const subcategories = route(page, 'catalog');
@@ -92,7 +92,7 @@ test('each kind of result opens its screen, and an episode result plays', async 
   await expect(
     subcategories.locator('[data-catalog-list="category"] [data-browse-row]').first(),
   ).toBeVisible();
-  await expect(subcategories.getByRole('button', { name: 'پادکستهای این دسته' })).toBeVisible();
+  await expect(subcategories.getByRole('button', { name: 'پادکست‌های این دسته' })).toBeVisible();
   await back(page);
   await search(page, 'سینما');
   await results(page).filter({ hasText: 'سینما' }).first().click();
@@ -101,7 +101,7 @@ test('each kind of result opens its screen, and an episode result plays', async 
   ).toBeVisible();
   await back(page);
 
-  await chip(page, 'تاپیکها').click();
+  await chip(page, 'تاپیک‌ها').click();
   await search(page, 'هوش');
   await results(page).filter({ hasText: 'هوش مصنوعی' }).click();
   await expect(

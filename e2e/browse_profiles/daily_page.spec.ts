@@ -4,12 +4,12 @@ import { openDaily, screenshot, scrollToEnd, signIn } from './profiles_support';
 test('the daily edition shows its sections, and the saved issue offline', async ({ page, context }) => {
   await signIn(page);
   const daily = await openDaily(page);
-  await expect(daily.getByText('روزنامهی شنیداری')).toBeVisible();
+  await expect(daily.getByText('روزنامهٔ شنیداری')).toBeVisible();
   // The demo issue fills every section.
   await expect(daily.locator('[data-section]')).toHaveCount(6);
   for (const heading of [
     'تیتر یک',
-    'انتخابهای این شماره',
+    'انتخاب‌های این شماره',
     '۲۴ ساعت اخیر',
     'امروز به دنیا آمدند',
     'از آرشیو امروز',
@@ -34,7 +34,7 @@ test('the daily edition shows its sections, and the saved issue offline', async 
   for (let step = 1; step <= 10; step++)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await expect(daily.getByText('آخرین شمارهی ذخیرهشده را میبینی.')).toBeVisible();
+  await expect(daily.getByText('آخرین شمارهٔ ذخیره‌شده را می‌بینی.')).toBeVisible();
   await expect(daily.locator('[data-section]')).toHaveCount(6);
   await screenshot(page, 'daily-page-offline');
   await context.setOffline(false);

@@ -23,7 +23,7 @@ test('a person page: follow reloads page 1, more episodes, and an episode plays'
   await daily.getByRole('button', { name: guest!.name, exact: true }).click();
   const person = page.locator('[data-person-page]');
   await expect(person.getByRole('heading', { name: guest!.name, level: 1 })).toBeVisible();
-  await expect(person.getByText('گفتوگوها')).toBeVisible();
+  await expect(person.getByText('گفت‌وگوها')).toBeVisible();
   await screenshot(page, 'person-page');
 
   // More episodes append page 2.
@@ -32,16 +32,16 @@ test('a person page: follow reloads page 1, more episodes, and an episode plays'
   const more = page.waitForResponse((response) =>
     response.url().endsWith(`/api/mobile/people/${guest!.id}?page=2`),
   );
-  await person.getByRole('button', { name: 'قسمتهای بیشتر' }).click();
+  await person.getByRole('button', { name: 'قسمت‌های بیشتر' }).click();
   await more;
   await expect.poll(() => cards.count()).toBeGreaterThan(firstPage);
   await scrollToEnd(person);
   await screenshot(page, 'person-page-more');
 
   // Following reloads page 1: the appended page is gone and the button shows the new state.
-  const followButton = person.getByRole('button', { name: /^دنبال (کردن|میکنی)$/ });
+  const followButton = person.getByRole('button', { name: /^دنبال (کردن|می‌کنی)$/ });
   const before = (await followButton.textContent())!.trim();
-  const after = before === 'دنبال کردن' ? 'دنبال میکنی' : 'دنبال کردن';
+  const after = before === 'دنبال کردن' ? 'دنبال می‌کنی' : 'دنبال کردن';
   const toggle = page.waitForRequest((request) => request.url().endsWith('/api/library/toggle'));
   const reload = page.waitForResponse((response) =>
     response.url().endsWith(`/api/mobile/people/${guest!.id}?page=1`),

@@ -17,7 +17,7 @@ async function openFromSearch(page: Page, kind: string, text: string, name: RegE
   await openTab(page, 'کشف');
   const discovery = page.locator('[data-tab="1"]');
   await discovery.getByRole('button', { name: kind, exact: true }).click();
-  const box = discovery.getByRole('searchbox', { name: 'جستوجو' });
+  const box = discovery.getByRole('searchbox', { name: 'جست‌وجو' });
   await box.fill(text);
   await box.press('Enter');
   await discovery.getByRole('button', { name }).first().click();
@@ -26,18 +26,18 @@ async function openFromSearch(page: Page, kind: string, text: string, name: RegE
 async function followOnPage(page: Page, route: string, label: string): Promise<void> {
   const shown = topPage(page, route);
   await shown.getByRole('button', { name: label }).click();
-  await expect(shown.getByRole('button', { name: 'دنبال میکنی' })).toBeVisible();
+  await expect(shown.getByRole('button', { name: 'دنبال می‌کنی' })).toBeVisible();
 }
 
 test.describe('the library', () => {
   test('lists what was followed elsewhere, unfollows at once and toggles long sections', async ({ page }) => {
     await signIn(page);
 
-    await openFromSearch(page, 'پادکستها', 'دستگاه', /^دستگاه/);
+    await openFromSearch(page, 'پادکست‌ها', 'دستگاه', /^دستگاه/);
     await followOnPage(page, 'podcast', 'دنبال کردن');
-    await openFromSearch(page, 'شخصیتها', 'نگار', /^نگار توکلی/);
+    await openFromSearch(page, 'شخصیت‌ها', 'نگار', /^نگار توکلی/);
     await followOnPage(page, 'person', 'دنبال کردن');
-    await openFromSearch(page, 'تاپیکها', 'مستند', /^مستند/);
+    await openFromSearch(page, 'تاپیک‌ها', 'مستند', /^مستند/);
     await followOnPage(page, 'content-map', 'دنبال کردن تاپیک');
 
     const library = await openLibrary(page);
@@ -55,7 +55,7 @@ test.describe('the library', () => {
 
     // Five podcasts: three rows until the section is opened in full.
     await expect(rows(podcasts)).toHaveCount(3);
-    await podcasts.getByRole('button', { name: 'نمایش همهٔ پادکستهای دنبالشده' }).click();
+    await podcasts.getByRole('button', { name: 'نمایش همهٔ پادکست‌های دنبال‌شده' }).click();
     await expect(rows(podcasts)).toHaveCount(5);
     await podcasts.getByRole('button', { name: 'نمایش کمتر' }).click();
     await expect(rows(podcasts)).toHaveCount(3);
@@ -65,7 +65,7 @@ test.describe('the library', () => {
       [guests, 'نگار توکلی', '2'],
       [topics, 'مستند', '2'],
     ] as const) {
-      await shownSection.getByRole('button', { name: `لغو دنبالکردن ${name}` }).click();
+      await shownSection.getByRole('button', { name: `لغو دنبال‌کردن ${name}` }).click();
       await expect(shownSection.getByRole('listitem').filter({ hasText: name })).toHaveCount(0);
       await expect(count(shownSection)).toHaveText(left);
     }
@@ -103,7 +103,7 @@ test.describe('the library', () => {
     await library.getByRole('button', { name: 'موارد بیشتر کتابخانه' }).click();
     await expect(library.getByRole('button', { name: 'موارد بیشتر کتابخانه' })).toHaveCount(0);
     await expect(count(saved)).toHaveText('22');
-    await saved.getByRole('button', { name: 'نمایش همهٔ اپیزودهای ذخیرهشده' }).click();
+    await saved.getByRole('button', { name: 'نمایش همهٔ اپیزودهای ذخیره‌شده' }).click();
     await expect(rows(saved)).toHaveCount(22);
     await shoot(page, 'library-merged');
   });

@@ -5,16 +5,16 @@ import { openLibrary, openTab, rows, section, shoot, signIn, topPage } from './l
 const TITLE = 'فهرست آزمون';
 
 async function addToPlaylistFromPlayer(page: Page, title: string): Promise<void> {
-  await topPage(page, 'player').getByRole('button', { name: 'افزودن به پلیلیست' }).click();
+  await topPage(page, 'player').getByRole('button', { name: 'افزودن به پلی‌لیست' }).click();
   const sheet = page.locator('[data-playlist-picker]');
-  await expect(sheet.getByRole('heading', { name: 'افزودن به پلیلیست' })).toBeVisible();
+  await expect(sheet.getByRole('heading', { name: 'افزودن به پلی‌لیست' })).toBeVisible();
   await sheet.getByRole('button', { name: title }).click();
 }
 
 /** Opens a playlist from the catalogue the home page links to. */
 async function openFromCatalogue(page: Page, title: string): Promise<void> {
   await openTab(page, 'خانه');
-  await page.locator('[data-tab="0"]').getByRole('button', { name: 'همهی پلیلیستها' }).click();
+  await page.locator('[data-tab="0"]').getByRole('button', { name: 'همهٔ پلی‌لیست‌ها' }).click();
   await topPage(page, 'catalog')
     .getByRole('button', { name: new RegExp(title) })
     .first()
@@ -29,11 +29,11 @@ test.describe('playlists', () => {
     const playlists = section(library, 'playlists');
 
     // Create from the library.
-    await playlists.getByRole('button', { name: 'ساخت پلیلیست' }).click();
+    await playlists.getByRole('button', { name: 'ساخت پلی‌لیست' }).click();
     const editor = topPage(page, 'playlist-editor');
-    await expect(editor.getByRole('heading', { name: 'ساخت پلیلیست' })).toBeVisible();
-    await editor.getByLabel('نام پلیلیست').fill(`  ${TITLE}  `);
-    await editor.getByRole('button', { name: 'ذخیرهی پلیلیست' }).click();
+    await expect(editor.getByRole('heading', { name: 'ساخت پلی‌لیست' })).toBeVisible();
+    await editor.getByLabel('نام پلی‌لیست').fill(`  ${TITLE}  `);
+    await editor.getByRole('button', { name: 'ذخیرهٔ پلی‌لیست' }).click();
     await expect(editor).toHaveCount(0);
     await expect(rows(playlists).first()).toHaveText(TITLE);
 
@@ -41,12 +41,12 @@ test.describe('playlists', () => {
     const saved = section(library, 'savedEpisodes');
     const episodeTitle = (await rows(saved).first().textContent())!;
     await rows(saved).first().click();
-    await expect(topPage(page, 'player').getByRole('button', { name: 'افزودن به پلیلیست' })).toBeEnabled();
-    await topPage(page, 'player').getByRole('button', { name: 'افزودن به پلیلیست' }).click();
+    await expect(topPage(page, 'player').getByRole('button', { name: 'افزودن به پلی‌لیست' })).toBeEnabled();
+    await topPage(page, 'player').getByRole('button', { name: 'افزودن به پلی‌لیست' }).click();
     await expect(page.locator('[data-playlist-picker]').getByRole('button', { name: TITLE })).toBeVisible();
     await shoot(page, 'playlist-picker');
     await page.locator('[data-playlist-picker]').getByRole('button', { name: TITLE }).click();
-    await expect(page.getByText('به پلیلیست اضافه شد.')).toBeVisible();
+    await expect(page.getByText('به پلی‌لیست اضافه شد.')).toBeVisible();
     await expect(page.locator('[data-playlist-picker]')).toHaveCount(0);
 
     // A second add is refused by the service; the sheet stays with its message.
@@ -67,33 +67,33 @@ test.describe('playlists', () => {
     await shoot(page, 'playlist-page');
 
     // Remove the item, confirming first.
-    await playlist.getByRole('button', { name: 'حذف از پلیلیست' }).click();
+    await playlist.getByRole('button', { name: 'حذف از پلی‌لیست' }).click();
     const dialog = page.getByRole('dialog');
-    await expect(dialog.getByText('این مورد از پلیلیست حذف شود؟')).toBeVisible();
+    await expect(dialog.getByText('این مورد از پلی‌لیست حذف شود؟')).toBeVisible();
     await dialog.getByRole('button', { name: 'حذف' }).click();
     await expect(
-      playlist.getByText('هنوز چیزی در این پلیلیست نیست. از صفحهی پخش، «افزودن به پلیلیست» را بزن.'),
+      playlist.getByText('هنوز چیزی در این پلی‌لیست نیست. از صفحهٔ پخش، «افزودن به پلی‌لیست» را بزن.'),
     ).toBeVisible();
     await expect(playlist.getByText('0 مورد · خصوصی')).toBeVisible();
 
     // Edit the title and make it public.
     await playlist.getByRole('button', { name: 'ویرایش' }).click();
     const edit = topPage(page, 'playlist-editor');
-    await expect(edit.getByRole('heading', { name: 'ویرایش پلیلیست' })).toBeVisible();
-    await expect(edit.getByLabel('نام پلیلیست')).toHaveValue(TITLE);
-    await edit.getByLabel('نام پلیلیست').fill('فهرست عمومی آزمون');
-    await edit.getByRole('switch', { name: 'پلیلیست عمومی' }).check();
-    await expect(edit.getByText('دیگران هم میتوانند ببینند و دنبال کنند.')).toBeVisible();
+    await expect(edit.getByRole('heading', { name: 'ویرایش پلی‌لیست' })).toBeVisible();
+    await expect(edit.getByLabel('نام پلی‌لیست')).toHaveValue(TITLE);
+    await edit.getByLabel('نام پلی‌لیست').fill('فهرست عمومی آزمون');
+    await edit.getByRole('switch', { name: 'پلی‌لیست عمومی' }).check();
+    await expect(edit.getByText('دیگران هم می‌توانند ببینند و دنبال کنند.')).toBeVisible();
     await shoot(page, 'playlist-editor');
-    await edit.getByRole('button', { name: 'ذخیرهی پلیلیست' }).click();
+    await edit.getByRole('button', { name: 'ذخیرهٔ پلی‌لیست' }).click();
     await expect(playlist.getByRole('heading', { name: 'فهرست عمومی آزمون', level: 1 })).toBeVisible();
     await expect(playlist.getByText('0 مورد · عمومی')).toBeVisible();
     // The owner never gets a follow button.
     await expect(playlist.getByRole('button', { name: 'دنبال کردن' })).toHaveCount(0);
 
     // Delete it: the page closes and the library reloads without it.
-    await playlist.getByRole('button', { name: 'حذف پلیلیست' }).click();
-    await expect(dialog.getByText('این پلیلیست حذف شود؟')).toBeVisible();
+    await playlist.getByRole('button', { name: 'حذف پلی‌لیست' }).click();
+    await expect(dialog.getByText('این پلی‌لیست حذف شود؟')).toBeVisible();
     await dialog.getByRole('button', { name: 'حذف' }).click();
     await expect(page.locator('[data-route="playlist"]')).toHaveCount(0);
     await expect(rows(playlists).filter({ hasText: 'فهرست عمومی آزمون' })).toHaveCount(0);
@@ -104,15 +104,15 @@ test.describe('playlists', () => {
     await signIn(page);
     const library = await openLibrary(page);
     await rows(section(library, 'savedEpisodes')).first().click();
-    await topPage(page, 'player').getByRole('button', { name: 'افزودن به پلیلیست' }).click();
+    await topPage(page, 'player').getByRole('button', { name: 'افزودن به پلی‌لیست' }).click();
     const sheet = page.locator('[data-playlist-picker]');
-    await sheet.getByRole('button', { name: 'ساخت پلیلیست' }).click();
+    await sheet.getByRole('button', { name: 'ساخت پلی‌لیست' }).click();
     const editor = topPage(page, 'playlist-editor');
-    await editor.getByLabel('نام پلیلیست').fill('از برگهٔ افزودن');
-    await editor.getByRole('button', { name: 'ذخیرهی پلیلیست' }).click();
+    await editor.getByLabel('نام پلی‌لیست').fill('از برگهٔ افزودن');
+    await editor.getByRole('button', { name: 'ذخیرهٔ پلی‌لیست' }).click();
     await expect(editor).toHaveCount(0);
     await sheet.getByRole('button', { name: 'از برگهٔ افزودن' }).click();
-    await expect(page.getByText('به پلیلیست اضافه شد.')).toBeVisible();
+    await expect(page.getByText('به پلی‌لیست اضافه شد.')).toBeVisible();
   });
 
   test("follows someone else's public playlist from its page", async ({ page }) => {
@@ -120,9 +120,9 @@ test.describe('playlists', () => {
     await openFromCatalogue(page, 'پادکست‌های محبوب علی');
     const playlist = topPage(page, 'playlist');
     await expect(playlist.getByRole('button', { name: 'ویرایش' })).toHaveCount(0);
-    await expect(playlist.getByRole('button', { name: 'حذف از پلیلیست' })).toHaveCount(0);
+    await expect(playlist.getByRole('button', { name: 'حذف از پلی‌لیست' })).toHaveCount(0);
     await playlist.getByRole('button', { name: 'دنبال کردن' }).click();
-    await expect(playlist.getByRole('button', { name: 'دنبال میکنی' })).toBeVisible();
+    await expect(playlist.getByRole('button', { name: 'دنبال می‌کنی' })).toBeVisible();
 
     const library = await openLibrary(page);
     await expect(rows(section(library, 'followedPlaylists')).first()).toHaveText('پادکست‌های محبوب علی');
@@ -143,7 +143,7 @@ test.describe('playlists', () => {
     const playlist = topPage(page, 'playlist');
     await expect(playlist.locator('[data-visibility="private"]')).toBeVisible();
     await expect(playlist.getByRole('listitem').first()).toBeVisible();
-    for (const name of ['دنبال کردن', 'دنبال میکنی', 'ویرایش', 'حذف پلیلیست', 'حذف از پلیلیست']) {
+    for (const name of ['دنبال کردن', 'دنبال می‌کنی', 'ویرایش', 'حذف پلی‌لیست', 'حذف از پلی‌لیست']) {
       await expect(playlist.getByRole('button', { name })).toHaveCount(0);
     }
   });

@@ -16,7 +16,7 @@ import {
 const SAVED = 'برای شنیدن آفلاین ذخیره شد.';
 const FAILED = 'دانلود کامل نشد؛ اتصال و فضای خالی را بررسی کن و دوباره تلاش کن.';
 const BUDGET = 'فضای دانلودهای اپ به سقف ۲ گیگابایت رسیده؛ چند دانلود را حذف کن.';
-const EMPTY = 'هنوز اپیزودی دانلود نکردهای. از فهرست اپیزودها، گزینهٔ ذخیره برای آفلاین را بزن.';
+const EMPTY = 'هنوز اپیزودی دانلود نکرده‌ای. از فهرست اپیزودها، گزینهٔ ذخیره برای آفلاین را بزن.';
 
 /** The dev service's episode whose audio answer is cut half-way through. */
 const DROPPED_EPISODE = 9904;
@@ -35,7 +35,7 @@ async function openDownloads(page: Page): Promise<Page> {
   await page.getByText('دانلودها', { exact: true }).click();
   await expect(page.getByTestId('downloads-page')).toBeVisible();
   await expect(
-    page.getByText('سقف دانلودهای ذخیرهشده: ۲ گیگابایت. برای آزاد کردن فضا، دانلودهای قبلی را حذف کن.'),
+    page.getByText('سقف دانلودهای ذخیره‌شده: ۲ گیگابایت. برای آزاد کردن فضا، دانلودهای قبلی را حذف کن.'),
   ).toBeVisible();
   return page;
 }
@@ -88,8 +88,8 @@ test('an interrupted download is listed as unfinished and can only be deleted', 
 
   await openDownloads(page);
   const entry = page.locator(`[data-download="${DROPPED_EPISODE}"]`);
-  await expect(entry).toContainText('دانلود نیمهکاره');
-  await expect(entry).toContainText('برای آزاد کردن فضا میتوانی حذفش کنی.');
+  await expect(entry).toContainText('دانلود نیمه‌کاره');
+  await expect(entry).toContainText('برای آزاد کردن فضا می‌توانی حذفش کنی.');
   // Nothing to tap but the delete button.
   await expect(entry.getByRole('button')).toHaveCount(1);
   await entry.getByRole('button', { name: 'حذف دانلود' }).click();

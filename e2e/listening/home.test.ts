@@ -25,7 +25,7 @@ test('home shows the service feed, and the saved feed with a note when the netwo
     await expect(page.getByText(playlist.title, { exact: true })).toBeVisible();
   if (feed.playlists.length > 6)
     await expect(page.getByText(feed.playlists[6]!.title, { exact: true })).toHaveCount(0);
-  await expect(page.getByText('آفلاین هستی؛ آخرین پیشنهادهای ذخیرهشده را میبینی.')).toHaveCount(0);
+  await expect(page.getByText('آفلاین هستی؛ آخرین پیشنهادهای ذخیره‌شده را می‌بینی.')).toHaveCount(0);
   await shoot(page, 'listening-home');
 
   // The saved copy is used without asking for 15 minutes; after that, offline, it stands in.
@@ -33,7 +33,7 @@ test('home shows the service feed, and the saved feed with a note when the netwo
   await context.setOffline(true);
   await page.clock.setFixedTime(Date.now() + 20 * 60_000);
   await page.reload();
-  await expect(page.getByText('آفلاین هستی؛ آخرین پیشنهادهای ذخیرهشده را میبینی.')).toBeVisible({
+  await expect(page.getByText('آفلاین هستی؛ آخرین پیشنهادهای ذخیره‌شده را می‌بینی.')).toBeVisible({
     timeout: 20_000,
   });
   await expect(page.getByTestId('today-episode')).toContainText(first.title);

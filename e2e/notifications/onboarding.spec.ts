@@ -30,7 +30,7 @@ test('a new listener takes the tour: picks survive a reload, and finishing follo
   devService,
 }) => {
   const { token } = await signIn(page, NEW_LISTENER);
-  await expect(step(page, 0).getByRole('heading', { name: 'شنیدن را از سلیقهی خودت شروع کن' })).toBeVisible();
+  await expect(step(page, 0).getByRole('heading', { name: 'شنیدن را از سلیقهٔ خودت شروع کن' })).toBeVisible();
   await expect(currentStep(page)).toHaveAttribute('aria-label', 'مرحله 1 از ۳');
   await expect(tabBar(page)).toHaveCount(0);
 
@@ -75,8 +75,8 @@ test('a new listener takes the tour: picks survive a reload, and finishing follo
     topics: [],
   });
   await expect(tabBar(page)).toBeVisible();
-  await expect(page.getByText('انتخابهایت در کتابخانه آمادهاند.')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'اعلانها' })).toBeVisible();
+  await expect(page.getByText('انتخاب‌هایت در کتابخانه آماده‌اند.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'اعلان‌ها' })).toBeVisible();
   await expect(page.getByTestId('home-page')).toBeVisible();
   await screenshot(page, 'tour-finished');
   expect(await servicePreferences(devService.baseURL, token)).toMatchObject({ onboarded: true });
@@ -87,11 +87,11 @@ test('a new listener takes the tour: picks survive a reload, and finishing follo
   await expect(library.getByText(personName, { exact: true }).first()).toBeVisible();
 
   // The message's action leads to the notification settings.
-  await page.getByRole('button', { name: 'اعلانها' }).click();
+  await page.getByRole('button', { name: 'اعلان‌ها' }).click();
   await expect(
     page
       .locator('[data-route="notification-settings"]')
-      .getByRole('heading', { name: 'خبرهایی که خودت میخواهی' }),
+      .getByRole('heading', { name: 'خبرهایی که خودت می‌خواهی' }),
   ).toBeVisible();
 
   // Finished for good: a reload goes straight to the shell.

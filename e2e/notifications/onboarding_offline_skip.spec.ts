@@ -14,7 +14,7 @@ test('a skip with the network cut opens the shell, and the next start tells the 
   await context.setOffline(true);
   await page.getByRole('button', { name: 'فعلاً ادامه بده' }).click();
   await expect(tabBar(page)).toBeVisible();
-  await expect(page.getByText('انتخابهایت در کتابخانه آمادهاند.')).toHaveCount(0);
+  await expect(page.getByText('انتخاب‌هایت در کتابخانه آماده‌اند.')).toHaveCount(0);
   expect(await servicePreferences(devService.baseURL, token)).toMatchObject({ onboarded: false });
 
   await context.setOffline(false);

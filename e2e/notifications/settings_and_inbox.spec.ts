@@ -43,13 +43,13 @@ test('notification settings enrol the device and schedule the check; the inbox l
   await expect(tabBar(page)).toBeVisible();
 
   await tab(page, 'حساب').click();
-  await page.getByRole('button', { name: 'تنظیمات اعلانها' }).click();
+  await page.getByRole('button', { name: 'تنظیمات اعلان‌ها' }).click();
   const settings = page.locator('[data-route="notification-settings"]');
-  await expect(settings.getByRole('heading', { name: 'خبرهایی که خودت میخواهی' })).toBeVisible();
+  await expect(settings.getByRole('heading', { name: 'خبرهایی که خودت می‌خواهی' })).toBeVisible();
   // Allowed already: no way to the system settings is offered.
-  await expect(settings.getByRole('button', { name: 'اجازهی اعلان در تنظیمات سیستم' })).toHaveCount(0);
+  await expect(settings.getByRole('button', { name: 'اجازهٔ اعلان در تنظیمات سیستم' })).toHaveCount(0);
 
-  const podcasts = settings.getByRole('region', { name: 'پادکستها' });
+  const podcasts = settings.getByRole('region', { name: 'پادکست‌ها' });
   const unchosen = podcasts.getByRole('checkbox', { checked: false }).first();
   const podcastName = (await unchosen.getAttribute('aria-label'))!;
   await unchosen.check();
@@ -64,8 +64,8 @@ test('notification settings enrol the device and schedule the check; the inbox l
   const saved = page.waitForRequest(
     (request) => request.url().endsWith('/api/mobile/preferences') && request.method() === 'PATCH',
   );
-  await settings.getByRole('button', { name: 'ذخیرهی تنظیمات' }).click();
-  await expect(settings.getByText('تنظیمات اعلانها ذخیره شد.')).toBeVisible();
+  await settings.getByRole('button', { name: 'ذخیرهٔ تنظیمات' }).click();
+  await expect(settings.getByText('تنظیمات اعلان‌ها ذخیره شد.')).toBeVisible();
   expect((await enrolment).status()).toBe(200);
   const body = (await saved).postDataJSON() as { enabled: boolean; podcasts: number[] };
   expect(body.enabled).toBe(true);
@@ -90,7 +90,7 @@ test('notification settings enrol the device and schedule the check; the inbox l
 
   await tab(page, 'خانه').click();
   const feed = page.waitForRequest((request) => request.url().includes('/api/mobile/notifications?'));
-  await page.getByRole('button', { name: 'تازههای دنبالکردهها' }).click();
+  await page.getByRole('button', { name: 'تازه‌های دنبال‌کرده‌ها' }).click();
   const request = await feed;
   // The page asks with the session for the last seven days, not with the device key.
   expect(request.headers()['x-ostrane-notification-key']).toBeUndefined();
@@ -114,10 +114,10 @@ test('notification settings enrol the device and schedule the check; the inbox l
 
   // The inbox's tune button leads back to the settings.
   await page.goBack();
-  await inbox.getByRole('button', { name: 'تنظیمات اعلانها' }).click();
+  await inbox.getByRole('button', { name: 'تنظیمات اعلان‌ها' }).click();
   await expect(
     page
       .locator('[data-route="notification-settings"]')
-      .getByRole('heading', { name: 'خبرهایی که خودت میخواهی' }),
+      .getByRole('heading', { name: 'خبرهایی که خودت می‌خواهی' }),
   ).toBeVisible();
 });

@@ -30,7 +30,7 @@ test.describe('e-mail registration and password sign-in', () => {
     await identifier.fill('  reader@example.com ');
     await pressMain(page);
     await expectStep(page, 'code');
-    await expect(page.getByText('کد ارسالشده به ایمیل را وارد کن.')).toBeVisible();
+    await expect(page.getByText('کد ارسال‌شده به ایمیل را وارد کن.')).toBeVisible();
     await expect(page.getByRole('button', { name: /^دریافت دوباره کد \((60|59)\)$/ })).toBeDisabled();
     const code = page.getByLabel('کد تأیید');
     await expect(code).toHaveAttribute('inputmode', 'numeric');

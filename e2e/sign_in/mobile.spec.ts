@@ -27,7 +27,7 @@ test.describe('mobile registration', () => {
     await pressMain(page);
 
     await expectStep(page, 'code');
-    await expect(page.getByText('کد پیامکشده را وارد کن.')).toBeVisible();
+    await expect(page.getByText('کد پیامک‌شده را وارد کن.')).toBeVisible();
     const message = await lastMessage(baseURL!, '09351112233');
     await page.getByLabel('کد تأیید').fill(message.code!);
     await pressMain(page);
@@ -47,7 +47,7 @@ test.describe('mobile registration', () => {
     await expectStep(page, 'identifier');
     await page.getByLabel('ایمیل یا شماره موبایل').fill('09357778899');
     await pressMain(page);
-    await expect(page.getByText('ثبتنام پیامکی فعلاً فعال نیست؛ از ایمیل استفاده کن.')).toBeVisible();
+    await expect(page.getByText('ثبت‌نام پیامکی فعلاً فعال نیست؛ از ایمیل استفاده کن.')).toBeVisible();
     await expectStep(page, 'identifier');
     await shoot(page, 'sign-in-06-sms-off');
     await setSwitches(baseURL!, { smsSignup: true });

@@ -10,7 +10,7 @@ async function openRecovery(page: import('@playwright/test').Page, identifier: s
   await page.getByLabel('ایمیل یا شماره موبایل').fill(identifier);
   await pressMain(page);
   await expectStep(page, 'password');
-  await page.getByRole('button', { name: 'رمزت را فراموش کردهای؟' }).click();
+  await page.getByRole('button', { name: 'رمزت را فراموش کرده‌ای؟' }).click();
   await expect(page.getByText('بازیابی رمز عبور')).toBeVisible();
 }
 
@@ -38,7 +38,7 @@ test.describe('account recovery', () => {
     await setSwitches(baseURL!, { smsSignup: true });
     await openRecovery(page, DEMO.mobile);
     await page.getByRole('button', { name: 'دریافت پیوند یا کد' }).click();
-    const code = page.getByLabel('کد پیامکشده');
+    const code = page.getByLabel('کد پیامک‌شده');
     await expect(code).toBeVisible();
     await expect(code).toHaveAttribute('autocomplete', 'one-time-code');
     await expect(page.getByLabel('ایمیل یا شماره موبایل').last()).toHaveAttribute('readonly');

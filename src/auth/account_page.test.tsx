@@ -89,7 +89,7 @@ describe('the account page', () => {
   });
 
   it.each([
-    ['تنظیمات اعلانها', 'notification-settings'],
+    ['تنظیمات اعلان‌ها', 'notification-settings'],
     ['دانلود خودکار', 'auto-downloads'],
   ])('opens the page of "%s" over the shell', (row, route) => {
     signInAs({ id: 7 });

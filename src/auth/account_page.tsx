@@ -154,7 +154,7 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
       </Typography>
       <_LibraryTile
         icon={<NotificationsNoneRounded />}
-        title="تنظیمات اعلانها"
+        title="تنظیمات اعلان‌ها"
         onClick={() => void pushNotificationSettings()}
       />
       <_LibraryTile

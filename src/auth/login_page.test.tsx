@@ -163,7 +163,7 @@ describe('registration', () => {
     type('ایمیل یا شماره موبایل', ' new@example.com ');
     submit();
     await step('code');
-    expect(screen.getByText('کد ارسالشده به ایمیل را وارد کن.')).toBeInTheDocument();
+    expect(screen.getByText('کد ارسال‌شده به ایمیل را وارد کن.')).toBeInTheDocument();
     expect(fx.service.sent('GET /api/sms-auth/status')).toHaveLength(0);
     const code = field('کد تأیید');
     expect(code).toHaveAttribute('inputmode', 'numeric');
@@ -228,7 +228,7 @@ describe('registration', () => {
     fireEvent.change(answer, { target: { value: ' ۵ ' } });
     submit();
     await step('code');
-    expect(screen.getByText('کد پیامکشده را وارد کن.')).toBeInTheDocument();
+    expect(screen.getByText('کد پیامک‌شده را وارد کن.')).toBeInTheDocument();
     expect(fx.service.sent('POST /api/mobile/auth/registration')[0]?.body).toEqual({
       action: 'request',
       identifier: '09121234567',
@@ -244,7 +244,9 @@ describe('registration', () => {
     showLogin();
     type('ایمیل یا شماره موبایل', '09121234567');
     submit();
-    expect(await screen.findByText('ثبتنام پیامکی فعلاً فعال نیست؛ از ایمیل استفاده کن.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('ثبت‌نام پیامکی فعلاً فعال نیست؛ از ایمیل استفاده کن.'),
+    ).toBeInTheDocument();
     await step('identifier');
     expect(fx.service.sent('GET /api/users/registration-challenge')).toHaveLength(0);
   });

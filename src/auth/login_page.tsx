@@ -160,7 +160,7 @@ export function LoginPage({ onSignedIn }: LoginPageProps) {
             goTo('password');
           } else if (answeredKind === 'mobile') {
             if (!(await api.smsEnabled())) {
-              if (isMounted()) setError('ثبتنام پیامکی فعلاً فعال نیست؛ از ایمیل استفاده کن.');
+              if (isMounted()) setError('ثبت‌نام پیامکی فعلاً فعال نیست؛ از ایمیل استفاده کن.');
               return;
             }
             const challenge = await api.captcha();
@@ -339,7 +339,7 @@ export function LoginPage({ onSignedIn }: LoginPageProps) {
             disabled={busy}
             sx={{ alignSelf: 'flex-start', mt: -0.5, fontWeight: 600 }}
           >
-            رمزت را فراموش کردهای؟
+            رمزت را فراموش کرده‌ای؟
           </Button>
         </>
       );
@@ -365,7 +365,7 @@ export function LoginPage({ onSignedIn }: LoginPageProps) {
       content = (
         <>
           <Typography variant="body2" sx={{ color: 'text.secondary', lineHeight: 1.7 }}>
-            {kind === 'email' ? 'کد ارسالشده به ایمیل را وارد کن.' : 'کد پیامکشده را وارد کن.'}
+            {kind === 'email' ? 'کد ارسال‌شده به ایمیل را وارد کن.' : 'کد پیامک‌شده را وارد کن.'}
           </Typography>
           <TextField
             key="code"

@@ -65,7 +65,7 @@ describe('account recovery', () => {
       await screen.findByText('بازیابی پیامکی فعلاً فعال نیست؛ کمی بعد دوباره تلاش کن.'),
     ).toBeInTheDocument();
     await idle();
-    expect(screen.queryByLabelText('کد پیامکشده')).not.toBeInTheDocument();
+    expect(screen.queryByLabelText('کد پیامک‌شده')).not.toBeInTheDocument();
     expect(fx.service.sent('POST /api/sms-auth/request')).toHaveLength(0);
   });
 
@@ -77,7 +77,7 @@ describe('account recovery', () => {
       .on('POST /api/mobile/auth/login', { body: { token: 'new-token', user: { id: 3 } } });
     const closed = openRecovery('09121234567');
     fireEvent.click(mainButton());
-    const code = await screen.findByLabelText('کد پیامکشده');
+    const code = await screen.findByLabelText('کد پیامک‌شده');
     expect(fx.service.sent('POST /api/sms-auth/request')[0]?.body).toEqual({
       intent: 'reset',
       mobile: '09121234567',
@@ -88,7 +88,7 @@ describe('account recovery', () => {
     expect(screen.getByLabelText('رمز عبور تازه')).toHaveAttribute('autocomplete', 'new-password');
     await idle();
 
-    type('کد پیامکشده', ' 4321 ');
+    type('کد پیامک‌شده', ' 4321 ');
     type('رمز عبور تازه', 'short');
     type('تکرار رمز عبور', 'short');
     fireEvent.click(mainButton());
@@ -102,7 +102,7 @@ describe('account recovery', () => {
     fireEvent.click(mainButton());
     expect(await screen.findByText('اطلاعات یا کد را بررسی کن و دوباره تلاش کن.')).toBeInTheDocument();
     await idle();
-    expect(screen.getByLabelText('کد پیامکشده')).toHaveValue(' 4321 ');
+    expect(screen.getByLabelText('کد پیامک‌شده')).toHaveValue(' 4321 ');
 
     fireEvent.click(mainButton());
     await expect(closed).resolves.toBe('09121234567');
@@ -126,9 +126,9 @@ describe('account recovery', () => {
       .on('POST /api/mobile/auth/login', { status: 503 });
     openRecovery('09121234567');
     fireEvent.click(mainButton());
-    await screen.findByLabelText('کد پیامکشده');
+    await screen.findByLabelText('کد پیامک‌شده');
     await idle();
-    type('کد پیامکشده', '4321');
+    type('کد پیامک‌شده', '4321');
     type('رمز عبور تازه', 'new password 1');
     type('تکرار رمز عبور', 'new password 1');
     fireEvent.click(mainButton());

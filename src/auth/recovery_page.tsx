@@ -148,7 +148,7 @@ export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
             <>
               <TextField
                 name="one-time-code"
-                label="کد پیامکشده"
+                label="کد پیامک‌شده"
                 value={code}
                 onChange={(event) => setCode(event.target.value)}
                 disabled={busy}

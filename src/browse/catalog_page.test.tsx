@@ -65,7 +65,7 @@ describe('the category tree', () => {
         ? { body: { items, nextPage: null } }
         : { body: { items: [{ id: 70, title: 'پادکست دسته', artworkUrl: null }], nextPage: null } },
     );
-    showCatalog({ type: 'category', title: 'دستههای استرانه' });
+    showCatalog({ type: 'category', title: 'دسته‌های استرانه' });
     await screen.findByText('دسته 1');
     expect(rowTitles()).toEqual(['دسته 1']);
     expect(screen.getByText('دسته 4، دسته 5، دسته 7…')).toBeInTheDocument();
@@ -100,7 +100,7 @@ describe('the category tree', () => {
     act(() => screen.getAllByRole('button', { name: 'بازگشت' }).at(-1)!.click());
     await waitFor(() => expect(screen.queryByText('پادکست دسته')).not.toBeInTheDocument());
 
-    fireEvent.click(within(page).getByRole('button', { name: 'پادکستهای این دسته' }));
+    fireEvent.click(within(page).getByRole('button', { name: 'پادکست‌های این دسته' }));
     await screen.findByText('پادکست دسته');
     expect(fx.sentTo('GET /api/mobile/catalog').at(-1)!.query.categoryID).toBe('1');
   });
@@ -115,7 +115,7 @@ describe('a podcast list', () => {
         ? { body: { items: [podcast(1), podcast(2)], nextPage: 2 } }
         : { body: { items: [podcast(3)], nextPage: null } },
     );
-    showCatalog({ type: 'podcast', title: 'پادکستها' });
+    showCatalog({ type: 'podcast', title: 'پادکست‌ها' });
     await screen.findByText('پادکست 2');
     const release = fx.hold('GET /api/mobile/catalog');
     fireEvent.click(screen.getByRole('button', { name: 'بیشتر' }));
@@ -132,7 +132,7 @@ describe('a podcast list', () => {
     fx.service.on('GET /api/mobile/catalog', (request) =>
       request.query.page === '1' ? { body: { items: [podcast(1)], nextPage: 2 } } : { status: 500 },
     );
-    showCatalog({ type: 'podcast', title: 'پادکستها' });
+    showCatalog({ type: 'podcast', title: 'پادکست‌ها' });
     await screen.findByText('پادکست 1');
     fireEvent.click(screen.getByRole('button', { name: 'بیشتر' }));
     expect(await screen.findByText('فهرست بیشتر دریافت نشد؛ دوباره تلاش کن.')).toBeInTheDocument();
@@ -147,7 +147,7 @@ describe('a podcast list', () => {
         nextPage: 2,
       },
     }));
-    showCatalog({ type: 'podcast', title: 'پادکستها', categoryID: 4 });
+    showCatalog({ type: 'podcast', title: 'پادکست‌ها', categoryID: 4 });
     await screen.findByText('recent');
     fireEvent.click(screen.getByRole('button', { name: 'بیشتر' }));
     await screen.findByText('پادکست 20');
@@ -155,13 +155,13 @@ describe('a podcast list', () => {
     const chips = within(screen.getByRole('group', { name: 'ترتیب' }));
     expect(chips.getAllByRole('button').map((chip) => chip.textContent)).toEqual([
       'جدیدترین',
-      'تازهبروز',
-      'محبوبترین',
+      'تازه‌بروز',
+      'محبوب‌ترین',
     ]);
-    fireEvent.click(chips.getByRole('button', { name: 'محبوبترین' }));
+    fireEvent.click(chips.getByRole('button', { name: 'محبوب‌ترین' }));
     await screen.findByText('popular');
     expect(rowTitles()).toEqual(['پادکست 10', 'popular']);
-    expect(chips.getByRole('button', { name: 'محبوبترین' })).toHaveAttribute('aria-pressed', 'true');
+    expect(chips.getByRole('button', { name: 'محبوب‌ترین' })).toHaveAttribute('aria-pressed', 'true');
     expect(fx.sentTo('GET /api/mobile/catalog').at(-1)!.query).toEqual({
       type: 'podcast',
       page: '1',
@@ -169,7 +169,7 @@ describe('a podcast list', () => {
       categoryID: '4',
     });
 
-    fireEvent.click(chips.getByRole('button', { name: 'محبوبترین' }));
+    fireEvent.click(chips.getByRole('button', { name: 'محبوب‌ترین' }));
     await waitFor(() => expect(fx.sentTo('GET /api/mobile/catalog', { sort: 'popular' })).toHaveLength(1));
     // Answered from the device within the freshness window, but the list is loaded anew.
     await screen.findByText('popular');
@@ -178,7 +178,7 @@ describe('a podcast list', () => {
 
   it('opens a podcast page from a row', async () => {
     fx.service.on('GET /api/mobile/catalog', { body: { items: [podcast(5)], nextPage: null } });
-    showCatalog({ type: 'podcast', title: 'پادکستها' });
+    showCatalog({ type: 'podcast', title: 'پادکست‌ها' });
     fireEvent.click(await screen.findByText('پادکست 5'));
     expect(topRouteName()).toBe('podcast');
   });
@@ -189,11 +189,11 @@ describe('loading and failures', () => {
     fx.service.on('GET /api/mobile/catalog', new TypeError('offline'), {
       body: { items: [], nextPage: null },
     });
-    showCatalog({ type: 'person', title: 'شخصیتها' });
+    showCatalog({ type: 'person', title: 'شخصیت‌ها' });
     fireEvent.click(await screen.findByRole('button', { name: 'دریافت فهرست انجام نشد؛ تلاش دوباره' }));
     expect(await screen.findByText('هنوز موردی در این فهرست نیست.')).toBeInTheDocument();
     expect(screen.queryByRole('group', { name: 'ترتیب' })).not.toBeInTheDocument();
-    expect(screen.queryByText('نسخهٔ ذخیرهشدهٔ فهرست')).not.toBeInTheDocument();
+    expect(screen.queryByText('نسخهٔ ذخیره‌شدهٔ فهرست')).not.toBeInTheDocument();
   });
 
   it('marks a stale copy served while offline', async () => {
@@ -203,18 +203,18 @@ describe('loading and failures', () => {
         nextPage: null,
       },
     });
-    showCatalog({ type: 'person', title: 'شخصیتها' });
+    showCatalog({ type: 'person', title: 'شخصیت‌ها' });
     await screen.findByText('نویسنده');
-    expect(screen.queryByText('نسخهٔ ذخیرهشدهٔ فهرست')).not.toBeInTheDocument();
+    expect(screen.queryByText('نسخهٔ ذخیره‌شدهٔ فهرست')).not.toBeInTheDocument();
     // A day later, with no connection: the same list opened again shows the copy on the device.
     fx.clock.ms += 24 * 3600_000;
     fx.service.on('GET /api/mobile/catalog', new TypeError('offline'));
-    act(() => void pushCatalog({ type: 'person', title: 'شخصیتهای ذخیرهشده' }));
-    const page = (await screen.findByRole('heading', { name: 'شخصیتهای ذخیرهشده' })).closest<HTMLElement>(
+    act(() => void pushCatalog({ type: 'person', title: 'شخصیت‌های ذخیره‌شده' }));
+    const page = (await screen.findByRole('heading', { name: 'شخصیت‌های ذخیره‌شده' })).closest<HTMLElement>(
       '[data-route]',
     )!;
     expect(await within(page).findByText('سیمین')).toBeInTheDocument();
     expect(fx.sentTo('GET /api/mobile/catalog')).toHaveLength(2);
-    expect(within(page).getByText('نسخهٔ ذخیرهشدهٔ فهرست')).toBeInTheDocument();
+    expect(within(page).getByText('نسخهٔ ذخیره‌شدهٔ فهرست')).toBeInTheDocument();
   });
 });

@@ -36,8 +36,8 @@ export interface CatalogPageProps {
 /** The orders a podcast list offers, in the order of their chips. */
 export const SORT_CHIPS: readonly { key: CatalogSort; label: string }[] = [
   { key: 'newest', label: 'جدیدترین' },
-  { key: 'recent', label: 'تازهبروز' },
-  { key: 'popular', label: 'محبوبترین' },
+  { key: 'recent', label: 'تازه‌بروز' },
+  { key: 'popular', label: 'محبوب‌ترین' },
 ];
 
 function positiveCount(item: JsonMap): boolean {
@@ -200,10 +200,10 @@ function CatalogList({ type, title, parentID, api, response, loadingMore, onMore
           onClick={() => void pushCatalog({ type: 'podcast', title, categoryID: parentID, api })}
           sx={{ minHeight: 48, mb: 1 }}
         >
-          پادکستهای این دسته
+          پادکست‌های این دسته
         </Button>
       ) : null}
-      {response._offlineCache === true ? <ListNote>نسخهٔ ذخیرهشدهٔ فهرست</ListNote> : null}
+      {response._offlineCache === true ? <ListNote>نسخهٔ ذخیره‌شدهٔ فهرست</ListNote> : null}
       {shown.length === 0 ? <ListNote>هنوز موردی در این فهرست نیست.</ListNote> : null}
       {shown.map((item, index) => (
         <BrowseRow

@@ -40,12 +40,12 @@ const MAP = {
             count: 2,
             followable: true,
             topicID: 2,
-            children: [leaf('episode-42', 'گفتوگوی ۴۲'), leaf('episode-abc', 'شناسهٔ خراب'), 'junk'],
+            children: [leaf('episode-42', 'گفت‌وگوی ۴۲'), leaf('episode-abc', 'شناسهٔ خراب'), 'junk'],
           },
         ],
       },
       { id: 'topic-9', name: 'خالی', count: 0, children: [] },
-      { id: 'topic-10', name: 'بیشمار', count: null, children: [] },
+      { id: 'topic-10', name: 'بی‌شمار', count: null, children: [] },
     ],
   },
 };
@@ -73,10 +73,10 @@ describe('walking the map', () => {
       .on('GET /api/mobile/map', { body: MAP })
       .on('GET /api/mobile/topics/2', { body: { node: {}, following: true } });
     fx.show(<ContentMapPage />);
-    expect(await screen.findByRole('heading', { name: 'تاپیکهای هوشمند', level: 1 })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'تاپیک‌های هوشمند', level: 1 })).toBeInTheDocument();
     await screen.findByText('فرهنگ');
     expect(cards().map((card) => card.textContent)).toEqual(['فرهنگ3']);
-    expect(screen.getByText('گفتوگوها را از مسیر موضوعهای مشترک کشف کن.')).toBeInTheDocument();
+    expect(screen.getByText('گفت‌وگوها را از مسیر موضوع‌های مشترک کشف کن.')).toBeInTheDocument();
     // The root is not a followable topic.
     expect(document.querySelector('[data-topic-follow]')).toBeNull();
 
@@ -84,7 +84,7 @@ describe('walking the map', () => {
     expect(await screen.findByRole('heading', { name: 'فرهنگ', level: 1 })).toBeInTheDocument();
     fireEvent.click(await within(topPage()).findByText('ادبیات'));
     expect(await screen.findByRole('heading', { name: 'ادبیات', level: 1 })).toBeInTheDocument();
-    expect(await within(topPage()).findByRole('button', { name: 'دنبال میکنی' })).toBeInTheDocument();
+    expect(await within(topPage()).findByRole('button', { name: 'دنبال می‌کنی' })).toBeInTheDocument();
     expect(cards()).toHaveLength(2);
 
     expect(fx.sentTo('GET /api/mobile/map')).toHaveLength(1);
@@ -95,22 +95,22 @@ describe('walking the map', () => {
   });
 
   it('plays an episode leaf, one fetch at a time, and ignores a leaf whose id is not a number', async () => {
-    const episode = { id: 42, title: 'گفتوگوی ۴۲', audioUrl: 'https://cdn.example/42.mp3' };
+    const episode = { id: 42, title: 'گفت‌وگوی ۴۲', audioUrl: 'https://cdn.example/42.mp3' };
     fx.service
       .on('GET /api/mobile/catalog', { body: { items: [episode] } })
       .on('GET /api/mobile/topics/2', { body: { node: {}, following: false } });
     const node = MAP.root.children[0]!.children![0] as JsonMap;
     fx.show(<ContentMapPage root={node} />);
-    await screen.findByText('گفتوگوی ۴۲');
+    await screen.findByText('گفت‌وگوی ۴۲');
 
     fireEvent.click(screen.getByText('شناسهٔ خراب'));
     expect(fx.sentTo('GET /api/mobile/catalog')).toHaveLength(0);
 
     const release = fx.hold('GET /api/mobile/catalog');
-    fireEvent.click(screen.getByText('گفتوگوی ۴۲'));
-    expect(screen.getByRole('progressbar', { name: 'در حال باز کردن گفتوگو' })).toBeInTheDocument();
+    fireEvent.click(screen.getByText('گفت‌وگوی ۴۲'));
+    expect(screen.getByRole('progressbar', { name: 'در حال باز کردن گفت‌وگو' })).toBeInTheDocument();
     for (const card of cards()) expect(card.querySelector('button')).toBeDisabled();
-    fireEvent.click(screen.getByText('گفتوگوی ۴۲'));
+    fireEvent.click(screen.getByText('گفت‌وگوی ۴۲'));
     act(release);
     await waitFor(() => expect(openEpisode).toHaveBeenCalledTimes(1));
     expect(fx.sentTo('GET /api/mobile/catalog', { type: 'episode', episodeID: '42' })).toHaveLength(1);
@@ -118,8 +118,8 @@ describe('walking the map', () => {
     await waitFor(() => expect(cards()[0]!.querySelector('button')).toBeEnabled());
 
     fx.service.on('GET /api/mobile/catalog', { body: { items: [] } });
-    fireEvent.click(screen.getByText('گفتوگوی ۴۲'));
-    expect(await screen.findByText('گفتوگو دریافت نشد؛ دوباره تلاش کن.')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('گفت‌وگوی ۴۲'));
+    expect(await screen.findByText('گفت‌وگو دریافت نشد؛ دوباره تلاش کن.')).toBeInTheDocument();
     expect(openEpisode).toHaveBeenCalledTimes(1);
   });
 
@@ -131,9 +131,9 @@ describe('walking the map', () => {
       },
     });
     fx.show(<ContentMapPage topicID={12} />);
-    expect(await screen.findByRole('button', { name: 'دنبال میکنی' })).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'تاپیکهای هوشمند', level: 1 })).toBeInTheDocument();
-    expect(screen.getByText('این بخش با تحلیل گفتوگوهای بیشتر تکمیل میشود.')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'دنبال می‌کنی' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'تاپیک‌های هوشمند', level: 1 })).toBeInTheDocument();
+    expect(screen.getByText('این بخش با تحلیل گفت‌وگوهای بیشتر تکمیل می‌شود.')).toBeInTheDocument();
     expect(fx.sentTo('GET /api/mobile/topics/12')).toHaveLength(1);
   });
 
@@ -142,13 +142,13 @@ describe('walking the map', () => {
     fx.show(<ContentMapPage />);
     fireEvent.click(await screen.findByRole('button', { name: 'دریافت نقشه انجام نشد؛ تلاش دوباره' }));
     await screen.findByText('فرهنگ');
-    expect(screen.queryByText('نسخهٔ ذخیرهشدهٔ نقشه')).not.toBeInTheDocument();
+    expect(screen.queryByText('نسخهٔ ذخیره‌شدهٔ نقشه')).not.toBeInTheDocument();
 
     fx.clock.ms += 3600_000;
     fx.service.on('GET /api/mobile/map', new TypeError('offline'));
     act(() => void pushContentMap({}));
     await waitFor(() => expect(document.querySelectorAll('[data-map-node]')).toHaveLength(2));
-    expect(within(topPage()).getByText('نسخهٔ ذخیرهشدهٔ نقشه')).toBeInTheDocument();
+    expect(within(topPage()).getByText('نسخهٔ ذخیره‌شدهٔ نقشه')).toBeInTheDocument();
     expect(within(topPage()).getByText('فرهنگ')).toBeInTheDocument();
   });
 });
@@ -159,9 +159,9 @@ describe('the follow button', () => {
     const changes = libraryChanges.value;
     fx.show(<TopicFollowButton topicID={12} api={new MobileApi()} following={true} />);
     const release = fx.hold('POST /api/library/toggle');
-    expect(screen.getByRole('button', { name: 'دنبال میکنی' })).toHaveStyle({ backgroundColor: '#BD4E2E' });
-    fireEvent.click(screen.getByRole('button', { name: 'دنبال میکنی' }));
-    expect(screen.getByRole('button', { name: 'دنبال میکنی' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'دنبال می‌کنی' })).toHaveStyle({ backgroundColor: '#BD4E2E' });
+    fireEvent.click(screen.getByRole('button', { name: 'دنبال می‌کنی' }));
+    expect(screen.getByRole('button', { name: 'دنبال می‌کنی' })).toBeDisabled();
     act(release);
     expect(await screen.findByRole('button', { name: 'دنبال کردن تاپیک' })).toBeEnabled();
     // The topic button is accent orange whether followed or not.
@@ -181,9 +181,9 @@ describe('the follow button', () => {
   it('retries a failed state fetch from its message, then shows the button', async () => {
     fx.service.on('GET /api/mobile/topics/12', { status: 503 }, { body: { node: {}, following: false } });
     fx.show(<TopicFollowButton topicID={12} api={new MobileApi()} />);
-    fireEvent.click(await screen.findByRole('button', { name: 'وضعیت دنبالکردن دریافت نشد.' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'وضعیت دنبال‌کردن دریافت نشد.' }));
     expect(await screen.findByRole('button', { name: 'دنبال کردن تاپیک' })).toBeInTheDocument();
-    expect(screen.queryByText('وضعیت دنبالکردن دریافت نشد.')).not.toBeInTheDocument();
+    expect(screen.queryByText('وضعیت دنبال‌کردن دریافت نشد.')).not.toBeInTheDocument();
   });
 
   it('keeps the state after a failed toggle and retries the toggle from its message', async () => {
@@ -191,7 +191,7 @@ describe('the follow button', () => {
     fx.show(<TopicFollowButton topicID={3} api={new MobileApi()} following={false} />);
     fireEvent.click(screen.getByRole('button', { name: 'دنبال کردن تاپیک' }));
     fireEvent.click(await screen.findByRole('button', { name: 'ثبت انجام نشد؛ دوباره تلاش کن.' }));
-    expect(await screen.findByRole('button', { name: 'دنبال میکنی' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'دنبال می‌کنی' })).toBeInTheDocument();
     expect(fx.sentTo('POST /api/library/toggle').map((request) => request.body?.active)).toEqual([
       true,
       true,

@@ -31,7 +31,7 @@ export interface ContentMapPageProps {
   topicID?: number | null;
 }
 
-const MAP_TITLE = 'تاپیکهای هوشمند';
+const MAP_TITLE = 'تاپیک‌های هوشمند';
 
 /** The children a map screen lists: JSON objects whose count is above 0, in order. */
 export function listedChildren(node: JsonMap): JsonMap[] {
@@ -82,7 +82,7 @@ export function ContentMapPage({ root = null, api: given, topicID = null }: Cont
       const episode = await api.episode(id);
       if (isMounted()) void openEpisode(episode);
     } catch {
-      if (isMounted()) showSnackbar('گفتوگو دریافت نشد؛ دوباره تلاش کن.');
+      if (isMounted()) showSnackbar('گفت‌وگو دریافت نشد؛ دوباره تلاش کن.');
     } finally {
       openingRef.current = null;
       if (isMounted()) setOpeningEpisode(null);
@@ -119,7 +119,7 @@ export function ContentMapPage({ root = null, api: given, topicID = null }: Cont
             نقشهٔ AI
           </Typography>
           <Typography variant="body2" sx={{ mt: 0.5, color: INK }}>
-            گفتوگوها را از مسیر موضوعهای مشترک کشف کن.
+            گفت‌وگوها را از مسیر موضوع‌های مشترک کشف کن.
           </Typography>
         </Box>
         {showFollow ? (
@@ -130,8 +130,8 @@ export function ContentMapPage({ root = null, api: given, topicID = null }: Cont
             following={typeof value.following === 'boolean' ? value.following : null}
           />
         ) : null}
-        {value._offlineCache === true ? <ListNote>نسخهٔ ذخیرهشدهٔ نقشه</ListNote> : null}
-        {children.length === 0 ? <ListNote>این بخش با تحلیل گفتوگوهای بیشتر تکمیل میشود.</ListNote> : null}
+        {value._offlineCache === true ? <ListNote>نسخهٔ ذخیره‌شدهٔ نقشه</ListNote> : null}
+        {children.length === 0 ? <ListNote>این بخش با تحلیل گفت‌وگوهای بیشتر تکمیل می‌شود.</ListNote> : null}
         {children.map((child, index) => (
           <BrowseRow
             key={`${displayText(child.id)}-${index}`}
@@ -144,7 +144,7 @@ export function ContentMapPage({ root = null, api: given, topicID = null }: Cont
         ))}
         {openingEpisode !== null ? (
           <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
-            <CircularProgress size={28} aria-label="در حال باز کردن گفتوگو" />
+            <CircularProgress size={28} aria-label="در حال باز کردن گفت‌وگو" />
           </Box>
         ) : null}
       </Box>
@@ -198,7 +198,7 @@ export function TopicFollowButton({ topicID, api, following: known = null }: Top
       setFollowing(response.following === true);
       setMessage(null);
     } catch {
-      if (isMounted()) setMessage('وضعیت دنبالکردن دریافت نشد.');
+      if (isMounted()) setMessage('وضعیت دنبال‌کردن دریافت نشد.');
     }
   }
 
@@ -261,7 +261,7 @@ export function TopicFollowButton({ topicID, api, following: known = null }: Top
             '&.Mui-disabled': { bgcolor: ACCENT_ORANGE, color: WHITE, opacity: 0.6 },
           }}
         >
-          {following ? 'دنبال میکنی' : 'دنبال کردن تاپیک'}
+          {following ? 'دنبال می‌کنی' : 'دنبال کردن تاپیک'}
         </Button>
       ) : null}
       {message !== null ? (

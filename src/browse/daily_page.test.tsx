@@ -64,20 +64,20 @@ describe('the daily edition', () => {
     fx.service.on(ROUTE, { body: { dateLabel: 'یکشنبه ۲۹ آذر', issue: issue() } });
     fx.show(<DailyPage />);
     expect(await screen.findByText('تیتر یک')).toBeInTheDocument();
-    expect(screen.getByText('روزنامهی شنیداری')).toBeInTheDocument();
+    expect(screen.getByText('روزنامهٔ شنیداری')).toBeInTheDocument();
     expect(screen.getByText('یکشنبه ۲۹ آذر')).toBeInTheDocument();
     expect(screen.getByText('صداهای امروز')).toBeInTheDocument();
     expect(sections()).toEqual(['lead', 'picks', 'fresh', 'birthdays', 'history', 'guests']);
     for (const heading of [
-      'انتخابهای این شماره',
+      'انتخاب‌های این شماره',
       '۲۴ ساعت اخیر',
       'امروز به دنیا آمدند',
       'از آرشیو امروز',
       'صدای مهمان',
     ])
       expect(screen.getByText(heading)).toBeInTheDocument();
-    expect(screen.getByText('6 سال همراه شنوندهها')).toBeInTheDocument();
-    expect(screen.queryByText('آخرین شمارهی ذخیرهشده را میبینی.')).not.toBeInTheDocument();
+    expect(screen.getByText('6 سال همراه شنونده‌ها')).toBeInTheDocument();
+    expect(screen.queryByText('آخرین شمارهٔ ذخیره‌شده را می‌بینی.')).not.toBeInTheDocument();
     // The public endpoint goes through the cache and carries no session.
     expect(fx.sentTo(ROUTE)).toHaveLength(1);
   });
@@ -85,7 +85,7 @@ describe('the daily edition', () => {
   it('gives a pick its reason under the podcast, and a pick without one the podcast alone', async () => {
     fx.service.on(ROUTE, { body: { issue: issue() } });
     fx.show(<DailyPage />);
-    const picks = (await screen.findByText('انتخابهای این شماره')).closest('section')!;
+    const picks = (await screen.findByText('انتخاب‌های این شماره')).closest('section')!;
     const cards = picks.querySelectorAll('[data-episode-card]');
     expect(cards[0]!.querySelectorAll('p')[1]!.textContent).toBe('علم روز\nدقیق و کوتاه');
     expect(cards[1]!.querySelectorAll('p')[1]!.textContent).toBe('کد و قهوه');
@@ -156,7 +156,7 @@ describe('the daily edition', () => {
     expect(sections()).toEqual([]);
     act(release);
 
-    expect(await screen.findByText('آخرین شمارهی ذخیرهشده را میبینی.')).toBeInTheDocument();
+    expect(await screen.findByText('آخرین شمارهٔ ذخیره‌شده را می‌بینی.')).toBeInTheDocument();
     expect(sections()).toEqual(['lead', 'picks', 'fresh', 'birthdays', 'history', 'guests']);
   });
 

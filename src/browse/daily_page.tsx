@@ -100,7 +100,7 @@ function IssueSections({ issue }: { issue: JsonMap }) {
 
       {picks.length > 0 ? (
         <section data-section="picks">
-          <SectionHeading>انتخابهای این شماره</SectionHeading>
+          <SectionHeading>انتخاب‌های این شماره</SectionHeading>
           {picks.map((pick, index) => {
             const episode = asMap(pick.episode);
             return episode ? (
@@ -134,7 +134,7 @@ function IssueSections({ issue }: { issue: JsonMap }) {
                     {displayText(item.title)}
                   </Typography>
                   <Typography variant="caption" sx={{ color: MUTED }}>
-                    {displayText(item.years)} سال همراه شنوندهها
+                    {displayText(item.years)} سال همراه شنونده‌ها
                   </Typography>
                 </Box>
               </LinkCard>
@@ -193,7 +193,7 @@ function Header({ daily }: { daily: JsonMap | null }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <NewspaperRounded aria-hidden />
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
-          روزنامهی شنیداری
+          روزنامهٔ شنیداری
         </Typography>
       </Box>
       {dateLabel !== '' ? (
@@ -281,7 +281,7 @@ export function DailyPage({ api: given }: { api?: MobileApi } = {}) {
           <Header daily={daily} />
           {daily?._offlineCache === true ? (
             <Typography role="status" variant="body2" sx={{ mt: 1.5, color: PRIMARY_GREEN, fontWeight: 700 }}>
-              آخرین شمارهی ذخیرهشده را میبینی.
+              آخرین شمارهٔ ذخیره‌شده را می‌بینی.
             </Typography>
           ) : null}
           {sections}

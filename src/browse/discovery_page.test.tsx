@@ -88,39 +88,39 @@ async function showDiscovery() {
   await screen.findByText('دسته 1');
   // The map may answer after the catalogue sections.
   await waitFor(() =>
-    expect(screen.queryByRole('progressbar', { name: 'در حال دریافت تاپیکها' })).not.toBeInTheDocument(),
+    expect(screen.queryByRole('progressbar', { name: 'در حال دریافت تاپیک‌ها' })).not.toBeInTheDocument(),
   );
 }
 
 function searchFor(text: string) {
-  fireEvent.change(screen.getByRole('searchbox', { name: 'جستوجو' }), { target: { value: text } });
-  fireEvent.click(screen.getByRole('button', { name: 'جستوجو' }));
+  fireEvent.change(screen.getByRole('searchbox', { name: 'جست‌وجو' }), { target: { value: text } });
+  fireEvent.click(screen.getByRole('button', { name: 'جست‌وجو' }));
 }
 
 function chip(label: string) {
-  return within(screen.getByRole('group', { name: 'نوع جستوجو' })).getByRole('button', { name: label });
+  return within(screen.getByRole('group', { name: 'نوع جست‌وجو' })).getByRole('button', { name: label });
 }
 
 describe('the browsing sections', () => {
   it('show 3 top-level categories, 6 topics, 4 people and 6 podcasts, and the chips widen people and categories', async () => {
     await showDiscovery();
-    expect(rows(section('دستهها'))).toHaveLength(3);
-    expect(within(section('دستهها')).queryByText('زیردسته')).not.toBeInTheDocument();
-    expect(within(section('تاپیکهای هوشمند')).getAllByRole('button', { name: /^تاپیک \d+$/ })).toHaveLength(
+    expect(rows(section('دسته‌ها'))).toHaveLength(3);
+    expect(within(section('دسته‌ها')).queryByText('زیردسته')).not.toBeInTheDocument();
+    expect(within(section('تاپیک‌های هوشمند')).getAllByRole('button', { name: /^تاپیک \d+$/ })).toHaveLength(
       6,
     );
-    expect(rows(section('شخصیتها'))).toHaveLength(4);
-    expect(rows(section('پادکستها'))).toHaveLength(6);
+    expect(rows(section('شخصیت‌ها'))).toHaveLength(4);
+    expect(rows(section('پادکست‌ها'))).toHaveLength(6);
 
-    fireEvent.click(chip('شخصیتها'));
-    expect(rows(section('شخصیتها'))).toHaveLength(20);
-    expect(rows(section('دستهها'))).toHaveLength(3);
-    fireEvent.click(chip('دستهها'));
+    fireEvent.click(chip('شخصیت‌ها'));
+    expect(rows(section('شخصیت‌ها'))).toHaveLength(20);
+    expect(rows(section('دسته‌ها'))).toHaveLength(3);
+    fireEvent.click(chip('دسته‌ها'));
     // 14 top-level categories with podcasts, shown up to 12; the empty one never.
-    expect(rows(section('دستهها'))).toHaveLength(12);
-    expect(within(section('دستهها')).queryByText('دستهٔ خالی')).not.toBeInTheDocument();
-    expect(rows(section('شخصیتها'))).toHaveLength(4);
-    expect(rows(section('پادکستها'))).toHaveLength(6);
+    expect(rows(section('دسته‌ها'))).toHaveLength(12);
+    expect(within(section('دسته‌ها')).queryByText('دستهٔ خالی')).not.toBeInTheDocument();
+    expect(rows(section('شخصیت‌ها'))).toHaveLength(4);
+    expect(rows(section('پادکست‌ها'))).toHaveLength(6);
     expect(fx.sentTo('GET /api/mobile/search')).toHaveLength(0);
     expect(fx.sentTo('GET /api/mobile/catalog', { type: 'podcast', sort: 'popular' })).toHaveLength(1);
   });
@@ -130,7 +130,7 @@ describe('the browsing sections', () => {
       request.query.type === 'person' ? new TypeError('offline') : catalogAnswer(request),
     );
     fx.show(<DiscoveryPage />);
-    const retry = await screen.findByRole('button', { name: 'دریافت شخصیتها انجام نشد؛ تلاش دوباره' });
+    const retry = await screen.findByRole('button', { name: 'دریافت شخصیت‌ها انجام نشد؛ تلاش دوباره' });
     expect(await screen.findByText('پادکست 1')).toBeInTheDocument();
     fx.service.on('GET /api/mobile/catalog', catalogAnswer);
     fireEvent.click(retry);
@@ -142,9 +142,9 @@ describe('the browsing sections', () => {
     fx.service.on('GET /api/mobile/map', { status: 503 });
     fx.show(<DiscoveryPage />);
     expect(
-      await screen.findByRole('button', { name: 'دریافت تاپیکها انجام نشد؛ تلاش دوباره' }),
+      await screen.findByRole('button', { name: 'دریافت تاپیک‌ها انجام نشد؛ تلاش دوباره' }),
     ).toBeInTheDocument();
-    expect(screen.getByText('گفتوگوها چطور به هم میرسند؟')).toBeInTheDocument();
+    expect(screen.getByText('گفت‌وگوها چطور به هم می‌رسند؟')).toBeInTheDocument();
   });
 });
 
@@ -153,7 +153,7 @@ describe('search', () => {
     await showDiscovery();
     searchFor('ع');
     expect(fx.sentTo('GET /api/mobile/search')).toHaveLength(0);
-    expect(section('دستهها')).toBeInTheDocument();
+    expect(section('دسته‌ها')).toBeInTheDocument();
 
     fx.service.on('GET /api/mobile/search', {
       body: { items: [{ id: 3, type: 'podcast', title: 'علم روز' }, 'junk'] },
@@ -163,12 +163,12 @@ describe('search', () => {
     expect(fx.sentTo('GET /api/mobile/search').map((request) => request.query)).toEqual([
       { q: 'عل', type: 'podcast' },
     ]);
-    expect(screen.queryByRole('region', { name: 'دستهها' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'دسته‌ها' })).not.toBeInTheDocument();
     expect(screen.getByText('پادکست')).toBeInTheDocument();
 
     // A short query brings the sections back.
     searchFor('ع');
-    expect(section('دستهها')).toBeInTheDocument();
+    expect(section('دسته‌ها')).toBeInTheDocument();
   });
 
   it('shares one request between identical searches in flight, and sends a new one after it finished', async () => {
@@ -177,7 +177,7 @@ describe('search', () => {
     const release = fx.hold('GET /api/mobile/search');
     searchFor('سیمین');
     searchFor('سیمین ');
-    expect(screen.getByRole('progressbar', { name: 'در حال جستوجو' })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'در حال جست‌وجو' })).toBeInTheDocument();
     expect(fx.sentTo('GET /api/mobile/search')).toHaveLength(1);
     act(release);
     expect(await screen.findByText('سیمین')).toBeInTheDocument();
@@ -192,7 +192,7 @@ describe('search', () => {
     }));
     const release = fx.hold('GET /api/mobile/search');
     searchFor('هوش');
-    fireEvent.click(chip('تاپیکها'));
+    fireEvent.click(chip('تاپیک‌ها'));
     expect(fx.sentTo('GET /api/mobile/search').map((request) => request.query.type)).toEqual([
       'podcast',
       'topic',
@@ -204,9 +204,9 @@ describe('search', () => {
   });
 
   it.each([
-    ['a failure status', { status: 503 }, 'جستوجو انجام نشد؛ تلاش دوباره'],
-    ['no connection', new TypeError('offline'), 'جستوجو انجام نشد؛ تلاش دوباره'],
-    ['an empty list', { body: { items: null } }, 'نتیجهای پیدا نشد.'],
+    ['a failure status', { status: 503 }, 'جست‌وجو انجام نشد؛ تلاش دوباره'],
+    ['no connection', new TypeError('offline'), 'جست‌وجو انجام نشد؛ تلاش دوباره'],
+    ['an empty list', { body: { items: null } }, 'نتیجه‌ای پیدا نشد.'],
   ])('shows %s', async (_name, answer, text) => {
     await showDiscovery();
     fx.service.on('GET /api/mobile/search', answer);
@@ -227,7 +227,7 @@ describe('search', () => {
       'پادکست',
       'اپیزود',
       'شخصیت',
-      'دستهبندی پادکستها',
+      'دسته‌بندی پادکست‌ها',
       'تاپیک · نقشهٔ AI',
       'پادکست',
       'پادکست',
@@ -243,7 +243,7 @@ describe('search', () => {
       { body: { items: [{ id: 2, type: 'episode', title: 'سیاه‌چاله' }] } },
     );
     searchFor('سیاه');
-    fireEvent.click(await screen.findByRole('button', { name: 'جستوجو انجام نشد؛ تلاش دوباره' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'جست‌وجو انجام نشد؛ تلاش دوباره' }));
     expect(await screen.findByText('سیاه‌چاله')).toBeInTheDocument();
     expect(screen.getByText('اپیزود')).toBeInTheDocument();
   });
@@ -297,7 +297,7 @@ describe('opening a result', () => {
     await waitFor(() => expect(topRouteName()).toBeUndefined());
 
     await openFromSearch({ id: 99, type: 'topic', title: 'تاپیک ناپیدا' });
-    expect(await screen.findByText('این تاپیک هنوز گفتوگوی منتشرشدهای در نقشه ندارد.')).toBeInTheDocument();
+    expect(await screen.findByText('این تاپیک هنوز گفت‌وگوی منتشرشده‌ای در نقشه ندارد.')).toBeInTheDocument();
     expect(topRouteName()).toBeUndefined();
   });
 
@@ -321,7 +321,7 @@ describe('opening a result', () => {
     });
 
     await openFromSearch({ id: 7, type: 'episode', title: 'اپیزود ۷' });
-    expect(await screen.findByText('گفتوگو دریافت نشد؛ دوباره تلاش کن.')).toBeInTheDocument();
+    expect(await screen.findByText('گفت‌وگو دریافت نشد؛ دوباره تلاش کن.')).toBeInTheDocument();
     expect(openEpisode).toHaveBeenCalledTimes(1);
   });
 
@@ -351,13 +351,13 @@ describe('opening a result', () => {
 
   it('opens section entries and the whole map', async () => {
     await showDiscovery();
-    fireEvent.click(within(section('تاپیکهای هوشمند')).getByRole('button', { name: 'تاپیک 4' }));
+    fireEvent.click(within(section('تاپیک‌های هوشمند')).getByRole('button', { name: 'تاپیک 4' }));
     await waitFor(() => expect(topRouteName()).toBe('content-map'));
     expect(await screen.findByRole('heading', { name: 'تاپیک 4', level: 1 })).toBeInTheDocument();
     act(() => screen.getAllByRole('button', { name: 'بازگشت' }).at(-1)!.click());
     await waitFor(() => expect(topRouteName()).toBeUndefined());
 
-    fireEvent.click(screen.getByText('گفتوگوها چطور به هم میرسند؟'));
-    expect(await screen.findByRole('heading', { name: 'تاپیکهای هوشمند', level: 1 })).toBeInTheDocument();
+    fireEvent.click(screen.getByText('گفت‌وگوها چطور به هم می‌رسند؟'));
+    expect(await screen.findByRole('heading', { name: 'تاپیک‌های هوشمند', level: 1 })).toBeInTheDocument();
   });
 });

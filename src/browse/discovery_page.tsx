@@ -40,18 +40,18 @@ export type SearchType = 'podcast' | 'episode' | 'person' | 'category' | 'topic'
 
 /** The type chips, in their order. */
 export const SEARCH_TYPES: readonly { key: SearchType; label: string }[] = [
-  { key: 'podcast', label: 'پادکستها' },
+  { key: 'podcast', label: 'پادکست‌ها' },
   { key: 'episode', label: 'اپیزودها' },
-  { key: 'person', label: 'شخصیتها' },
-  { key: 'category', label: 'دستهها' },
-  { key: 'topic', label: 'تاپیکها' },
+  { key: 'person', label: 'شخصیت‌ها' },
+  { key: 'category', label: 'دسته‌ها' },
+  { key: 'topic', label: 'تاپیک‌ها' },
 ];
 
 // A Map, so that a "type" such as "constructor" finds nothing and reads as a podcast.
 const RESULT_KIND = new Map<string, string>([
   ['episode', 'اپیزود'],
   ['person', 'شخصیت'],
-  ['category', 'دستهبندی پادکستها'],
+  ['category', 'دسته‌بندی پادکست‌ها'],
   ['topic', 'تاپیک · نقشهٔ AI'],
 ]);
 
@@ -145,7 +145,7 @@ export function DiscoveryPage() {
         return resolving(async () => {
           const episode = await api.episode(id);
           if (isMounted()) void openEpisode(episode);
-        }, 'گفتوگو دریافت نشد؛ دوباره تلاش کن.');
+        }, 'گفت‌وگو دریافت نشد؛ دوباره تلاش کن.');
       case 'person':
         void pushPersonProfile(id, api);
         return;
@@ -168,7 +168,7 @@ export function DiscoveryPage() {
           const node = _findTopic(response.root, id);
           if (!isMounted()) return;
           if (node) void pushContentMap({ root: node, api });
-          else showSnackbar('این تاپیک هنوز گفتوگوی منتشرشدهای در نقشه ندارد.');
+          else showSnackbar('این تاپیک هنوز گفت‌وگوی منتشرشده‌ای در نقشه ندارد.');
         }, 'نقشه دریافت نشد؛ دوباره تلاش کن.');
       default:
         void pushPodcastProfile(id);
@@ -201,7 +201,7 @@ export function DiscoveryPage() {
           placeholder="پادکست، اپیزود، شخصیت، دسته یا تاپیک"
           slotProps={{
             htmlInput: {
-              'aria-label': 'جستوجو',
+              'aria-label': 'جست‌وجو',
               enterKeyHint: 'search',
               type: 'search',
               autoComplete: 'off',
@@ -214,8 +214,8 @@ export function DiscoveryPage() {
               ),
               endAdornment: (
                 <InputAdornment position="end">
-                  <Tooltip title="جستوجو">
-                    <IconButton type="submit" aria-label="جستوجو" edge="end" sx={{ color: PRIMARY_GREEN }}>
+                  <Tooltip title="جست‌وجو">
+                    <IconButton type="submit" aria-label="جست‌وجو" edge="end" sx={{ color: PRIMARY_GREEN }}>
                       <ArrowBackRounded />
                     </IconButton>
                   </Tooltip>
@@ -227,7 +227,7 @@ export function DiscoveryPage() {
       </Box>
       <Box
         role="group"
-        aria-label="نوع جستوجو"
+        aria-label="نوع جست‌وجو"
         sx={{ display: 'flex', gap: 1, mt: 1.5, mx: -2, px: 2, overflowX: 'auto', scrollbarWidth: 'none' }}
       >
         {SEARCH_TYPES.map((chip) => (
@@ -254,14 +254,14 @@ export function DiscoveryPage() {
         <>
           <CatalogSection
             state={categories.state}
-            label="دستهها"
+            label="دسته‌ها"
             onRetry={categories.retry}
             heading={
               <_Heading
-                title="دستهها"
+                title="دسته‌ها"
                 note="موضوع مادر"
                 actionLabel="دیدن همه"
-                onAction={() => catalog('category', 'دستههای استرانه')}
+                onAction={() => catalog('category', 'دسته‌های استرانه')}
               />
             }
             buildItems={(items) =>
@@ -285,13 +285,13 @@ export function DiscoveryPage() {
           />
           <CatalogSection
             state={people.state}
-            label="شخصیتها"
+            label="شخصیت‌ها"
             onRetry={people.retry}
             heading={
               <_Heading
-                title="شخصیتها"
-                actionLabel="همه شخصیتها"
-                onAction={() => catalog('person', 'شخصیتها')}
+                title="شخصیت‌ها"
+                actionLabel="همه شخصیت‌ها"
+                onAction={() => catalog('person', 'شخصیت‌ها')}
               />
             }
             buildItems={(items) =>
@@ -313,13 +313,13 @@ export function DiscoveryPage() {
           />
           <CatalogSection
             state={podcasts.state}
-            label="پادکستها"
+            label="پادکست‌ها"
             onRetry={podcasts.retry}
             heading={
               <_Heading
-                title="پادکستهای منتخب"
-                actionLabel="همه پادکستها"
-                onAction={() => catalog('podcast', 'پادکستها')}
+                title="پادکست‌های منتخب"
+                actionLabel="همه پادکست‌ها"
+                onAction={() => catalog('podcast', 'پادکست‌ها')}
               />
             }
             buildItems={(items) =>
@@ -414,11 +414,11 @@ interface TopicsSectionProps {
 function TopicsSection({ state, onRetry, onTopic, onMap }: TopicsSectionProps) {
   let chips: ReactNode;
   if (state.status === 'pending')
-    chips = <LinearProgress aria-label="در حال دریافت تاپیکها" sx={{ borderRadius: 2 }} />;
+    chips = <LinearProgress aria-label="در حال دریافت تاپیک‌ها" sx={{ borderRadius: 2 }} />;
   else if (state.status === 'failed')
     chips = (
       <Button variant="text" onClick={onRetry} sx={{ minHeight: 48 }}>
-        دریافت تاپیکها انجام نشد؛ تلاش دوباره
+        دریافت تاپیک‌ها انجام نشد؛ تلاش دوباره
       </Button>
     );
   else {
@@ -439,8 +439,8 @@ function TopicsSection({ state, onRetry, onTopic, onMap }: TopicsSectionProps) {
     );
   }
   return (
-    <section aria-label="تاپیکهای هوشمند" data-section="تاپیکها">
-      <_Heading title="تاپیکهای هوشمند" actionLabel="دیدن همه" note="نقشهٔ AI" />
+    <section aria-label="تاپیک‌های هوشمند" data-section="تاپیک‌ها">
+      <_Heading title="تاپیک‌های هوشمند" actionLabel="دیدن همه" note="نقشهٔ AI" />
       {chips}
       <Card sx={{ mt: 1.5, background: `linear-gradient(135deg, ${PALE_GREEN} 0%, #FFFFFF 100%)` }}>
         <ButtonBase
@@ -471,10 +471,10 @@ function TopicsSection({ state, onRetry, onTopic, onMap }: TopicsSectionProps) {
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography component="span" sx={{ display: 'block', fontSize: 14, fontWeight: 800, color: INK }}>
-              گفتوگوها چطور به هم میرسند؟
+              گفت‌وگوها چطور به هم می‌رسند؟
             </Typography>
             <Typography variant="caption" component="span" sx={{ display: 'block', color: MUTED }}>
-              کشف از مسیر موضوعهای مشترک
+              کشف از مسیر موضوع‌های مشترک
             </Typography>
           </Box>
           <ChevronLeftRounded aria-hidden sx={{ color: MUTED }} />
@@ -496,25 +496,25 @@ function SearchResults({ view, opening, onRetry, onOpen }: SearchResultsProps) {
   if (state.status === 'pending')
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
-        <CircularProgress aria-label="در حال جستوجو" />
+        <CircularProgress aria-label="در حال جست‌وجو" />
       </Box>
     );
   if (state.status === 'failed')
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 4 }}>
         <Button variant="text" onClick={onRetry} sx={{ minHeight: 48 }}>
-          جستوجو انجام نشد؛ تلاش دوباره
+          جست‌وجو انجام نشد؛ تلاش دوباره
         </Button>
       </Box>
     );
   if (state.value.length === 0)
     return (
       <Typography variant="body2" sx={{ color: MUTED, textAlign: 'center', py: 4 }}>
-        نتیجهای پیدا نشد.
+        نتیجه‌ای پیدا نشد.
       </Typography>
     );
   return (
-    <Box component="section" aria-label="نتیجههای جستوجو" sx={{ mt: 2 }} data-search-results="">
+    <Box component="section" aria-label="نتیجه‌های جست‌وجو" sx={{ mt: 2 }} data-search-results="">
       {state.value.map((result, index) => (
         <BrowseRow
           key={`${displayText(result.type)}-${displayText(result.id)}-${index}`}

@@ -73,7 +73,7 @@ describe('the home page', () => {
     expect(screen.getByText('فهرست 6')).toBeInTheDocument();
     expect(screen.queryByText('فهرست 7')).toBeNull();
     expect(screen.getByText('سلام مینا')).toBeInTheDocument();
-    expect(screen.queryByText('آفلاین هستی؛ آخرین پیشنهادهای ذخیرهشده را میبینی.')).toBeNull();
+    expect(screen.queryByText('آفلاین هستی؛ آخرین پیشنهادهای ذخیره‌شده را می‌بینی.')).toBeNull();
   });
 
   it('without episodes shows no today card, the nothing-ready card, the empty playlists line and a bare greeting', async () => {
@@ -82,7 +82,7 @@ describe('the home page', () => {
     showHome();
     expect(await screen.findByText('هنوز اپیزودی آماده نیست')).toBeInTheDocument();
     expect(screen.queryByTestId('today-episode')).toBeNull();
-    expect(screen.getByText('هنوز پلیلیستی برای نمایش نیست.')).toBeInTheDocument();
+    expect(screen.getByText('هنوز پلی‌لیستی برای نمایش نیست.')).toBeInTheDocument();
     expect(screen.getByText('سلام')).toBeInTheDocument();
   });
 
@@ -142,7 +142,9 @@ describe('the home page', () => {
     fx.clock.ms += 20 * 60_000;
     fx.service.on('GET /api/mobile/home', new TypeError('Failed to fetch'));
     showHome();
-    expect(await screen.findByText('آفلاین هستی؛ آخرین پیشنهادهای ذخیرهشده را میبینی.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('آفلاین هستی؛ آخرین پیشنهادهای ذخیره‌شده را می‌بینی.'),
+    ).toBeInTheDocument();
     await waitFor(() => expect(screen.getByTestId('today-episode')).toHaveTextContent('اپیزود 1'));
   });
 });

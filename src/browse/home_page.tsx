@@ -129,9 +129,9 @@ export function HomePage() {
           alt="استرانه"
           sx={{ height: 40, width: 'auto', display: 'block' }}
         />
-        <Tooltip title="تازههای دنبالکردهها">
+        <Tooltip title="تازه‌های دنبال‌کرده‌ها">
           <IconButton
-            aria-label="تازههای دنبالکردهها"
+            aria-label="تازه‌های دنبال‌کرده‌ها"
             onClick={() => void pushNotificationInbox()}
             // The inline end is the left edge in right-to-left text.
             sx={{ position: 'absolute', insetInlineEnd: 0, top: 4 }}
@@ -145,7 +145,7 @@ export function HomePage() {
         اپیزود امروز
       </Typography>
       <Typography sx={{ mb: 2, fontSize: 13, color: MUTED, lineHeight: 1.8 }}>
-        یک انتخاب تازه برای امروز، بهعلاوهی ادامهی شنیدن تو.
+        یک انتخاب تازه برای امروز، به‌علاوهٔ ادامهٔ شنیدن تو.
       </Typography>
 
       {revealed ? null : <_LoadingCard />}
@@ -155,7 +155,7 @@ export function HomePage() {
           {continueWith ? <ContinueCard episode={continueWith} /> : null}
           {feed?.['_offlineCache'] === true ? (
             <Typography role="status" sx={{ mt: 1.5, fontSize: 13, color: MUTED, lineHeight: 1.8 }}>
-              آفلاین هستی؛ آخرین پیشنهادهای ذخیرهشده را میبینی.
+              آفلاین هستی؛ آخرین پیشنهادهای ذخیره‌شده را می‌بینی.
             </Typography>
           ) : null}
 
@@ -164,7 +164,7 @@ export function HomePage() {
 
           {podcasts.length > 0 ? (
             <>
-              <_SectionTitle text="پادکستهای پیشنهادی" />
+              <_SectionTitle text="پادکست‌های پیشنهادی" />
               <Box sx={TWO_A_ROW}>
                 {podcasts.map((podcast) => (
                   <SuggestedPodcastCard key={String(podcast['id'])} podcast={podcast} />
@@ -173,7 +173,7 @@ export function HomePage() {
             </>
           ) : null}
 
-          <_SectionTitle text="تازههای استرانه" />
+          <_SectionTitle text="تازه‌های استرانه" />
           {home.state.status === 'pending' ? (
             <_LoadingCard />
           ) : home.state.status === 'failed' ? (
@@ -188,7 +188,7 @@ export function HomePage() {
               دریافت پیشنهادها انجام نشد؛ تلاش دوباره
             </Button>
           ) : episodes.length === 0 ? (
-            <_EpisodeCard title="هنوز اپیزودی آماده نیست" subtitle="بهزودی پیشنهادهای تازه میرسند" />
+            <_EpisodeCard title="هنوز اپیزودی آماده نیست" subtitle="به‌زودی پیشنهادهای تازه می‌رسند" />
           ) : (
             episodes
               .slice(0, 3)
@@ -206,17 +206,17 @@ export function HomePage() {
 
           {/* On the heading's first line, also when a narrow screen wraps the heading. */}
           <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1 }}>
-            <_SectionTitle text="پلیلیستهای اختصاصی استرانه" />
+            <_SectionTitle text="پلی‌لیست‌های اختصاصی استرانه" />
             <Button
               variant="text"
-              onClick={() => void pushCatalog({ type: 'playlist', title: 'پلیلیستهای استرانه' })}
+              onClick={() => void pushCatalog({ type: 'playlist', title: 'پلی‌لیست‌های استرانه' })}
               sx={{ flex: 'none', minHeight: 40 }}
             >
-              همهی پلیلیستها
+              همهٔ پلی‌لیست‌ها
             </Button>
           </Box>
           {playlists.length === 0 ? (
-            <Typography sx={{ fontSize: 13, color: MUTED }}>هنوز پلیلیستی برای نمایش نیست.</Typography>
+            <Typography sx={{ fontSize: 13, color: MUTED }}>هنوز پلی‌لیستی برای نمایش نیست.</Typography>
           ) : (
             <Box sx={TWO_A_ROW}>
               {playlists.slice(0, 6).map((playlist, index) => {
@@ -224,7 +224,7 @@ export function HomePage() {
                 return (
                   <_PlaylistCard
                     key={`${String(id)}-${index}`}
-                    title={asString(playlist['title']) ?? 'پلیلیست'}
+                    title={asString(playlist['title']) ?? 'پلی‌لیست'}
                     onTap={
                       typeof id === 'number' && Number.isInteger(id) ? () => void pushPlaylist(id) : undefined
                     }
@@ -320,11 +320,11 @@ function NewspaperBanner() {
         p: 2.5,
       }}
     >
-      <Typography sx={{ fontSize: 12, fontWeight: 700, opacity: 0.9 }}>روزنامهی شنیداری · امروز</Typography>
+      <Typography sx={{ fontSize: 12, fontWeight: 700, opacity: 0.9 }}>روزنامهٔ شنیداری · امروز</Typography>
       <Typography sx={{ mt: 0.5, fontSize: 20, fontWeight: 800, lineHeight: 1.6 }}>
-        خبرها و روایتهای امروز را بشنو
+        خبرها و روایت‌های امروز را بشنو
       </Typography>
-      <Typography sx={{ mt: 0.5, fontSize: 13, opacity: 0.9 }}>یک خلاصهی شنیداری برای شروع روز ←</Typography>
+      <Typography sx={{ mt: 0.5, fontSize: 13, opacity: 0.9 }}>یک خلاصهٔ شنیداری برای شروع روز ←</Typography>
     </ButtonBase>
   );
 }
@@ -349,7 +349,7 @@ function SuggestedPodcastCard({ podcast }: { podcast: JsonMap }) {
         <Typography sx={{ fontSize: 14, fontWeight: 800, lineHeight: 1.6, textAlign: 'start', ...clamp(2) }}>
           {asString(podcast['title']) ?? ''}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: MUTED }}>شناخت و دنبالکردن</Typography>
+        <Typography sx={{ fontSize: 12, color: MUTED }}>شناخت و دنبال‌کردن</Typography>
       </ButtonBase>
     </Card>
   );

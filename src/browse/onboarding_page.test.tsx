@@ -33,7 +33,7 @@ function serve(options: { podcasts?: JsonMap[]; library?: JsonMap } = {}) {
     .on('GET /api/mobile/catalog', (request) => {
       const type = request.query.type;
       if (type === 'podcast') return { body: { items: options.podcasts ?? items('پادکست', 10) } };
-      if (type === 'playlist') return { body: { items: items('پلیلیست', 2, 20) } };
+      if (type === 'playlist') return { body: { items: items('پلی‌لیست', 2, 20) } };
       return { body: { items: items('شخص', 3, 40) } };
     })
     .on('GET /api/mobile/map', { body: MAP })
@@ -121,13 +121,13 @@ describe('picking', () => {
     serve({ podcasts: [] });
     fx.service.on('GET /api/mobile/catalog', (request) =>
       request.query.type === 'playlist'
-        ? { body: { items: items('پلیلیست', 10, 20) } }
+        ? { body: { items: items('پلی‌لیست', 10, 20) } }
         : { body: { items: [] } },
     );
     await showTour();
     expect(page(0).getAllByRole('checkbox')).toHaveLength(6);
     expect(page(0).getByText(MESSAGES.emptyGroup)).toBeInTheDocument();
-    expect(page(0).queryByRole('checkbox', { name: 'پلیلیست 26' })).not.toBeInTheDocument();
+    expect(page(0).queryByRole('checkbox', { name: 'پلی‌لیست 26' })).not.toBeInTheDocument();
   });
 
   it('writes the picks after every change and sends them in the order they were picked', async () => {
@@ -145,7 +145,7 @@ describe('picking', () => {
     );
     fireEvent.click(box(0, 'پادکست 3'));
     fireEvent.click(box(0, 'پادکست 2'));
-    fireEvent.click(box(0, 'پلیلیست 21'));
+    fireEvent.click(box(0, 'پلی‌لیست 21'));
 
     fireEvent.click(screen.getByRole('button', { name: 'ادامه' }));
     expect(currentStep()).toBe('مرحله 2 از ۳');
@@ -167,7 +167,7 @@ describe('picking', () => {
     expect(document).not.toHaveProperty('tourStep');
     expect(document.snapshot).toMatchObject({ preferences: { onboarded: true } });
     expect(await screen.findByText(MESSAGES.finished)).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'اعلانها' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'اعلان‌ها' })).toBeInTheDocument();
     // The closing message stays until the listener dismisses it.
     expect(messenger.getSnapshot().current?.durationMs).toBeNull();
   });

@@ -48,12 +48,12 @@ const HERO_GRADIENT = `linear-gradient(135deg, ${PRIMARY_GREEN} 0%, #1B413A 100%
 
 export const MESSAGES = {
   loadFailed: 'پیشنهادها دریافت نشدند.',
-  emptyGroup: 'انتخابهای این بخش بهزودی تکمیل میشوند.',
-  alreadyFollowed: 'پیشتر دنبال میکنی',
-  rememberFailed: 'ذخیرهی انتخابها روی دستگاه انجام نشد؛ تا پایان، همین صفحه را باز نگه دار.',
-  submitFailed: 'ثبت انتخابها کامل نشد؛ انتخابهایت حفظ شدهاند. دوباره تلاش کن.',
-  finished: 'انتخابهایت در کتابخانه آمادهاند.',
-  skipped: 'هر وقت خواستی، انتخابهایت را از کشف کامل کن.',
+  emptyGroup: 'انتخاب‌های این بخش به‌زودی تکمیل می‌شوند.',
+  alreadyFollowed: 'پیشتر دنبال می‌کنی',
+  rememberFailed: 'ذخیرهٔ انتخاب‌ها روی دستگاه انجام نشد؛ تا پایان، همین صفحه را باز نگه دار.',
+  submitFailed: 'ثبت انتخاب‌ها کامل نشد؛ انتخاب‌هایت حفظ شده‌اند. دوباره تلاش کن.',
+  finished: 'انتخاب‌هایت در کتابخانه آماده‌اند.',
+  skipped: 'هر وقت خواستی، انتخاب‌هایت را از کشف کامل کن.',
 } as const;
 
 function emptyPicks(): Picks {
@@ -273,7 +273,7 @@ export function OnboardingPage({ onDone }: OnboardingPageProps) {
       showSnackbar(skip ? MESSAGES.skipped : MESSAGES.finished, {
         durationMs: null,
         action: {
-          label: 'اعلانها',
+          label: 'اعلان‌ها',
           onClick: () => {
             if (appNavigator.exists && currentAccount() === account) void pushNotificationSettings();
           },
@@ -363,33 +363,33 @@ export function OnboardingPage({ onDone }: OnboardingPageProps) {
     <>
       <_TourHero
         icon={HeadphonesRounded}
-        title="شنیدن را از سلیقهی خودت شروع کن"
-        subtitle="انتخابها اختیاریاند؛ بعداً هم میتوانی عوضشان کنی."
+        title="شنیدن را از سلیقهٔ خودت شروع کن"
+        subtitle="انتخاب‌ها اختیاری‌اند؛ بعداً هم می‌توانی عوضشان کنی."
       />
       {picks('podcasts', 'چند پادکست برای شروع', offered.podcasts)}
-      {picks('playlists', 'پلیلیستهای استرانه', offered.playlists)}
+      {picks('playlists', 'پلی‌لیست‌های استرانه', offered.playlists)}
     </>,
     <>
       <_TourHero
         icon={RecordVoiceOverRounded}
-        title="آدمها و گفتوگوهای موردعلاقهات"
-        subtitle="شخصیتها و تاپیکهای اصلی نقشه را دنبال کن."
+        title="آدم‌ها و گفت‌وگوهای موردعلاقه‌ات"
+        subtitle="شخصیت‌ها و تاپیک‌های اصلی نقشه را دنبال کن."
       />
-      {picks('people', 'شخصیتها', offered.people, { people: true })}
-      {picks('topics', 'تاپیکهای نقشهی AI', offered.topics)}
+      {picks('people', 'شخصیت‌ها', offered.people, { people: true })}
+      {picks('topics', 'تاپیک‌های نقشهٔ AI', offered.topics)}
       <Typography variant="body2" sx={{ color: MUTED, mt: 2 }}>
-        دستهها پادکستها را مرتب میکنند؛ تاپیکها گفتوگوهای همموضوع را کنار هم میآورند.
+        دسته‌ها پادکست‌ها را مرتب می‌کنند؛ تاپیک‌ها گفت‌وگوهای هم‌موضوع را کنار هم می‌آورند.
       </Typography>
     </>,
     <>
       <_TourHero
         icon={ExploreRounded}
         title="یک دور کوتاه در استرانه"
-        subtitle="بخشها را امتحان کن؛ هر زمان خواستی به این راهنما برگرد."
+        subtitle="بخش‌ها را امتحان کن؛ هر زمان خواستی به این راهنما برگرد."
       />
       <_SectionTour section={section} onSection={setSection} api={api} reduceMotion={reduceMotion} />
       <Typography variant="body2" sx={{ color: MUTED, mt: 2 }}>
-        خانه برای پیشنهاد امروز، کشف برای پیدا کردن، و کتابخانه برای دنبالکردهها و دانلودهای توست.
+        خانه برای پیشنهاد امروز، کشف برای پیدا کردن، و کتابخانه برای دنبال‌کرده‌ها و دانلودهای توست.
       </Typography>
     </>,
   ];
@@ -545,15 +545,15 @@ function _PickSection({
 }
 
 const SECTIONS: readonly { label: string; icon: SvgIconComponent; text: string }[] = [
-  { label: 'پلیلیستها', icon: QueueMusicRounded, text: 'انتخابهای اختصاصی برای حالوهوای تو' },
-  { label: 'تاپیکها', icon: AccountTreeOutlined, text: 'از یک موضوع به گفتوگوهای مرتبط برس' },
-  { label: 'شخصیتها', icon: PersonRounded, text: 'اپیزودهای حضور آدمهای موردعلاقهات را پیدا کن' },
+  { label: 'پلی‌لیست‌ها', icon: QueueMusicRounded, text: 'انتخاب‌های اختصاصی برای حال‌وهوای تو' },
+  { label: 'تاپیک‌ها', icon: AccountTreeOutlined, text: 'از یک موضوع به گفت‌وگوهای مرتبط برس' },
+  { label: 'شخصیت‌ها', icon: PersonRounded, text: 'اپیزودهای حضور آدم‌های موردعلاقه‌ات را پیدا کن' },
 ];
 
 function openSection(section: number, api: MobileApi): void {
-  if (section === 0) void pushCatalog({ type: 'playlist', title: 'پلیلیستهای استرانه', api });
+  if (section === 0) void pushCatalog({ type: 'playlist', title: 'پلی‌لیست‌های استرانه', api });
   else if (section === 1) void pushContentMap({ api });
-  else void pushCatalog({ type: 'person', title: 'شخصیتها', api });
+  else void pushCatalog({ type: 'person', title: 'شخصیت‌ها', api });
 }
 
 /** Step 3: three chips and the card of the chosen section, which opens it. */
@@ -572,7 +572,7 @@ function _SectionTour({
   const Icon = chosen.icon;
   return (
     <Box sx={{ mt: 2.5 }}>
-      <Box role="group" aria-label="بخشها" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 1.5 }}>
+      <Box role="group" aria-label="بخش‌ها" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 1.5 }}>
         {SECTIONS.map((item, index) => (
           <Chip
             key={item.label}

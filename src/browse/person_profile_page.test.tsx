@@ -74,11 +74,11 @@ describe('the person page', () => {
     expect(fx.sentTo(ROUTE).map((request) => request.query)).toEqual([{ page: '1' }]);
     expect(screen.getByText('مترجم')).toBeInTheDocument();
     expect(screen.getByText('12 اپیزود')).toBeInTheDocument();
-    expect(screen.getByText('40 دنبالکننده')).toBeInTheDocument();
+    expect(screen.getByText('40 دنبال‌کننده')).toBeInTheDocument();
     expect(screen.getByText('بیست سال ترجمه')).toBeInTheDocument();
-    expect(screen.getByText('گفتوگوها')).toBeInTheDocument();
+    expect(screen.getByText('گفت‌وگوها')).toBeInTheDocument();
     expect(titles()).toEqual(['گفتگو 1', 'گفتگو 2']);
-    expect(screen.queryByRole('button', { name: 'قسمتهای بیشتر' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'قسمت‌های بیشتر' })).not.toBeInTheDocument();
 
     fireEvent.click(screen.getByText('گفتگو 2'));
     expect(openEpisode).toHaveBeenCalledWith(episode(2));
@@ -90,8 +90,8 @@ describe('the person page', () => {
     });
     await showPerson();
     expect(screen.getByText('0 اپیزود')).toBeInTheDocument();
-    expect(screen.getByText('0 دنبالکننده')).toBeInTheDocument();
-    expect(screen.getByText('هنوز گفتوگویی در این آرشیو نیست.')).toBeInTheDocument();
+    expect(screen.getByText('0 دنبال‌کننده')).toBeInTheDocument();
+    expect(screen.getByText('هنوز گفت‌وگویی در این آرشیو نیست.')).toBeInTheDocument();
   });
 
   it('offers a retry when the profile cannot be fetched', async () => {
@@ -104,18 +104,18 @@ describe('the person page', () => {
   it('appends further pages until the last, and keeps the list when one fails', async () => {
     fx.service.on(ROUTE, pages({ '1': [[1, 2], 2], '2': [[3], 3] }));
     await showPerson();
-    fireEvent.click(screen.getByRole('button', { name: 'قسمتهای بیشتر' }));
+    fireEvent.click(screen.getByRole('button', { name: 'قسمت‌های بیشتر' }));
     await waitFor(() => expect(titles()).toEqual(['گفتگو 1', 'گفتگو 2', 'گفتگو 3']));
     expect(fx.sentTo(ROUTE).at(-1)!.query).toEqual({ page: '2' });
 
-    fireEvent.click(screen.getByRole('button', { name: 'قسمتهای بیشتر' }));
-    expect(await screen.findByText('قسمتهای بیشتر دریافت نشد؛ دوباره تلاش کن.')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'قسمت‌های بیشتر' }));
+    expect(await screen.findByText('قسمت‌های بیشتر دریافت نشد؛ دوباره تلاش کن.')).toBeInTheDocument();
     expect(titles()).toEqual(['گفتگو 1', 'گفتگو 2', 'گفتگو 3']);
 
     fx.service.on(ROUTE, pages({ '3': [[4], null] }));
-    fireEvent.click(screen.getByRole('button', { name: 'قسمتهای بیشتر' }));
+    fireEvent.click(screen.getByRole('button', { name: 'قسمت‌های بیشتر' }));
     await waitFor(() => expect(titles()).toEqual(['گفتگو 1', 'گفتگو 2', 'گفتگو 3', 'گفتگو 4']));
-    expect(screen.queryByRole('button', { name: 'قسمتهای بیشتر' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'قسمت‌های بیشتر' })).not.toBeInTheDocument();
   });
 
   it('follows as a guest relation, then shows page 1 again with the new state', async () => {
@@ -129,11 +129,11 @@ describe('the person page', () => {
       return { body: { active: following } };
     });
     await showPerson();
-    fireEvent.click(screen.getByRole('button', { name: 'قسمتهای بیشتر' }));
+    fireEvent.click(screen.getByRole('button', { name: 'قسمت‌های بیشتر' }));
     await waitFor(() => expect(titles()).toEqual(['گفتگو 1', 'گفتگو 2']));
 
     fireEvent.click(screen.getByRole('button', { name: 'دنبال کردن' }));
-    expect(await screen.findByRole('button', { name: 'دنبال میکنی' })).toBeEnabled();
+    expect(await screen.findByRole('button', { name: 'دنبال می‌کنی' })).toBeEnabled();
     expect(fx.sentTo(TOGGLE)[0]!.body).toEqual({
       collection: 'guest-follows',
       relation: 'guest',
@@ -143,7 +143,7 @@ describe('the person page', () => {
     expect(titles()).toEqual(['گفتگو 1']);
     expect(fx.sentTo(ROUTE, { page: '1' })).toHaveLength(2);
 
-    fireEvent.click(screen.getByRole('button', { name: 'دنبال میکنی' }));
+    fireEvent.click(screen.getByRole('button', { name: 'دنبال می‌کنی' }));
     expect(await screen.findByRole('button', { name: 'دنبال کردن' })).toBeEnabled();
     expect(fx.sentTo(TOGGLE)[1]!.body).toMatchObject({ active: false });
   });
@@ -153,7 +153,7 @@ describe('the person page', () => {
     await showPerson();
 
     const releasePage = fx.hold(ROUTE, { page: '2' });
-    fireEvent.click(screen.getByRole('button', { name: 'قسمتهای بیشتر' }));
+    fireEvent.click(screen.getByRole('button', { name: 'قسمت‌های بیشتر' }));
     expect(screen.getByRole('button', { name: 'دنبال کردن' })).toBeDisabled();
     act(releasePage);
     await waitFor(() => expect(titles()).toEqual(['گفتگو 1', 'گفتگو 2']));
@@ -161,9 +161,9 @@ describe('the person page', () => {
     const releaseToggle = fx.hold(TOGGLE);
     fireEvent.click(screen.getByRole('button', { name: 'دنبال کردن' }));
     fireEvent.click(screen.getByRole('button', { name: 'دنبال کردن' }));
-    expect(screen.getByRole('button', { name: 'قسمتهای بیشتر' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'قسمت‌های بیشتر' })).toBeDisabled();
     act(releaseToggle);
-    expect(await screen.findByText('دنبالکردن تغییر نکرد؛ دوباره تلاش کن.')).toBeInTheDocument();
+    expect(await screen.findByText('دنبال‌کردن تغییر نکرد؛ دوباره تلاش کن.')).toBeInTheDocument();
     expect(fx.sentTo(TOGGLE)).toHaveLength(1);
     expect(titles()).toEqual(['گفتگو 1', 'گفتگو 2']);
   });

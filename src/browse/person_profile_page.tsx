@@ -76,7 +76,7 @@ export function PersonProfilePage({ id, api: given }: PersonProfilePageProps) {
     void run(async () => {
       const next = await forSession(() => api.person(id, { page }));
       if (isMounted()) content.setValue(mergePersonPage(response, next));
-    }, 'قسمتهای بیشتر دریافت نشد؛ دوباره تلاش کن.');
+    }, 'قسمت‌های بیشتر دریافت نشد؛ دوباره تلاش کن.');
   }
 
   function follow(response: JsonMap): void {
@@ -85,7 +85,7 @@ export function PersonProfilePage({ id, api: given }: PersonProfilePageProps) {
       // Page 1 again: the button shows the server's new state and appended pages are dropped.
       // The old page stays on screen meanwhile, and the buttons wait for the new one.
       if (isMounted()) await content.reload({ quiet: true });
-    }, 'دنبالکردن تغییر نکرد؛ دوباره تلاش کن.');
+    }, 'دنبال‌کردن تغییر نکرد؛ دوباره تلاش کن.');
   }
 
   let body;
@@ -160,14 +160,14 @@ function PersonContent({ response, busy, onFollow, onMore }: PersonContentProps)
             sx={{ ...brandFollowStyle(following), mt: 1, px: 2 }}
             aria-pressed={following}
           >
-            {following ? 'دنبال میکنی' : 'دنبال کردن'}
+            {following ? 'دنبال می‌کنی' : 'دنبال کردن'}
           </Button>
         </Box>
       </Box>
 
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.25, mt: 1.5 }}>
         <_Count icon={MicRounded} text={`${countText(response.episodeCount)} اپیزود`} />
-        <_Count icon={PeopleAltRounded} text={`${countText(response.followerCount)} دنبالکننده`} />
+        <_Count icon={PeopleAltRounded} text={`${countText(response.followerCount)} دنبال‌کننده`} />
       </Box>
 
       {bio !== '' ? (
@@ -176,10 +176,10 @@ function PersonContent({ response, busy, onFollow, onMore }: PersonContentProps)
         </Typography>
       ) : null}
 
-      <SectionHeading>گفتوگوها</SectionHeading>
+      <SectionHeading>گفت‌وگوها</SectionHeading>
       {episodes.length === 0 ? (
         <Typography variant="body2" sx={{ color: MUTED }}>
-          هنوز گفتوگویی در این آرشیو نیست.
+          هنوز گفت‌وگویی در این آرشیو نیست.
         </Typography>
       ) : (
         episodes.map((episode, index) => (
@@ -194,7 +194,7 @@ function PersonContent({ response, busy, onFollow, onMore }: PersonContentProps)
             onClick={() => onMore(response)}
             sx={{ minHeight: 48, minWidth: 48 }}
           >
-            قسمتهای بیشتر
+            قسمت‌های بیشتر
           </Button>
         </Box>
       ) : null}

@@ -83,14 +83,14 @@ describe('loading the podcast', () => {
     await showPodcast();
     expect(fx.sentTo(ROUTE).map((request) => request.query)).toEqual([{ page: '1', sort: 'recent' }]);
     expect(screen.getByText('پادکست فارسی')).toBeInTheDocument();
-    expect(screen.getByText('1200 شنیدن · کستباکس')).toBeInTheDocument();
+    expect(screen.getByText('1200 شنیدن · کست‌باکس')).toBeInTheDocument();
     expect(screen.getByText('14')).toBeInTheDocument();
     expect(screen.getByText('4.5')).toBeInTheDocument();
     expect(screen.getByText('88')).toBeInTheDocument();
     expect(titles()).toEqual(['قسمت 1', 'قسمت 2']);
     expect(screen.getByRole('tab', { name: 'نظرها (1)' })).toBeInTheDocument();
     // "nextPage" null: nothing more to fetch.
-    expect(screen.queryByRole('button', { name: 'قسمتهای بیشتر' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'قسمت‌های بیشتر' })).not.toBeInTheDocument();
   });
 
   it('replaces the body by a retry button when page 1 fails, and loads again from it', async () => {
@@ -131,7 +131,7 @@ describe('loading the podcast', () => {
   it('shows no statistics lines without statistics, and "هنوز قسمتی منتشر نشده." without episodes', async () => {
     fx.service.on(ROUTE, { body: podcastPage({ statistics: null, episodes: [] }) });
     await showPodcast();
-    expect(screen.queryByText(/شنیدن · کستباکس/)).not.toBeInTheDocument();
+    expect(screen.queryByText(/شنیدن · کست‌باکس/)).not.toBeInTheDocument();
     expect(document.querySelector('[data-growth]')).toBeNull();
     expect(screen.getByText('هنوز قسمتی منتشر نشده.')).toBeInTheDocument();
   });
@@ -141,19 +141,19 @@ describe('sorting and paging', () => {
   it('appends the next page in the same order and adopts its next page', async () => {
     fx.service.on(ROUTE, paged({ 'recent 1': [[1, 2], 2], 'recent 2': [[3], null] }));
     await showPodcast();
-    fireEvent.click(screen.getByRole('button', { name: 'قسمتهای بیشتر' }));
+    fireEvent.click(screen.getByRole('button', { name: 'قسمت‌های بیشتر' }));
     await waitFor(() => expect(titles()).toEqual(['قسمت 1', 'قسمت 2', 'قسمت 3']));
     expect(fx.sentTo(ROUTE).at(-1)!.query).toEqual({ page: '2', sort: 'recent' });
-    expect(screen.queryByRole('button', { name: 'قسمتهای بیشتر' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'قسمت‌های بیشتر' })).not.toBeInTheDocument();
   });
 
   it('says so when a further page fails and offers the same page again', async () => {
     fx.service.on(ROUTE, paged({ 'recent 1': [[1], 2] }));
     await showPodcast();
-    fireEvent.click(screen.getByRole('button', { name: 'قسمتهای بیشتر' }));
-    expect(await screen.findByText('دریافت قسمتهای بیشتر انجام نشد.')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'قسمت‌های بیشتر' }));
+    expect(await screen.findByText('دریافت قسمت‌های بیشتر انجام نشد.')).toBeInTheDocument();
     fx.service.on(ROUTE, paged({ 'recent 2': [[2], null] }));
-    fireEvent.click(await screen.findByRole('button', { name: 'قسمتهای بیشتر' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'قسمت‌های بیشتر' }));
     await waitFor(() => expect(titles()).toEqual(['قسمت 1', 'قسمت 2']));
     expect(fx.sentTo(ROUTE, { page: '2' })).toHaveLength(2);
   });
@@ -165,16 +165,16 @@ describe('sorting and paging', () => {
     );
     await showPodcast();
     const release = fx.hold(ROUTE, { page: '2' });
-    fireEvent.click(screen.getByRole('button', { name: 'قسمتهای بیشتر' }));
+    fireEvent.click(screen.getByRole('button', { name: 'قسمت‌های بیشتر' }));
     expect(await screen.findByRole('button', { name: 'در حال دریافت…' })).toBeDisabled();
-    fireEvent.click(chip('قدیمیترین'));
+    fireEvent.click(chip('قدیمی‌ترین'));
     await waitFor(() => expect(titles()).toEqual(['قسمت 2', 'قسمت 1']));
     act(release);
     await waitFor(() => expect(fx.sentTo(ROUTE, { page: '2' })).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(titles()).toEqual(['قسمت 2', 'قسمت 1']);
     // Paging starts again from the new page 1.
-    expect(screen.getByRole('button', { name: 'قسمتهای بیشتر' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'قسمت‌های بیشتر' })).toBeEnabled();
   });
 
   it('keeps the header while a new order loads, sends nothing for the chosen order, and notes the popular one', async () => {
@@ -184,19 +184,19 @@ describe('sorting and paging', () => {
     expect(fx.sentTo(ROUTE)).toHaveLength(1);
 
     const release = fx.hold(ROUTE, { sort: 'popular' });
-    fireEvent.click(chip('محبوبترین'));
+    fireEvent.click(chip('محبوب‌ترین'));
     expect(screen.getByRole('heading', { name: 'علم روز', level: 1 })).toBeInTheDocument();
     expect(screen.getByRole('progressbar', { name: 'در حال دریافت قسمت‌ها' })).toBeInTheDocument();
     expect(titles()).toEqual([]);
     act(release);
     await waitFor(() => expect(titles()).toEqual(['قسمت 7']));
-    expect(screen.getByText('پرشنوندهترینِ ۵ قسمت اخیر، سپس تازهترینها')).toBeInTheDocument();
+    expect(screen.getByText('پرشنونده‌ترینِ ۵ قسمت اخیر، سپس تازه‌ترین‌ها')).toBeInTheDocument();
   });
 
   it('shows the retry button when the reload after a sort change fails', async () => {
     fx.service.on(ROUTE, paged({ 'recent 1': [[1], 2] }));
     await showPodcast();
-    fireEvent.click(chip('قدیمیترین'));
+    fireEvent.click(chip('قدیمی‌ترین'));
     expect(await screen.findByRole('button', { name: 'دریافت انجام نشد؛ تلاش دوباره' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'علم روز' })).not.toBeInTheDocument();
   });
@@ -217,7 +217,7 @@ describe('follow, rating and comments', () => {
     );
     fx.service.on(TOGGLE, { body: { active } });
     await showPodcast();
-    fireEvent.click(screen.getByRole('button', { name: following ? 'دنبال میکنی' : 'دنبال کردن' }));
+    fireEvent.click(screen.getByRole('button', { name: following ? 'دنبال می‌کنی' : 'دنبال کردن' }));
     await waitFor(() => expect(fx.sentTo(ROUTE)).toHaveLength(2));
     expect(fx.sentTo(TOGGLE)[0]!.body).toEqual({
       collection: 'follows',
@@ -232,7 +232,7 @@ describe('follow, rating and comments', () => {
       'active',
     ]);
     expect(
-      await screen.findByRole('button', { name: following ? 'دنبال کردن' : 'دنبال میکنی' }),
+      await screen.findByRole('button', { name: following ? 'دنبال کردن' : 'دنبال می‌کنی' }),
     ).toBeEnabled();
     expect(screen.getByText('ثبت شد.')).toBeInTheDocument();
   });
@@ -258,13 +258,13 @@ describe('follow, rating and comments', () => {
     await showPodcast();
     const release = fx.hold(TOGGLE);
     fireEvent.click(screen.getByRole('button', { name: 'دنبال کردن' }));
-    fireEvent.click(chip('قدیمیترین'));
+    fireEvent.click(chip('قدیمی‌ترین'));
     await waitFor(() => expect(titles()).toEqual(['قسمت 2', 'قسمت 1']));
     act(release);
     await waitFor(() => expect(fx.sentTo(ROUTE)).toHaveLength(3));
     expect(fx.sentTo(ROUTE).map((request) => request.query.sort)).toEqual(['recent', 'oldest', 'oldest']);
     await waitFor(() => expect(titles()).toEqual(['قسمت 2', 'قسمت 1']));
-    expect(chip('قدیمیترین')).toHaveAttribute('aria-pressed', 'true');
+    expect(chip('قدیمی‌ترین')).toHaveAttribute('aria-pressed', 'true');
   });
 
   it('sends twice the chosen stars with no dimensions, and nothing when the dialog is left', async () => {
@@ -304,7 +304,7 @@ describe('follow, rating and comments', () => {
   });
 
   it.each([
-    [{ pending: true }, 'نظرت ثبت شد و پس از بررسی نمایش داده میشود.'],
+    [{ pending: true }, 'نظرت ثبت شد و پس از بررسی نمایش داده می‌شود.'],
     [{}, 'ثبت شد.'],
   ])('sends a trimmed comment answered with %j, clears the box and reloads', async (answer, notice) => {
     fx.service
@@ -359,12 +359,12 @@ describe('insights, related podcasts and episode cards', () => {
     fireEvent.click(screen.getByRole('button', { name: /پادکست رو بهتر بشناسیم/ }));
     const sheet = await screen.findByText('علم روز را بهتر بشناسیم');
     const content = sheet.closest('[data-insights]') as HTMLElement;
-    expect(within(content).getByText('1200 بار شنیدن · کستباکس')).toBeInTheDocument();
+    expect(within(content).getByText('1200 بار شنیدن · کست‌باکس')).toBeInTheDocument();
     expect(within(content).getByText(/٪ تغییر در 30 روز/).textContent).toBe('12.3٪ تغییر در 30 روز');
     expect(content.textContent).toContain('زمان آمار: 2025-05-01');
 
     const link = within(content).getByRole('button', {
-      name: 'آمار تحلیلی-مقایسهای بیشتری میخوای؟ از سایت استرانه ببین.',
+      name: 'آمار تحلیلی-مقایسه‌ای بیشتری می‌خوای؟ از سایت استرانه ببین.',
     });
     fireEvent.click(link);
     await waitFor(() => expect(opened).toHaveLength(1));
@@ -387,7 +387,7 @@ describe('insights, related podcasts and episode cards', () => {
     fireEvent.click(screen.getByRole('button', { name: /پادکست رو بهتر بشناسیم/ }));
     fireEvent.click(
       await screen.findByRole('button', {
-        name: 'آمار تحلیلی-مقایسهای بیشتری میخوای؟ از سایت استرانه ببین.',
+        name: 'آمار تحلیلی-مقایسه‌ای بیشتری می‌خوای؟ از سایت استرانه ببین.',
       }),
     );
     await waitFor(() => expect(opened).toHaveLength(1));

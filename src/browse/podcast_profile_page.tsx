@@ -43,9 +43,9 @@ export interface PodcastProfilePageProps {
   api?: MobileApi;
 }
 
-const NOTICE_MORE_FAILED = 'دریافت قسمتهای بیشتر انجام نشد.';
+const NOTICE_MORE_FAILED = 'دریافت قسمت‌های بیشتر انجام نشد.';
 const NOTICE_SUBMIT_FAILED = 'ثبت انجام نشد؛ دوباره تلاش کن.';
-const NOTICE_COMMENT_PENDING = 'نظرت ثبت شد و پس از بررسی نمایش داده میشود.';
+const NOTICE_COMMENT_PENDING = 'نظرت ثبت شد و پس از بررسی نمایش داده می‌شود.';
 const NOTICE_DONE = 'ثبت شد.';
 const NOTICE_COMMENT_SHORT = 'حداقل دو نویسه بنویس.';
 
@@ -218,14 +218,14 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
         <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
           <_Metric icon={PlaylistPlayRounded} value={displayText(response.episodeCount)} label="قسمت" />
           <_Metric icon={StarRounded} value={ratingValue(podcast)} label="امتیاز از ۵" />
-          <_Metric icon={GroupsRounded} value={displayText(response.followerCount)} label="دنبالکننده" />
+          <_Metric icon={GroupsRounded} value={displayText(response.followerCount)} label="دنبال‌کننده" />
         </Box>
         <Box
           role="tablist"
           aria-label="بخش‌های پادکست"
           sx={{ display: 'flex', gap: 1, mt: 2, flexWrap: 'wrap' }}
         >
-          {['قسمتها', `نظرها (${commentCount(response)})`, 'درباره'].map((label, index) => (
+          {['قسمت‌ها', `نظرها (${commentCount(response)})`, 'درباره'].map((label, index) => (
             <Chip
               key={index}
               role="tab"
@@ -329,7 +329,7 @@ function PodcastHeader({
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1 }}>
             <HeadphonesRounded aria-hidden sx={{ fontSize: 16 }} />
             <Typography variant="caption" sx={{ fontWeight: 700 }}>
-              {displayText(plays)} شنیدن · کستباکس
+              {displayText(plays)} شنیدن · کست‌باکس
             </Typography>
           </Box>
         ) : null}
@@ -368,7 +368,7 @@ function PodcastHeader({
             },
           }}
         >
-          {following ? 'دنبال میکنی' : 'دنبال کردن'}
+          {following ? 'دنبال می‌کنی' : 'دنبال کردن'}
         </Button>
       </Box>
     </Box>

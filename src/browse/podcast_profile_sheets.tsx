@@ -104,7 +104,7 @@ function InsightsSheet({ response }: { response: JsonMap }) {
       <Typography variant="body1" sx={{ color: INK }}>
         {plays === null || plays === undefined
           ? 'هنوز آمار شنیدن کافی در دسترس نیست.'
-          : `${displayText(plays)} بار شنیدن · کستباکس`}
+          : `${displayText(plays)} بار شنیدن · کست‌باکس`}
       </Typography>
       {growth !== null ? (
         <Typography variant="body1" sx={{ color: INK, mt: 0.5 }}>
@@ -121,7 +121,7 @@ function InsightsSheet({ response }: { response: JsonMap }) {
         onClick={() => void openAnalytics()}
         sx={{ mt: 2, px: 0, textAlign: 'start', minHeight: 48 }}
       >
-        آمار تحلیلی-مقایسهای بیشتری میخوای؟ از سایت استرانه ببین.
+        آمار تحلیلی-مقایسه‌ای بیشتری می‌خوای؟ از سایت استرانه ببین.
       </Button>
     </Box>
   );

@@ -22,8 +22,8 @@ import { PodcastEpisodeCard } from './episode_card';
 
 export const SORTS: readonly { key: PodcastSort; label: string }[] = [
   { key: 'recent', label: 'جدیدترین' },
-  { key: 'oldest', label: 'قدیمیترین' },
-  { key: 'popular', label: 'محبوبترین' },
+  { key: 'oldest', label: 'قدیمی‌ترین' },
+  { key: 'popular', label: 'محبوب‌ترین' },
 ];
 
 function Centred({ children }: { children: ReactNode }) {
@@ -88,7 +88,7 @@ export function EpisodesTab(props: EpisodesTabProps) {
       </Box>
       {sort === 'popular' ? (
         <Typography variant="caption" component="p" sx={{ color: MUTED, mb: 1.25 }}>
-          پرشنوندهترینِ ۵ قسمت اخیر، سپس تازهترینها
+          پرشنونده‌ترینِ ۵ قسمت اخیر، سپس تازه‌ترین‌ها
         </Typography>
       ) : null}
       {list}
@@ -100,7 +100,7 @@ export function EpisodesTab(props: EpisodesTabProps) {
             onClick={props.onMore}
             sx={{ minWidth: 48, minHeight: 48 }}
           >
-            {loadingMore ? 'در حال دریافت…' : 'قسمتهای بیشتر'}
+            {loadingMore ? 'در حال دریافت…' : 'قسمت‌های بیشتر'}
           </Button>
         </Centred>
       ) : null}
@@ -121,7 +121,7 @@ export function EpisodesTab(props: EpisodesTabProps) {
           <Box>
             <Typography sx={{ fontSize: 15, fontWeight: 800, color: INK }}>پادکست رو بهتر بشناسیم</Typography>
             <Typography variant="caption" sx={{ color: MUTED }}>
-              خلاصهی رشد، شنیدن و پادکستهای مشابه ←
+              خلاصهٔ رشد، شنیدن و پادکست‌های مشابه ←
             </Typography>
           </Box>
         </ButtonBase>
@@ -129,7 +129,7 @@ export function EpisodesTab(props: EpisodesTabProps) {
 
       {related.length > 0 ? (
         <>
-          <SectionHeading>پادکستهای مشابه</SectionHeading>
+          <SectionHeading>پادکست‌های مشابه</SectionHeading>
           {related.map((item) => (
             <RelatedRow key={asInt(item.id)} podcast={item} onOpen={props.onRelated} />
           ))}

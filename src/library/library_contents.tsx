@@ -37,12 +37,17 @@ interface LibrarySection {
 
 /** The six sections in display order. */
 export const LIBRARY_SECTIONS: readonly LibrarySection[] = [
-  { key: 'podcasts', title: 'پادکستهای دنبالشده', icon: PodcastsRounded, unfollows: true },
-  { key: 'playlists', title: 'پلیلیستهای من', icon: QueueMusicRounded, unfollows: false },
-  { key: 'followedPlaylists', title: 'پلیلیستهای دنبالشده', icon: PlaylistAddCheckRounded, unfollows: true },
-  { key: 'guests', title: 'شخصیتهای دنبالشده', icon: PersonRounded, unfollows: true },
-  { key: 'topics', title: 'تاپیکهای دنبالشده', icon: AccountTreeOutlined, unfollows: true },
-  { key: 'savedEpisodes', title: 'اپیزودهای ذخیرهشده', icon: BookmarkBorderRounded, unfollows: false },
+  { key: 'podcasts', title: 'پادکست‌های دنبال‌شده', icon: PodcastsRounded, unfollows: true },
+  { key: 'playlists', title: 'پلی‌لیست‌های من', icon: QueueMusicRounded, unfollows: false },
+  {
+    key: 'followedPlaylists',
+    title: 'پلی‌لیست‌های دنبال‌شده',
+    icon: PlaylistAddCheckRounded,
+    unfollows: true,
+  },
+  { key: 'guests', title: 'شخصیت‌های دنبال‌شده', icon: PersonRounded, unfollows: true },
+  { key: 'topics', title: 'تاپیک‌های دنبال‌شده', icon: AccountTreeOutlined, unfollows: true },
+  { key: 'savedEpisodes', title: 'اپیزودهای ذخیره‌شده', icon: BookmarkBorderRounded, unfollows: false },
 ];
 
 /** Rows shown while a section is collapsed. */
@@ -139,7 +144,7 @@ export function LibraryContents({ data }: LibraryContentsProps) {
       });
       if (isMounted() && response.active === false) setRemoved((keys) => new Set(keys).add(key));
     } catch {
-      if (isMounted()) showSnackbar('دنبالکردن تغییر نکرد؛ دوباره تلاش کن.', { durationMs: 4000 });
+      if (isMounted()) showSnackbar('دنبال‌کردن تغییر نکرد؛ دوباره تلاش کن.', { durationMs: 4000 });
     } finally {
       inFlight.current.delete(key);
       if (isMounted())
@@ -187,7 +192,7 @@ export function LibraryContents({ data }: LibraryContentsProps) {
                   onClick={() => void pushPlaylistEditPage()}
                   sx={{ fontSize: 11, fontWeight: 800, minHeight: 36 }}
                 >
-                  ساخت پلیلیست
+                  ساخت پلی‌لیست
                 </Button>
               ) : (
                 <Typography data-count sx={{ color: MUTED, fontSize: 12 }}>
@@ -250,11 +255,11 @@ function LibraryRow({ section, item, pending, onUnfollow }: LibraryRowProps) {
       onOpen={() => openItem(section.key, item)}
       action={
         section.unfollows ? (
-          <Tooltip title={`لغو دنبالکردن ${nameOf(item) ?? ''}`}>
+          <Tooltip title={`لغو دنبال‌کردن ${nameOf(item) ?? ''}`}>
             {/* The wrapper keeps the tooltip working while the button is disabled. */}
             <Box component="span" sx={{ flex: 'none', mx: 1 }}>
               <IconButton
-                aria-label={`لغو دنبالکردن ${nameOf(item) ?? ''}`}
+                aria-label={`لغو دنبال‌کردن ${nameOf(item) ?? ''}`}
                 disabled={pending}
                 onClick={onUnfollow}
                 sx={{

@@ -158,13 +158,13 @@ describe('the library sections', () => {
     showRoot(<LibraryContents data={{ podcasts: items(total) }} />);
     expect(rowTitles('podcasts')).toHaveLength(shown);
     expect(count('podcasts')).toBe(String(total));
-    const toggle = screen.queryByRole('button', { name: 'نمایش همهٔ پادکستهای دنبالشده' });
+    const toggle = screen.queryByRole('button', { name: 'نمایش همهٔ پادکست‌های دنبال‌شده' });
     expect(toggle !== null).toBe(toggled);
   });
 
   it('expands and collapses a long section', () => {
     showRoot(<LibraryContents data={{ podcasts: items(5) }} />);
-    fireEvent.click(screen.getByRole('button', { name: 'نمایش همهٔ پادکستهای دنبالشده' }));
+    fireEvent.click(screen.getByRole('button', { name: 'نمایش همهٔ پادکست‌های دنبال‌شده' }));
     expect(rowTitles('podcasts')).toHaveLength(5);
     fireEvent.click(screen.getByRole('button', { name: 'نمایش کمتر' }));
     expect(rowTitles('podcasts')).toHaveLength(3);
@@ -173,14 +173,14 @@ describe('the library sections', () => {
   it('lists empty sections with their note, owned playlists with the create button, and untitled items as such', () => {
     showRoot(<LibraryContents data={{ guests: [{ id: 4 }], playlists: [{ id: 2, name: 'فهرست' }] }} />);
     expect(within(section('topics')).getByText('هنوز چیزی اینجا نیست.')).toBeInTheDocument();
-    expect(within(section('playlists')).getByRole('button', { name: 'ساخت پلیلیست' })).toBeInTheDocument();
+    expect(within(section('playlists')).getByRole('button', { name: 'ساخت پلی‌لیست' })).toBeInTheDocument();
     expect(count('playlists')).toBeNull();
     expect(rowTitles('playlists')).toEqual(['فهرست']);
     expect(rowTitles('guests')).toEqual(['بدون عنوان']);
     // The tooltip names nothing after its words.
-    expect(within(section('guests')).getByRole('button', { name: 'لغو دنبالکردن' })).toBeInTheDocument();
+    expect(within(section('guests')).getByRole('button', { name: 'لغو دنبال‌کردن' })).toBeInTheDocument();
     // Owned playlists and saved episodes have no unfollow button.
-    expect(within(section('playlists')).queryByRole('button', { name: /لغو دنبالکردن/ })).toBeNull();
+    expect(within(section('playlists')).queryByRole('button', { name: /لغو دنبال‌کردن/ })).toBeNull();
   });
 
   it('unfollows with the section pair, hiding the row and lowering the count once the service says inactive', async () => {
@@ -198,7 +198,7 @@ describe('the library sections', () => {
       />,
     );
     const release = fx.hold('POST /api/library/toggle');
-    const button = screen.getByRole('button', { name: 'لغو دنبالکردن سیمین' });
+    const button = screen.getByRole('button', { name: 'لغو دنبال‌کردن سیمین' });
     fireEvent.click(button);
     fireEvent.click(button);
     await waitFor(() => expect(button).toBeDisabled());
@@ -217,7 +217,7 @@ describe('the library sections', () => {
   ])('the %s section unfollows through %s / %s', async (key, collection, relation) => {
     fx.service.on('POST /api/library/toggle', { body: { active: false } });
     showRoot(<LibraryContents data={{ [key]: [{ id: 5, title: 'مورد' }] }} />);
-    fireEvent.click(screen.getByRole('button', { name: 'لغو دنبالکردن مورد' }));
+    fireEvent.click(screen.getByRole('button', { name: 'لغو دنبال‌کردن مورد' }));
     await waitFor(() => expect(rowTitles(key)).toEqual([]));
     expect(fx.service.sent('POST /api/library/toggle')[0]?.body).toEqual({
       collection,
@@ -230,14 +230,14 @@ describe('the library sections', () => {
   it('keeps the row when the service answers active, and after a failure with a message and the button enabled', async () => {
     fx.service.on('POST /api/library/toggle', { body: { active: true } }, { status: 500 });
     showRoot(<LibraryContents data={{ podcasts: [podcast(1)] }} />);
-    const button = screen.getByRole('button', { name: 'لغو دنبالکردن پادکست 1' });
+    const button = screen.getByRole('button', { name: 'لغو دنبال‌کردن پادکست 1' });
     fireEvent.click(button);
     await waitFor(() => expect(fx.service.sent('POST /api/library/toggle')).toHaveLength(1));
     await waitFor(() => expect(button).toBeEnabled());
     expect(rowTitles('podcasts')).toEqual(['پادکست 1']);
 
     fireEvent.click(button);
-    expect(await screen.findByText('دنبالکردن تغییر نکرد؛ دوباره تلاش کن.')).toBeInTheDocument();
+    expect(await screen.findByText('دنبال‌کردن تغییر نکرد؛ دوباره تلاش کن.')).toBeInTheDocument();
     await waitFor(() => expect(button).toBeEnabled());
     expect(rowTitles('podcasts')).toEqual(['پادکست 1']);
   });
@@ -256,7 +256,7 @@ describe('the library sections', () => {
       );
     }
     showRoot(<Holder />);
-    fireEvent.click(screen.getByRole('button', { name: 'لغو دنبالکردن پادکست 1' }));
+    fireEvent.click(screen.getByRole('button', { name: 'لغو دنبال‌کردن پادکست 1' }));
     await waitFor(() => expect(rowTitles('podcasts')).toEqual(['پادکست 2']));
     fireEvent.click(screen.getByRole('button', { name: 'همان' }));
     expect(rowTitles('podcasts')).toEqual(['پادکست 2']);

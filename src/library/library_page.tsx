@@ -194,7 +194,7 @@ export function LibraryPage() {
             ) : null}
           </>
         ) : null}
-        <SectionHeading>دسترسیهای دیگر</SectionHeading>
+        <SectionHeading>دسترسی‌های دیگر</SectionHeading>
         <ButtonBase
           onClick={() => void pushDownloadsPage()}
           sx={{

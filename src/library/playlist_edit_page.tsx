@@ -86,7 +86,7 @@ export function PlaylistEditPage({ playlist, api }: PlaylistEditPageProps) {
     }
   }
 
-  const heading = editing ? 'ویرایش پلیلیست' : 'ساخت پلیلیست';
+  const heading = editing ? 'ویرایش پلی‌لیست' : 'ساخت پلی‌لیست';
   return (
     <ListenerScaffold header={<TitleAppBar title={heading} />}>
       <Box
@@ -109,7 +109,7 @@ export function PlaylistEditPage({ playlist, api }: PlaylistEditPageProps) {
           <QueueMusicRounded aria-hidden sx={{ fontSize: 60, color: PRIMARY_GREEN }} />
         </Box>
         <TextField
-          label="نام پلیلیست"
+          label="نام پلی‌لیست"
           value={title}
           onChange={(event) => {
             setTitle(event.target.value.slice(0, TITLE_LIMIT));
@@ -119,7 +119,7 @@ export function PlaylistEditPage({ playlist, api }: PlaylistEditPageProps) {
           error={titleInvalid}
           helperText={
             <Box component="span" sx={{ display: 'flex', gap: 1 }}>
-              <span style={{ flex: 1 }}>{titleInvalid ? 'یک نام برای پلیلیست بنویس.' : ''}</span>
+              <span style={{ flex: 1 }}>{titleInvalid ? 'یک نام برای پلی‌لیست بنویس.' : ''}</span>
               <bdi>{`${title.length}/${TITLE_LIMIT}`}</bdi>
             </Box>
           }
@@ -152,16 +152,16 @@ export function PlaylistEditPage({ playlist, api }: PlaylistEditPageProps) {
           }}
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 14, fontWeight: 800, color: INK }}>پلیلیست عمومی</Typography>
+            <Typography sx={{ fontSize: 14, fontWeight: 800, color: INK }}>پلی‌لیست عمومی</Typography>
             <Typography variant="caption" sx={{ color: MUTED }}>
-              {isPublic ? 'دیگران هم میتوانند ببینند و دنبال کنند.' : 'فقط خودت میبینی.'}
+              {isPublic ? 'دیگران هم می‌توانند ببینند و دنبال کنند.' : 'فقط خودت می‌بینی.'}
             </Typography>
           </Box>
           <Switch
             checked={isPublic}
             onChange={(event) => setIsPublic(event.target.checked)}
             disabled={saving}
-            slotProps={{ input: { 'aria-label': 'پلیلیست عمومی' } }}
+            slotProps={{ input: { 'aria-label': 'پلی‌لیست عمومی' } }}
           />
         </Box>
         {error !== null ? (
@@ -176,7 +176,7 @@ export function PlaylistEditPage({ playlist, api }: PlaylistEditPageProps) {
           disabled={saving}
           sx={{ minHeight: 48, fontSize: 15, fontWeight: 800 }}
         >
-          {saving ? 'در حال ذخیره…' : 'ذخیرهی پلیلیست'}
+          {saving ? 'در حال ذخیره…' : 'ذخیرهٔ پلی‌لیست'}
         </Button>
       </Box>
     </ListenerScaffold>

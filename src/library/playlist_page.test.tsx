@@ -74,9 +74,9 @@ describe('the playlist page', () => {
     fx.service.on('GET /api/mobile/playlists/9', { body: playlistAnswer(overrides, playlist) });
     await openPlaylist();
     expect(screen.queryByRole('button', { name: 'ویرایش' }) !== null).toBe(expected.edit);
-    expect(screen.queryByRole('button', { name: 'حذف پلیلیست' }) !== null).toBe(expected.edit);
+    expect(screen.queryByRole('button', { name: 'حذف پلی‌لیست' }) !== null).toBe(expected.edit);
     expect(screen.queryByRole('button', { name: 'دنبال کردن' }) !== null).toBe(expected.follow);
-    expect(screen.queryAllByRole('button', { name: 'حذف از پلیلیست' })).toHaveLength(expected.edit ? 2 : 0);
+    expect(screen.queryAllByRole('button', { name: 'حذف از پلی‌لیست' })).toHaveLength(expected.edit ? 2 : 0);
   });
 
   it('shows the header: curated kind, count with visibility, and the description only when present', async () => {
@@ -100,7 +100,7 @@ describe('the playlist page', () => {
     await openPlaylist();
     const changes = libraryChanges.value;
     fireEvent.click(screen.getByRole('button', { name: 'دنبال کردن' }));
-    expect(await screen.findByRole('button', { name: 'دنبال میکنی' })).toBeEnabled();
+    expect(await screen.findByRole('button', { name: 'دنبال می‌کنی' })).toBeEnabled();
     expect(fx.service.sent('POST /api/library/toggle')[0]?.body).toEqual({
       collection: 'playlist-follows',
       relation: 'playlist',
@@ -119,13 +119,13 @@ describe('the playlist page', () => {
       )
       .on('DELETE /api/playlist-items/1', { body: { deleted: true } });
     await openPlaylist();
-    const [first] = screen.getAllByRole('button', { name: 'حذف از پلیلیست' });
+    const [first] = screen.getAllByRole('button', { name: 'حذف از پلی‌لیست' });
     fireEvent.click(first!);
-    expect(await screen.findByText('این مورد از پلیلیست حذف شود؟')).toBeInTheDocument();
+    expect(await screen.findByText('این مورد از پلی‌لیست حذف شود؟')).toBeInTheDocument();
     await answerDialog('انصراف');
     expect(fx.service.sent('DELETE /api/playlist-items/1')).toHaveLength(0);
 
-    fireEvent.click(screen.getAllByRole('button', { name: 'حذف از پلیلیست' })[0]!);
+    fireEvent.click(screen.getAllByRole('button', { name: 'حذف از پلی‌لیست' })[0]!);
     await answerDialog('حذف');
     await waitFor(() => expect(itemTitles()).toEqual(['اپیزود 2']));
     expect(fx.service.sent('DELETE /api/playlist-items/1')).toHaveLength(1);
@@ -137,8 +137,8 @@ describe('the playlist page', () => {
       .on('GET /api/mobile/playlists/9', { body: playlistAnswer({ canManage: true }) })
       .on('DELETE /api/playlists/9', { body: { deleted: true } });
     const { closed } = await openPlaylist();
-    fireEvent.click(screen.getByRole('button', { name: 'حذف پلیلیست' }));
-    expect(await screen.findByText('این پلیلیست حذف شود؟')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'حذف پلی‌لیست' }));
+    expect(await screen.findByText('این پلی‌لیست حذف شود؟')).toBeInTheDocument();
     await answerDialog('حذف');
     await closed;
     expect(appNavigator.depth).toBe(0);
@@ -150,7 +150,7 @@ describe('the playlist page', () => {
       .on('GET /api/mobile/playlists/9', { body: playlistAnswer({ canManage: true }) })
       .on('DELETE /api/playlists/9', { status: 500 });
     await openPlaylist();
-    fireEvent.click(screen.getByRole('button', { name: 'حذف پلیلیست' }));
+    fireEvent.click(screen.getByRole('button', { name: 'حذف پلی‌لیست' }));
     await answerDialog('حذف');
     expect(await screen.findByText('انجام نشد؛ اتصال را بررسی کن و دوباره تلاش کن.')).toBeInTheDocument();
     expect(appNavigator.depth).toBe(1);
@@ -184,7 +184,7 @@ describe('the playlist page', () => {
       within(row)
         .getAllByRole('button')
         .map((button) => button.getAttribute('aria-label')),
-    ).toEqual(['حذف از پلیلیست']);
+    ).toEqual(['حذف از پلی‌لیست']);
   });
 
   it('says so when the playlist is empty, and offers a retry when page 1 fails', async () => {
@@ -195,9 +195,9 @@ describe('the playlist page', () => {
     );
     showRoot(<div />);
     act(() => void appNavigator.push(() => <PlaylistPage id={9} />));
-    fireEvent.click(await screen.findByRole('button', { name: 'دریافت پلیلیست انجام نشد؛ تلاش دوباره' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'دریافت پلی‌لیست انجام نشد؛ تلاش دوباره' }));
     expect(
-      await screen.findByText('هنوز چیزی در این پلیلیست نیست. از صفحهی پخش، «افزودن به پلیلیست» را بزن.'),
+      await screen.findByText('هنوز چیزی در این پلی‌لیست نیست. از صفحهٔ پخش، «افزودن به پلی‌لیست» را بزن.'),
     ).toBeInTheDocument();
   });
 });
@@ -209,23 +209,23 @@ describe('the playlist editor', () => {
     act(() => {
       closed = appNavigator.push(() => <PlaylistEditPage playlist={playlist} />);
     });
-    await screen.findByLabelText('نام پلیلیست');
+    await screen.findByLabelText('نام پلی‌لیست');
     return { closed };
   }
 
   it('refuses a blank title, then creates a private playlist with trimmed texts and closes with the saved one', async () => {
     fx.service.on('POST /api/playlists', { status: 201, body: { doc: { id: 31, title: 'تازه' } } });
     const { closed } = await openEditor();
-    expect(screen.getByRole('heading', { name: 'ساخت پلیلیست' })).toBeInTheDocument();
-    expect(screen.getByText('فقط خودت میبینی.')).toBeInTheDocument();
-    fireEvent.change(screen.getByLabelText('نام پلیلیست'), { target: { value: '   ' } });
-    fireEvent.click(screen.getByRole('button', { name: 'ذخیرهی پلیلیست' }));
-    expect(await screen.findByText('یک نام برای پلیلیست بنویس.')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'ساخت پلی‌لیست' })).toBeInTheDocument();
+    expect(screen.getByText('فقط خودت می‌بینی.')).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText('نام پلی‌لیست'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'ذخیرهٔ پلی‌لیست' }));
+    expect(await screen.findByText('یک نام برای پلی‌لیست بنویس.')).toBeInTheDocument();
     expect(fx.service.requests).toHaveLength(0);
 
-    fireEvent.change(screen.getByLabelText('نام پلیلیست'), { target: { value: '  تازه  ' } });
+    fireEvent.change(screen.getByLabelText('نام پلی‌لیست'), { target: { value: '  تازه  ' } });
     fireEvent.change(screen.getByLabelText('توضیح کوتاه (اختیاری)'), { target: { value: ' شب ' } });
-    fireEvent.click(screen.getByRole('button', { name: 'ذخیرهی پلیلیست' }));
+    fireEvent.click(screen.getByRole('button', { name: 'ذخیرهٔ پلی‌لیست' }));
     expect(await closed).toEqual({ id: 31, title: 'تازه' });
     expect(fx.service.sent('POST /api/playlists')[0]?.body).toEqual({
       title: 'تازه',
@@ -237,14 +237,14 @@ describe('the playlist editor', () => {
   it('edits a public playlist with the switch on, sends a PATCH, and keeps the texts after a failure', async () => {
     fx.service.on('PATCH /api/playlists/9', { status: 500 }, { body: { doc: { id: 9 } } });
     const { closed } = await openEditor({ id: 9, title: 'صبحگاهی', description: 'دو', visibility: 'public' });
-    expect(screen.getByRole('heading', { name: 'ویرایش پلیلیست' })).toBeInTheDocument();
-    expect(screen.getByRole('switch', { name: 'پلیلیست عمومی' })).toBeChecked();
-    fireEvent.click(screen.getByRole('switch', { name: 'پلیلیست عمومی' }));
-    fireEvent.click(screen.getByRole('button', { name: 'ذخیرهی پلیلیست' }));
+    expect(screen.getByRole('heading', { name: 'ویرایش پلی‌لیست' })).toBeInTheDocument();
+    expect(screen.getByRole('switch', { name: 'پلی‌لیست عمومی' })).toBeChecked();
+    fireEvent.click(screen.getByRole('switch', { name: 'پلی‌لیست عمومی' }));
+    fireEvent.click(screen.getByRole('button', { name: 'ذخیرهٔ پلی‌لیست' }));
     expect(await screen.findByText('ذخیره انجام نشد؛ اطلاعاتت حفظ شده. دوباره تلاش کن.')).toBeInTheDocument();
-    expect(screen.getByLabelText('نام پلیلیست')).toHaveValue('صبحگاهی');
+    expect(screen.getByLabelText('نام پلی‌لیست')).toHaveValue('صبحگاهی');
 
-    fireEvent.click(screen.getByRole('button', { name: 'ذخیرهی پلیلیست' }));
+    fireEvent.click(screen.getByRole('button', { name: 'ذخیرهٔ پلی‌لیست' }));
     expect(await closed).toEqual({ id: 9 });
     expect(fx.service.sent('PATCH /api/playlists/9').map((request) => request.body)).toEqual([
       { title: 'صبحگاهی', description: 'دو', visibility: 'private' },
@@ -262,7 +262,7 @@ describe('the playlist picker', () => {
     act(() => {
       closed = addEpisodeToPlaylist(episode);
     });
-    await screen.findByRole('heading', { name: 'افزودن به پلیلیست' });
+    await screen.findByRole('heading', { name: 'افزودن به پلی‌لیست' });
     return { closed };
   }
 
@@ -274,7 +274,7 @@ describe('the playlist picker', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'دویدن' }));
     await closed;
     expect(appNavigator.depth).toBe(0);
-    expect(await screen.findByText('به پلیلیست اضافه شد.')).toBeInTheDocument();
+    expect(await screen.findByText('به پلی‌لیست اضافه شد.')).toBeInTheDocument();
     expect(fx.service.sent('POST /api/playlist-items')[0]?.body).toEqual({ playlist: 3, episode: 501 });
   });
 
@@ -306,17 +306,17 @@ describe('the playlist picker', () => {
           },
     );
     await openPicker();
-    fireEvent.click(await screen.findByRole('button', { name: 'پلیلیستهای بیشتر' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'پلی‌لیست‌های بیشتر' }));
     await waitFor(() =>
       expect(screen.getAllByRole('listitem').map((row) => row.textContent)).toEqual(['یک', 'یک', 'دو']),
     );
-    expect(screen.queryByRole('button', { name: 'پلیلیستهای بیشتر' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'پلی‌لیست‌های بیشتر' })).toBeNull();
   });
 
   it('offers a retry when the library fails, then the note for a listener without playlists', async () => {
     fx.service.on('GET /api/mobile/library', { status: 500 }, { body: { playlists: [] } });
     await openPicker();
     fireEvent.click(await screen.findByRole('button', { name: 'دریافت انجام نشد؛ تلاش دوباره' }));
-    expect(await screen.findByText('یک پلیلیست بساز و اپیزود را به آن اضافه کن.')).toBeInTheDocument();
+    expect(await screen.findByText('یک پلی‌لیست بساز و اپیزود را به آن اضافه کن.')).toBeInTheDocument();
   });
 });

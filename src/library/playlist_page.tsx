@@ -188,7 +188,7 @@ export function PlaylistPage({ id, api: given }: PlaylistPageProps) {
 
   async function deletePlaylist(): Promise<void> {
     if (busyRef.current) return;
-    if (!(await confirmDeletion('این پلیلیست حذف شود؟')) || !isMounted()) return;
+    if (!(await confirmDeletion('این پلی‌لیست حذف شود؟')) || !isMounted()) return;
     await action(async () => {
       await api.playlistMutation(`/api/playlists/${id}`, 'DELETE');
       if (isMounted()) route.pop();
@@ -198,7 +198,7 @@ export function PlaylistPage({ id, api: given }: PlaylistPageProps) {
   async function removeItem(item: JsonMap): Promise<void> {
     if (busyRef.current) return;
     const itemId = asInt(item.id);
-    if (!(await confirmDeletion('این مورد از پلیلیست حذف شود؟')) || !isMounted()) return;
+    if (!(await confirmDeletion('این مورد از پلی‌لیست حذف شود؟')) || !isMounted()) return;
     await action(async () => {
       // A refused id fails inside the gate like any other failure of the action.
       await api.playlistMutation(`/api/playlist-items/${itemId ?? ''}`, 'DELETE');
@@ -208,7 +208,7 @@ export function PlaylistPage({ id, api: given }: PlaylistPageProps) {
   const response = data.status === 'finished' ? data.value : data.status === 'pending' ? shown : null;
   let body;
   if (data.status === 'failed') {
-    body = <CentredRetry label="دریافت پلیلیست انجام نشد؛ تلاش دوباره" onRetry={() => void reload()} />;
+    body = <CentredRetry label="دریافت پلی‌لیست انجام نشد؛ تلاش دوباره" onRetry={() => void reload()} />;
   } else if (response === null) {
     body = <PageProgress />;
   } else {
@@ -234,7 +234,7 @@ export function PlaylistPage({ id, api: given }: PlaylistPageProps) {
           ) : null}
           {items.length === 0 ? (
             <Typography variant="body2" sx={{ mt: 2.5, color: MUTED, textAlign: 'center', px: 2 }}>
-              هنوز چیزی در این پلیلیست نیست. از صفحهی پخش، «افزودن به پلیلیست» را بزن.
+              هنوز چیزی در این پلی‌لیست نیست. از صفحهٔ پخش، «افزودن به پلی‌لیست» را بزن.
             </Typography>
           ) : (
             <Box
@@ -309,7 +309,7 @@ function PlaylistHeader({ response, busy, onFollow, onEdit, onDelete }: Playlist
       <PodcastArt artworkUrl={asString(playlist.artworkUrl)} size={76} icon={QueueMusicRounded} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 11, fontWeight: 700, opacity: 0.75 }}>
-          {playlist.curated === true ? 'انتخاب اختصاصی استرانه' : 'پلیلیست'}
+          {playlist.curated === true ? 'انتخاب اختصاصی استرانه' : 'پلی‌لیست'}
         </Typography>
         <Typography
           component="h1"
@@ -353,7 +353,7 @@ function PlaylistHeader({ response, busy, onFollow, onEdit, onDelete }: Playlist
               },
             }}
           >
-            {following ? 'دنبال میکنی' : 'دنبال کردن'}
+            {following ? 'دنبال می‌کنی' : 'دنبال کردن'}
           </Button>
         ) : null}
         {canManage ? (
@@ -374,10 +374,10 @@ function PlaylistHeader({ response, busy, onFollow, onEdit, onDelete }: Playlist
             >
               ویرایش
             </Button>
-            <Tooltip title="حذف پلیلیست">
+            <Tooltip title="حذف پلی‌لیست">
               <span>
                 <IconButton
-                  aria-label="حذف پلیلیست"
+                  aria-label="حذف پلی‌لیست"
                   disabled={busy}
                   onClick={onDelete}
                   sx={{
@@ -432,10 +432,10 @@ function PlaylistItemRow({ item, canManage, busy, onRemove }: PlaylistItemRowPro
       onOpen={unavailable ? undefined : () => openItem(item)}
       action={
         canManage ? (
-          <Tooltip title="حذف از پلیلیست">
+          <Tooltip title="حذف از پلی‌لیست">
             <span>
               <IconButton
-                aria-label="حذف از پلیلیست"
+                aria-label="حذف از پلی‌لیست"
                 disabled={busy}
                 onClick={onRemove}
                 sx={{ mx: 0.5, color: MUTED }}

@@ -95,7 +95,7 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
       });
       if (isMounted()) {
         close();
-        showSnackbar('به پلیلیست اضافه شد.', { durationMs: 4000 });
+        showSnackbar('به پلی‌لیست اضافه شد.', { durationMs: 4000 });
       }
     } catch {
       if (isMounted()) setMessage('افزودن انجام نشد؛ شاید این اپیزود قبلاً اضافه شده باشد. دوباره بررسی کن.');
@@ -136,7 +136,7 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
     <Box data-playlist-picker="" sx={{ maxHeight: '72dvh', overflowY: 'auto', px: 2, pt: 1, pb: 2.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <Typography component="h2" sx={{ flex: 1, fontSize: 21, fontWeight: 700, color: INK }}>
-          افزودن به پلیلیست
+          افزودن به پلی‌لیست
         </Typography>
         <Button
           variant="text"
@@ -145,12 +145,12 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
           onClick={() => void create()}
           sx={{ fontWeight: 800 }}
         >
-          ساخت پلیلیست
+          ساخت پلی‌لیست
         </Button>
       </Box>
       {data.status === 'pending' ? (
         <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
-          <CircularProgress size={30} aria-label="در حال دریافت پلیلیستها" />
+          <CircularProgress size={30} aria-label="در حال دریافت پلی‌لیست‌ها" />
         </Box>
       ) : null}
       {data.status === 'failed' ? (
@@ -167,7 +167,7 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
       ) : null}
       {library !== null && playlists.length === 0 ? (
         <Typography variant="body2" sx={{ color: MUTED, py: 2, textAlign: 'center' }}>
-          یک پلیلیست بساز و اپیزود را به آن اضافه کن.
+          یک پلی‌لیست بساز و اپیزود را به آن اضافه کن.
         </Typography>
       ) : null}
       {playlists.length > 0 ? (
@@ -210,7 +210,7 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
       {library !== null && asInt(library.nextPage) !== null ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
           <Button variant="text" disabled={busy} onClick={() => void more()} sx={{ minHeight: 44 }}>
-            پلیلیستهای بیشتر
+            پلی‌لیست‌های بیشتر
           </Button>
         </Box>
       ) : null}

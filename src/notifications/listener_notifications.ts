@@ -18,8 +18,8 @@ import {
 /** The service never sends more items than this for one window. */
 const FEED_ITEM_LIMIT = 50;
 
-export const NOTIFICATION_TITLE = 'تازههای استرانه';
-export const NOTIFICATION_BODY_SUFFIX = ' اپیزود تازه از دنبالکردههایت منتظر توست.';
+export const NOTIFICATION_TITLE = 'تازه‌های استرانه';
+export const NOTIFICATION_BODY_SUFFIX = ' اپیزود تازه از دنبال‌کرده‌هایت منتظر توست.';
 
 function currentUser(): string {
   const id = sessionUserId();

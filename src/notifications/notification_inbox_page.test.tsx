@@ -96,7 +96,7 @@ describe('the inbox', () => {
     fireEvent.click(screen.getByText('اپیزود 6'));
     expect(openEpisode).toHaveBeenCalledWith(item(6, '2025-05-01T07:00:00Z'));
 
-    fireEvent.click(screen.getByRole('button', { name: 'تنظیمات اعلانها' }));
+    fireEvent.click(screen.getByRole('button', { name: 'تنظیمات اعلان‌ها' }));
     await waitFor(() => expect(topRouteName()).toBe('notification-settings'));
   });
 });

@@ -32,9 +32,9 @@ import { pushNotificationSettings } from './notification_routes';
 const WINDOW_MS = 604_800 * 1000;
 
 export const MESSAGES = {
-  failed: 'تازهها دریافت نشدند؛ تلاش دوباره',
-  offline: 'آخرین تازههای ذخیرهشده را میبینی.',
-  empty: 'هنوز خبر تازهای نیست. از تنظیمات، دنبالکردههایی را که میخواهی انتخاب کن.',
+  failed: 'تازه‌ها دریافت نشدند؛ تلاش دوباره',
+  offline: 'آخرین تازه‌های ذخیره‌شده را می‌بینی.',
+  empty: 'هنوز خبر تازه‌ای نیست. از تنظیمات، دنبال‌کرده‌هایی را که می‌خواهی انتخاب کن.',
 } as const;
 
 function currentAccount(): string {
@@ -110,8 +110,8 @@ export function NotificationInboxPage() {
   }, []);
 
   const tune = (
-    <Tooltip title="تنظیمات اعلانها">
-      <IconButton aria-label="تنظیمات اعلانها" onClick={() => void pushNotificationSettings()}>
+    <Tooltip title="تنظیمات اعلان‌ها">
+      <IconButton aria-label="تنظیمات اعلان‌ها" onClick={() => void pushNotificationSettings()}>
         <TuneRounded />
       </IconButton>
     </Tooltip>
@@ -119,7 +119,7 @@ export function NotificationInboxPage() {
 
   const shown = failed ? [] : (items ?? []);
   return (
-    <ListenerScaffold header={<TitleAppBar title="تازههای دنبالکردهها" action={tune} />}>
+    <ListenerScaffold header={<TitleAppBar title="تازه‌های دنبال‌کرده‌ها" action={tune} />}>
       <PullToRefresh onRefresh={refresh}>
         <Box
           data-testid="notification-inbox"

@@ -57,7 +57,7 @@ async function showPage() {
 }
 
 function save() {
-  fireEvent.click(screen.getByRole('button', { name: 'ذخیرهی تنظیمات' }));
+  fireEvent.click(screen.getByRole('button', { name: 'ذخیرهٔ تنظیمات' }));
 }
 
 function configureCalls() {
@@ -80,7 +80,7 @@ describe('loading', () => {
     expect(box('سیمین کاظمی').checked).toBe(true);
     expect(box('هوش مصنوعی').checked).toBe(true);
     expect(box('کد و قهوه').checked).toBe(false);
-    expect(screen.getByRole('button', { name: 'خلاصهی روزانه' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'خلاصهٔ روزانه' })).toHaveAttribute('aria-pressed', 'true');
   });
 
   it('shows the stored choices, the cadence, and a note for an empty section', async () => {
@@ -94,7 +94,7 @@ describe('loading', () => {
     expect(box('کد و قهوه').checked).toBe(false);
     expect(screen.getByRole('button', { name: 'چندساعته' })).toHaveAttribute('aria-pressed', 'true');
     expect(
-      within(screen.getByRole('region', { name: 'شخصیتها' })).getByText(MESSAGES.emptyKind),
+      within(screen.getByRole('region', { name: 'شخصیت‌ها' })).getByText(MESSAGES.emptyKind),
     ).toBeInTheDocument();
   });
 
@@ -120,7 +120,7 @@ describe('the permission', () => {
     host.requestPermission = false;
     serve({ enabled: false });
     await showPage();
-    expect(screen.getByRole('button', { name: 'اجازهی اعلان در تنظیمات سیستم' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'اجازهٔ اعلان در تنظیمات سیستم' })).toBeInTheDocument();
 
     fireEvent.click(theSwitch());
     expect(await screen.findByText(MESSAGES.denied)).toBeInTheDocument();
@@ -130,7 +130,7 @@ describe('the permission', () => {
     fx.lifecycle.move('inactive');
     fx.lifecycle.move('resumed');
     await waitFor(() =>
-      expect(screen.queryByRole('button', { name: 'اجازهی اعلان در تنظیمات سیستم' })).not.toBeInTheDocument(),
+      expect(screen.queryByRole('button', { name: 'اجازهٔ اعلان در تنظیمات سیستم' })).not.toBeInTheDocument(),
     );
   });
 
@@ -244,7 +244,7 @@ describe('saving', () => {
     save();
     expect(await screen.findByText(MESSAGES.saveFailed)).toBeInTheDocument();
     expect(box('ذهن آرام').checked).toBe(true);
-    expect(screen.getByRole('button', { name: 'ذخیرهی تنظیمات' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'ذخیرهٔ تنظیمات' })).toBeEnabled();
   });
 });
 

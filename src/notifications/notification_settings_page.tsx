@@ -39,9 +39,9 @@ import { ensureNotificationKey } from './notification_key';
 
 /** The three kinds of choice: preference key, the library section listed, heading. */
 export const KINDS = [
-  { key: 'podcasts', section: 'podcasts', heading: 'پادکستها' },
-  { key: 'people', section: 'guests', heading: 'شخصیتها' },
-  { key: 'topics', section: 'topics', heading: 'تاپیکهای نقشهی AI' },
+  { key: 'podcasts', section: 'podcasts', heading: 'پادکست‌ها' },
+  { key: 'people', section: 'guests', heading: 'شخصیت‌ها' },
+  { key: 'topics', section: 'topics', heading: 'تاپیک‌های نقشهٔ AI' },
 ] as const;
 export type Kind = (typeof KINDS)[number]['key'];
 /** Chosen ids per kind; a Set keeps the order they were added in, which is the order sent. */
@@ -49,7 +49,7 @@ export type Selections = Record<Kind, ReadonlySet<number>>;
 
 export type Cadence = 'daily' | 'updates';
 const CADENCES: readonly { value: Cadence; label: string }[] = [
-  { value: 'daily', label: 'خلاصهی روزانه' },
+  { value: 'daily', label: 'خلاصهٔ روزانه' },
   { value: 'updates', label: 'چندساعته' },
 ];
 
@@ -60,12 +60,12 @@ export const MESSAGES = {
   loadFailed: 'دریافت تنظیمات انجام نشد؛ تلاش دوباره',
   nothingChosen: 'حداقل یک پادکست، شخصیت یا تاپیک را انتخاب کن.',
   tooMany: 'در هر بخش تا ۱۰۰ مورد را انتخاب کن.',
-  denied: 'اجازهی نمایش اعلان داده نشد؛ میتوانی بعداً از تنظیمات سیستم فعالش کنی.',
+  denied: 'اجازهٔ نمایش اعلان داده نشد؛ می‌توانی بعداً از تنظیمات سیستم فعالش کنی.',
   requestFailed: 'درخواست اجازه انجام نشد. از تنظیمات سیستم بررسی کن.',
-  saved: 'تنظیمات اعلانها ذخیره شد.',
-  saveFailed: 'ذخیره کامل نشد؛ انتخابهایت حفظ شدهاند. دوباره تلاش کن.',
+  saved: 'تنظیمات اعلان‌ها ذخیره شد.',
+  saveFailed: 'ذخیره کامل نشد؛ انتخاب‌هایت حفظ شده‌اند. دوباره تلاش کن.',
   moreFailed: 'دریافت موارد بیشتر انجام نشد.',
-  emptyKind: 'بعد از دنبالکردن، اینجا انتخابش کن.',
+  emptyKind: 'بعد از دنبال‌کردن، اینجا انتخابش کن.',
 } as const;
 
 function isId(value: unknown): value is number {
@@ -293,7 +293,7 @@ export function NotificationSettingsPage() {
     set({ selections: { ...latest.current.selections, [kind]: ids } });
   }
 
-  const header = <TitleAppBar title="تنظیمات اعلانها" />;
+  const header = <TitleAppBar title="تنظیمات اعلان‌ها" />;
   if (loading === 'pending') {
     return (
       <ListenerScaffold header={header}>
@@ -323,10 +323,10 @@ export function NotificationSettingsPage() {
             component="h2"
             sx={{ mt: 1, color: WHITE, fontSize: 22, fontWeight: 800, lineHeight: 1.6 }}
           >
-            خبرهایی که خودت میخواهی
+            خبرهایی که خودت می‌خواهی
           </Typography>
           <Typography sx={{ color: 'rgba(255,255,255,0.88)', fontSize: 13, lineHeight: 1.9 }}>
-            فقط تازههای انتخابهایت؛ در یک خلاصهی جمعوجور.
+            فقط تازه‌های انتخاب‌هایت؛ در یک خلاصهٔ جمع‌وجور.
           </Typography>
         </Card>
 
@@ -355,12 +355,12 @@ export function NotificationSettingsPage() {
             }
             sx={{ mt: 1 }}
           >
-            اجازهی اعلان در تنظیمات سیستم
+            اجازهٔ اعلان در تنظیمات سیستم
           </Button>
         ) : null}
         <Typography variant="body2" sx={{ color: MUTED, mt: 1.5 }}>
-          بررسیها در پسزمینه و دورهایاند؛ تحویل فوری تضمین نیست. بستهشدن اجباری اپ یا محدودیت باتری میتواند
-          دریافت را عقب بیندازد.
+          بررسی‌ها در پس‌زمینه و دوره‌ای‌اند؛ تحویل فوری تضمین نیست. بسته‌شدن اجباری اپ یا محدودیت باتری
+          می‌تواند دریافت را عقب بیندازد.
         </Typography>
 
         <Box role="group" aria-label="دفعات خلاصه" sx={{ display: 'flex', gap: 1, mt: 2 }}>
@@ -382,7 +382,7 @@ export function NotificationSettingsPage() {
           onClick={() => set({ selections: emptySelections() })}
           sx={{ mt: 1 }}
         >
-          پاککردن انتخابها
+          پاک‌کردن انتخاب‌ها
         </Button>
 
         {KINDS.map((kind) => {
@@ -462,7 +462,7 @@ export function NotificationSettingsPage() {
           startIcon={busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
           sx={{ mt: 2, minHeight: 50, fontSize: 15, fontWeight: 800 }}
         >
-          {busy ? 'در حال ذخیره…' : 'ذخیرهی تنظیمات'}
+          {busy ? 'در حال ذخیره…' : 'ذخیرهٔ تنظیمات'}
         </Button>
       </Box>
     </ListenerScaffold>

@@ -108,8 +108,8 @@ describe('NotificationWorker.run delivery rules', () => {
         enabled: (answer as JsonMap).enabled ?? true,
         revision: 'rev-5',
         key,
-        title: 'تازههای استرانه',
-        body: `${total} اپیزود تازه از دنبالکردههایت منتظر توست.`,
+        title: 'تازه‌های استرانه',
+        body: `${total} اپیزود تازه از دنبال‌کرده‌هایت منتظر توست.`,
       },
     ]);
     const stored = await f.readSupport(NOTIFICATIONS_FILE);

@@ -67,7 +67,7 @@ export function AutoDownloadsPage() {
       await syncAutoDownloadSchedule();
       if (mounted()) setMessage('تنظیمات دانلود خودکار ذخیره شد.');
     } catch {
-      if (mounted()) setMessage('ذخیره یا زمانبندی انجام نشد؛ دوباره تلاش کن.');
+      if (mounted()) setMessage('ذخیره یا زمان‌بندی انجام نشد؛ دوباره تلاش کن.');
     } finally {
       if (mounted()) setSavingSettings(false);
     }
@@ -97,11 +97,11 @@ export function AutoDownloadsPage() {
     body = (
       <>
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, lineHeight: 1.6 }}>
-          قسمتهای تازه، آمادهٔ شنیدن
+          قسمت‌های تازه، آمادهٔ شنیدن
         </Typography>
         <Typography sx={{ mt: 1, mb: 2, fontSize: 13, color: MUTED, lineHeight: 1.8 }}>
-          پادکستها را انتخاب کن تا قسمتهای تازه در پسزمینه دانلود شوند. زمان اجرا را اندروید با توجه به شبکه و
-          باتری تنظیم میکند.
+          پادکست‌ها را انتخاب کن تا قسمت‌های تازه در پس‌زمینه دانلود شوند. زمان اجرا را اندروید با توجه به
+          شبکه و باتری تنظیم می‌کند.
         </Typography>
         <Card sx={{ px: 2, py: 1, mb: 3 }}>
           <FormControlLabel
@@ -118,18 +118,18 @@ export function AutoDownloadsPage() {
               <Box>
                 <Typography sx={{ fontSize: 14, fontWeight: 800 }}>فقط شبکهٔ بدون هزینه</Typography>
                 <Typography sx={{ fontSize: 12, color: MUTED }}>
-                  دانلود روی شبکههای دارای هزینه انجام نمیشود.
+                  دانلود روی شبکه‌های دارای هزینه انجام نمی‌شود.
                 </Typography>
               </Box>
             }
           />
         </Card>
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, mb: 1 }}>
-          پادکستهای دنبالشده
+          پادکست‌های دنبال‌شده
         </Typography>
         {podcasts.length === 0 ? (
           <Typography sx={{ fontSize: 13, color: MUTED, lineHeight: 1.8, mb: 2 }}>
-            اول چند پادکست را دنبال کن؛ اینجا انتخابشان میکنی.
+            اول چند پادکست را دنبال کن؛ اینجا انتخابشان می‌کنی.
           </Typography>
         ) : (
           <Card sx={{ mb: 2 }}>

@@ -55,7 +55,7 @@ export function DownloadsPage() {
   } else if (items.state.value.length === 0) {
     body = (
       <Typography sx={{ fontSize: 14, lineHeight: 1.8 }}>
-        هنوز اپیزودی دانلود نکردهای. از فهرست اپیزودها، گزینهٔ ذخیره برای آفلاین را بزن.
+        هنوز اپیزودی دانلود نکرده‌ای. از فهرست اپیزودها، گزینهٔ ذخیره برای آفلاین را بزن.
       </Typography>
     );
   } else {
@@ -74,7 +74,7 @@ export function DownloadsPage() {
       <PullToRefresh onRefresh={() => items.reload({ quiet: true })}>
         <Box data-testid="downloads-page" sx={{ px: 2.5, pt: 1, pb: 4, maxWidth: 640, mx: 'auto' }}>
           <Typography sx={{ mb: 2, fontSize: 13, color: MUTED, lineHeight: 1.8 }}>
-            سقف دانلودهای ذخیرهشده: ۲ گیگابایت. برای آزاد کردن فضا، دانلودهای قبلی را حذف کن.
+            سقف دانلودهای ذخیره‌شده: ۲ گیگابایت. برای آزاد کردن فضا، دانلودهای قبلی را حذف کن.
           </Typography>
           {body}
         </Box>
@@ -95,7 +95,7 @@ function DownloadCard({
   const partial = entry['_partial'] === true;
   const title = asString(entry['title']) ?? '';
   const subtitle = partial
-    ? 'برای آزاد کردن فضا میتوانی حذفش کنی.'
+    ? 'برای آزاد کردن فضا می‌توانی حذفش کنی.'
     : (asString(asMap(entry['podcast'])?.['title']) ?? '');
   const content = (
     <>

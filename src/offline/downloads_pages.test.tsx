@@ -82,15 +82,15 @@ describe('downloadEpisode', () => {
 });
 
 describe('the downloads page', () => {
-  const EMPTY = 'هنوز اپیزودی دانلود نکردهای. از فهرست اپیزودها، گزینهٔ ذخیره برای آفلاین را بزن.';
+  const EMPTY = 'هنوز اپیزودی دانلود نکرده‌ای. از فهرست اپیزودها، گزینهٔ ذخیره برای آفلاین را بزن.';
 
   it('lists complete and unfinished downloads; a complete one plays from its file, an unfinished one can only go', async () => {
     await (await offlineStore()).download(episode(1, 'کامل'));
     await host.files.writeText('/documents/downloads-5/2.part', 'half');
     render(<AppNavigatorView root={<DownloadsPage />} />);
     const complete = await screen.findByText('کامل');
-    const partial = screen.getByText('دانلود نیمهکاره');
-    expect(screen.getByText('برای آزاد کردن فضا میتوانی حذفش کنی.')).toBeInTheDocument();
+    const partial = screen.getByText('دانلود نیمه‌کاره');
+    expect(screen.getByText('برای آزاد کردن فضا می‌توانی حذفش کنی.')).toBeInTheDocument();
     expect(partial.closest('[data-download]')?.querySelectorAll('button')).toHaveLength(1);
 
     fireEvent.click(complete);
@@ -102,7 +102,7 @@ describe('the downloads page', () => {
 
     const deletes = screen.getAllByRole('button', { name: 'حذف دانلود' });
     fireEvent.click(deletes[1]!);
-    await waitFor(() => expect(screen.queryByText('دانلود نیمهکاره')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('دانلود نیمه‌کاره')).toBeNull());
     fireEvent.click(screen.getByRole('button', { name: 'حذف دانلود' }));
     expect(await screen.findByText(EMPTY)).toBeInTheDocument();
   });

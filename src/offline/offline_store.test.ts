@@ -148,7 +148,7 @@ describe('OfflineStore.download', () => {
     expect(await bytesOf('7.part')).toEqual(BYTES.subarray(0, 40));
     expect(JSON.parse(await platform().files.readText(`${dir}/7.partial.json`))).toEqual({ url, etag: ETAG });
     expect(await store.audio(7)).toBeNull();
-    expect(await store.episodes()).toEqual([{ id: '7', title: 'دانلود نیمهکاره', _partial: true }]);
+    expect(await store.episodes()).toEqual([{ id: '7', title: 'دانلود نیمه‌کاره', _partial: true }]);
 
     await store.download(episode());
     const resumed = audioRequests()[1]!;
@@ -295,7 +295,7 @@ describe('OfflineStore.download', () => {
     await expect(store.download(episode())).rejects.toBeInstanceOf(DownloadStorageLimit);
     expect(await platform().files.length(`${dir}/7.part`)).toBe(40);
     expect(await exists('7.partial.json')).toBe(true);
-    expect(await store.episodes()).toEqual([{ id: '7', title: 'دانلود نیمهکاره', _partial: true }]);
+    expect(await store.episodes()).toEqual([{ id: '7', title: 'دانلود نیمه‌کاره', _partial: true }]);
 
     await platform().files.delete('/documents/downloads-guest/1.audio');
     await store.download(episode());
@@ -318,7 +318,7 @@ describe('OfflineStore.download', () => {
     await platform().files.createDirectory(dir);
     await platform().files.writeText(`${dir}/7.audio`, 'stale');
     expect(await store.audio(7)).toBeNull();
-    expect(await store.episodes()).toEqual([{ id: '7', title: 'دانلود نیمهکاره', _partial: true }]);
+    expect(await store.episodes()).toEqual([{ id: '7', title: 'دانلود نیمه‌کاره', _partial: true }]);
     await store.download(episode());
     expect(await bytesOf('7.audio')).toEqual(BYTES);
     expect(await store.audio(7)).toBe(`${dir}/7.audio`);

@@ -26,7 +26,7 @@ const PARTIAL_NAME = /([0-9]{1,20})\.(?:part|audio)$/;
 const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
 
 /** Title of a download that has not been published yet. */
-export const PARTIAL_TITLE = 'دانلود نیمهکاره';
+export const PARTIAL_TITLE = 'دانلود نیمه‌کاره';
 
 /** Pending download per audio file path: a second request for an episode joins the first. */
 const _active = new Map<string, Promise<string>>();

@@ -28,7 +28,7 @@ export const MESSAGES = {
   playerError: 'پخش انجام نشد؛ اتصال اینترنت را بررسی کن و دوباره تلاش کن.',
   playFailed: 'پخش انجام نشد.',
   toggleFailed: 'کنترل پخش انجام نشد.',
-  seekFailed: 'جابهجایی پخش انجام نشد.',
+  seekFailed: 'جابه‌جایی پخش انجام نشد.',
   speedFailed: 'تغییر سرعت انجام نشد.',
   restoreFailed: 'جای شنیدن قبلی قابل بازیابی نبود.',
   saveFailed: 'ذخیرهٔ جای شنیدن انجام نشد.',

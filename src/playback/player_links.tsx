@@ -35,10 +35,10 @@ export function PodcastTitleButton({ podcast }: { podcast: JsonMap | null }) {
 /** The app bar's action: add the loaded episode to one of the listener's playlists. */
 export function PlayerActions({ episode }: { episode: JsonMap | null }) {
   return (
-    <Tooltip title="افزودن به پلیلیست">
+    <Tooltip title="افزودن به پلی‌لیست">
       <span>
         <IconButton
-          aria-label="افزودن به پلیلیست"
+          aria-label="افزودن به پلی‌لیست"
           disabled={episode === null}
           onClick={() => {
             if (episode) void addEpisodeToPlaylist(structuredClone(episode));

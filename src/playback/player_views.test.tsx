@@ -115,7 +115,7 @@ describe('the player page', () => {
         node.getAttribute('aria-label'),
       ),
     ).toEqual(['سرعت پخش 1.0 برابر', '۱۰ ثانیه عقب', 'در حال بارگذاری', '۳۰ ثانیه جلو']);
-    expect(screen.getByRole('button', { name: 'افزودن به پلیلیست' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'افزودن به پلی‌لیست' })).toBeDisabled();
     controller.loading = false;
   });
 
