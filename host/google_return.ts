@@ -1,4 +1,4 @@
-import { appConfig } from '../src/app/config';
+import { appConfig } from '../src/base/config';
 import {
   GOOGLE_RETURN_BROADCAST,
   GOOGLE_RETURNED_MESSAGE,

@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { showAppDialog } from '../src/app/dialogs';
+import { showAppDialog } from '../src/ui/dialogs';
 
 // Loaded only when the listener asks for the notification settings, so the dialog stays out of
 // the shell's first download.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../../src/app/json';
+import type { JsonMap } from '../../src/base/json';
 import {
   listenerNotificationEntrypoint,
   NOTIFICATION_BODY_SUFFIX,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutError } from '../platform/timeout';
-import { appConfig } from '../app/config';
+import { appConfig } from '../base/config';
 import { signIn, startApiTestEnv, type ApiTestEnv } from './api_test_env';
 import { FormatError, MobileApi, MobileApiException, sessionChanges } from './mobile_api';
 import { GOOGLE_PENDING_KEY, SESSION_KEY } from './session_state';

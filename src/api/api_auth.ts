@@ -1,7 +1,7 @@
 // Sign-in family: identify, password sign-in, registration, Google and recovery. None of these
 // requests carries the session.
-import { appConfig } from '../app/config';
-import { asMap, asString, parseIsoInstant, type JsonMap } from '../app/json';
+import { appConfig } from '../base/config';
+import { asMap, asString, parseIsoInstant, type JsonMap } from '../base/json';
 import { platform } from '../platform/platform';
 import { FormatError, MobileApiException } from './errors';
 import { decodeObject, exchange, serviceUri, type HttpClient } from './http';

@@ -1,6 +1,6 @@
 // Browsing family: the cached public endpoints, search, the single-episode lookup and the
 // authorised profile pages of podcasts, people and topics.
-import { asList, asMap, asMaps, type JsonMap } from '../app/json';
+import { asList, asMap, asMaps, type JsonMap } from '../base/json';
 import { joinPath } from '../platform/files';
 import { platform } from '../platform/platform';
 import { ArgumentError, HttpError, MobileApiException } from './errors';

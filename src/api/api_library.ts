@@ -1,5 +1,5 @@
 // The listener's own things: library, playlists and their edits, and the onboarding picks.
-import type { JsonMap } from '../app/json';
+import type { JsonMap } from '../base/json';
 import { ArgumentError, MobileApiException } from './errors';
 import {
   authorizedHeaders,

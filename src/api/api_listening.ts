@@ -1,5 +1,5 @@
 // Listening progress (the positions sync) and the auto-download window.
-import { parseIsoInstant, type JsonMap } from '../app/json';
+import { parseIsoInstant, type JsonMap } from '../base/json';
 import { ArgumentError, MobileApiException } from './errors';
 import {
   decimal,

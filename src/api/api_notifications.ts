@@ -1,5 +1,5 @@
 // The notification feed, the listener's preferences and the notification device enrolment.
-import type { JsonMap } from '../app/json';
+import type { JsonMap } from '../base/json';
 import { MobileApiException } from './errors';
 import { authorizedHeaders, decodeObject, exchange, serviceUri, tokenHeader, type HttpClient } from './http';
 import { clearOn401, requireSameUser, requireSignedIn } from './signed_in';

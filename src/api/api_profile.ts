@@ -1,5 +1,5 @@
 // The listener's profile: loading it, saving it with an optional new avatar.
-import { asInt, asMap, type JsonMap } from '../app/json';
+import { asInt, asMap, type JsonMap } from '../base/json';
 import { platform } from '../platform/platform';
 import { FormatError, MobileApiException } from './errors';
 import { decodeObject, exchange, serviceUri, tokenHeader, type HttpClient } from './http';

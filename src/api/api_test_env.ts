@@ -1,7 +1,7 @@
 // Shared set-up of the api tests: a node platform in a temporary directory, a scripted service
 // and a signed-out session. Imported by tests only.
-import { overrideConfig } from '../app/config';
-import type { JsonMap } from '../app/json';
+import { overrideConfig } from '../base/config';
+import type { JsonMap } from '../base/json';
 import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
 import { SESSION_KEY, session } from './session_state';

@@ -1,4 +1,4 @@
-import { asMap, type JsonMap } from '../app/json';
+import { asMap, type JsonMap } from '../base/json';
 import { parentOf } from '../platform/files';
 import { platform } from '../platform/platform';
 import { HttpError } from './errors';

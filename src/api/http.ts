@@ -1,5 +1,5 @@
-import { appConfig } from '../app/config';
-import { asMap, type JsonMap } from '../app/json';
+import { appConfig } from '../base/config';
+import { asMap, type JsonMap } from '../base/json';
 import { platform } from '../platform/platform';
 import { withTimeout } from '../platform/timeout';
 import { ArgumentError } from './errors';

@@ -1,8 +1,8 @@
 // The client of the service's JSON API. The session (token and user) lives in static members
 // shared by every instance; instances are cheap and only hold their HTTP client. The endpoint
 // functions live in one file per family (api_*.ts) and are reached as methods of MobileApi.
-import type { JsonMap } from '../app/json';
-import { appConfig } from '../app/config';
+import type { JsonMap } from '../base/json';
+import { appConfig } from '../base/config';
 import * as auth from './api_auth';
 import * as content from './api_content';
 import * as lib from './api_library';

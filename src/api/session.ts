@@ -1,4 +1,4 @@
-import { asMap, asString, type JsonMap } from '../app/json';
+import { asMap, asString, type JsonMap } from '../base/json';
 import { platform } from '../platform/platform';
 import { withTimeout } from '../platform/timeout';
 import { FormatError, MobileApiException } from './errors';

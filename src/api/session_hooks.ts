@@ -1,4 +1,4 @@
-import { asMap, asString } from '../app/json';
+import { asMap, asString } from '../base/json';
 import { methodChannel } from '../platform/channel';
 import { platform } from '../platform/platform';
 import { withTimeout } from '../platform/timeout';

@@ -1,5 +1,5 @@
-import { Counter } from '../app/observable';
-import type { JsonMap } from '../app/json';
+import { Counter } from '../base/observable';
+import type { JsonMap } from '../base/json';
 
 /**
  * The process-wide session behind MobileApi's static members. Written only inside the session

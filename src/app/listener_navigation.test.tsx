@@ -8,9 +8,10 @@ import {
   startFrameHarness,
   stopFrameHarness,
   type FrameHarness,
-} from './app_frame_testing';
-import { ListenerNavigation, ListenerScaffold, ListenerShell, listenerTab } from './listener_navigation';
-import { appNavigator } from './navigator';
+} from '../ui/app_frame_fixture';
+import { listenerBottomBar, ListenerNavigation, ListenerShell, listenerTab } from './listener_navigation';
+import { ListenerScaffold } from '../ui/page_frame';
+import { appNavigator } from '../ui/navigator';
 
 // The real tab pages load data of their own; stand-ins that count how often they are built show
 // what the shell does with them.
@@ -79,7 +80,7 @@ describe('the listener shell', () => {
 
   it('closes every pushed page when a tab is tapped on one of them and shows that tab', async () => {
     render(
-      <AppFrame>
+      <AppFrame bottomBar={listenerBottomBar}>
         <ListenerShell onSignedOut={() => {}} />
       </AppFrame>,
     );

@@ -3,18 +3,18 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import CircularProgress from '@mui/material/CircularProgress';
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import LibraryMusicOutlined from '@mui/icons-material/LibraryMusicOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { MobileApi, sessionChanges } from '../api/mobile_api';
 import { MiniPlayer } from '../playback/mini_player';
-import { LINE, SURFACE, WHITE } from './brand_theme';
-import { appNavigator } from './navigator';
-import { Observable } from './observable';
-import { preloadable } from './preloadable';
-import { useObservable } from './use_observable';
+import { LINE, SURFACE, WHITE } from '../ui/brand_theme';
+import { appNavigator } from '../ui/navigator';
+import { Observable } from '../base/observable';
+import { preloadable } from '../ui/preloadable';
+import { useObservable } from '../ui/use_observable';
+import { PageProgress, type BottomBar } from '../ui/page_frame';
 
 /** The selected tab of the shell: 0 home, 1 discovery, 2 library, 3 account. Written only by the bar. */
 export const listenerTab = new Observable<number>(0);
@@ -44,15 +44,6 @@ export const TAB_BAR_HEIGHT = 72;
 /** Fetches the first tab's code ahead of the shell's first render. */
 export function preloadHomeTab(): Promise<void> {
   return HomePage.preload();
-}
-
-/** The centred progress shown while a page's code or first data is on its way. */
-export function PageProgress({ label }: { label?: string }) {
-  return (
-    <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '50vh', height: '100%' }}>
-      <CircularProgress aria-label={label ?? 'در حال بارگذاری'} />
-    </Box>
-  );
 }
 
 function tabPage(index: number, onSignedOut: () => void): ReactNode {
@@ -186,29 +177,7 @@ export function ListenerNavigation({ showMiniPlayer }: ListenerNavigationProps) 
   );
 }
 
-export interface ListenerScaffoldProps {
-  /** Above the body, scrolling with it. */
-  header?: ReactNode;
-  children: ReactNode;
-  /** False only on the full player page. */
-  showMiniPlayer?: boolean;
-}
-
-/**
- * The frame of a page pushed over the shell: its content, and the bottom bar held at the bottom
- * of the screen even when the content is short.
- */
-export function ListenerScaffold({ header, children, showMiniPlayer = true }: ListenerScaffoldProps) {
-  return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      {header}
-      <Box
-        component="main"
-        sx={{ flex: 1, pl: 'env(safe-area-inset-left, 0px)', pr: 'env(safe-area-inset-right, 0px)' }}
-      >
-        {children}
-      </Box>
-      <ListenerNavigation showMiniPlayer={showMiniPlayer} />
-    </Box>
-  );
-}
+/** The bar the root view hands to every pushed page's scaffold. */
+export const listenerBottomBar: BottomBar = (showMiniPlayer) => (
+  <ListenerNavigation showMiniPlayer={showMiniPlayer} />
+);

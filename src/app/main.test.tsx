@@ -1,8 +1,8 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MobileApi, sessionChanges } from '../api/mobile_api';
-import { appConfig } from './config';
-import { startFrameHarness, stopFrameHarness, type FrameHarness } from './app_frame_testing';
+import { appConfig } from '../base/config';
+import { startFrameHarness, stopFrameHarness, type FrameHarness } from '../ui/app_frame_fixture';
 import { main } from './main';
 
 // main's root and start-up listener live for the process; each test ends them itself.

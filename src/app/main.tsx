@@ -4,7 +4,7 @@ import { MobileApi } from '../api/mobile_api';
 import { NotificationBridge } from '../notifications/notification_bridge';
 import { syncAutoDownloadSchedule } from '../offline/auto_downloads';
 import { platform } from '../platform/platform';
-import { appConfig } from './config';
+import { appConfig } from '../base/config';
 import {
   installStartupListener,
   openPendingNotification,

@@ -9,8 +9,8 @@ import {
   startFrameHarness,
   stopFrameHarness,
   type FrameHarness,
-} from './app_frame_testing';
-import { appNavigator } from './navigator';
+} from '../ui/app_frame_fixture';
+import { appNavigator } from '../ui/navigator';
 import {
   installStartupListener,
   ListenerStartGate,

@@ -12,15 +12,16 @@ import { pushNotificationInbox } from '../notifications/notification_routes';
 import { listenerPreferences, syncListenerNotifications } from '../notifications/listener_notifications';
 import { syncAutoDownloadSchedule } from '../offline/auto_downloads';
 import { PlaybackController } from '../playback/playback_controller';
-import { asMap, type JsonMap } from './json';
-import { ostraneTheme } from './brand_theme';
-import { useAsync } from './hooks';
-import { ListenerShell, PageProgress, preloadHomeTab } from './listener_navigation';
-import { MessengerHost } from './messenger';
-import { AppNavigatorView, appNavigator } from './navigator';
-import { preloadable } from './preloadable';
-import { RtlProvider } from './rtl';
-import { useObservable } from './use_observable';
+import { asMap, type JsonMap } from '../base/json';
+import { ostraneTheme } from '../ui/brand_theme';
+import { useAsync } from '../ui/hooks';
+import { listenerBottomBar, ListenerShell, preloadHomeTab } from './listener_navigation';
+import { BottomBarContext, PageProgress } from '../ui/page_frame';
+import { MessengerHost } from '../ui/messenger';
+import { AppNavigatorView, appNavigator } from '../ui/navigator';
+import { preloadable } from '../ui/preloadable';
+import { RtlProvider } from '../ui/rtl';
+import { useObservable } from '../ui/use_observable';
 
 // Signed-in listeners never need the sign-in pages, so they come in their own chunk.
 const LoginPage = preloadable(() => import('../auth/login_page').then((module) => module.LoginPage));
@@ -196,7 +197,9 @@ export function OstraneApp({ onFirstFrame }: OstraneAppProps) {
     <RtlProvider>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <AppNavigatorView root={<SessionGate />} />
+        <BottomBarContext.Provider value={listenerBottomBar}>
+          <AppNavigatorView root={<SessionGate />} />
+        </BottomBarContext.Provider>
         <MessengerHost />
       </ThemeProvider>
     </RtlProvider>

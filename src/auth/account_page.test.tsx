@@ -7,8 +7,8 @@ import {
   startFrameHarness,
   stopFrameHarness,
   type FrameHarness,
-} from '../app/app_frame_testing';
-import { appNavigator } from '../app/navigator';
+} from '../ui/app_frame_fixture';
+import { appNavigator } from '../ui/navigator';
 import { AccountPage } from './account_page';
 
 function card(): HTMLElement {
@@ -24,9 +24,12 @@ describe('the account page', () => {
     await stopFrameHarness(harness);
   });
 
+  // A stand-in for the shell's bar, which the root view hands to every pushed page.
+  const bottomBar = () => <nav aria-label="بخش‌های استرانه" />;
+
   function renderPage(onSignedOut = () => {}) {
     render(
-      <AppFrame>
+      <AppFrame bottomBar={bottomBar}>
         <AccountPage onSignedOut={onSignedOut} />
       </AppFrame>,
     );

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PODCAST_COVERS } from '../app/brand_assets';
+import { PODCAST_COVERS } from '../base/brand_assets';
 import type { AccessibilitySettings } from '../platform/lifecycle';
 import { installAuthFixture, type AuthFixture } from './auth_fixture';
 import { AuthScenery } from './auth_scenery';

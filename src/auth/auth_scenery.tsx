@@ -1,15 +1,15 @@
-import { useReducedMotion } from '../app/reduced_motion';
+import { useReducedMotion } from '../ui/reduced_motion';
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { MobileApi } from '../api/mobile_api';
-import { asMaps, asString, type JsonMap } from '../app/json';
-import { artworkSource } from '../app/podcast_art';
-import { BRAND_LOGO, PODCAST_COVERS } from '../app/brand_assets';
-import { PALE_GREEN, PRIMARY_GREEN } from '../app/brand_theme';
-import { useAsync } from '../app/hooks';
-import { _LoadingPerson } from '../browse/person_parts';
+import { asMaps, asString, type JsonMap } from '../base/json';
+import { artworkSource } from '../ui/podcast_art';
+import { BRAND_LOGO, PODCAST_COVERS } from '../base/brand_assets';
+import { PALE_GREEN, PRIMARY_GREEN } from '../ui/brand_theme';
+import { useAsync } from '../ui/hooks';
+import { _LoadingPerson } from '../ui/person_parts';
 
 export { _LoadingPerson };
 

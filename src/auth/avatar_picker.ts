@@ -1,4 +1,4 @@
-import { asMap } from '../app/json';
+import { asMap } from '../base/json';
 import { FormatError } from '../api/errors';
 import type { AvatarUpload } from '../api/api_profile';
 import { methodChannel } from '../platform/channel';

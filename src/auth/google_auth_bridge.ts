@@ -1,4 +1,4 @@
-import { asString } from '../app/json';
+import { asString } from '../base/json';
 import { methodChannel } from '../platform/channel';
 import type { Unsubscribe } from '../platform/audio_player';
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigatorView, appNavigator } from '../app/navigator';
+import { AppNavigatorView, appNavigator } from '../ui/navigator';
 import { GOOGLE_PENDING_KEY } from '../api/session_state';
 import { installAuthFixture, signedInToken, type AuthFixture } from './auth_fixture';
 import { GOOGLE_AUTH_CHANNEL } from './google_auth_bridge';
@@ -346,7 +346,7 @@ describe('Google sign-in', () => {
   }
 
   it('offers the button only when the service says so, and opens the authorization page', async () => {
-    const { overrideConfig } = await import('../app/config');
+    const { overrideConfig } = await import('../base/config');
     overrideConfig({ serviceBaseUrl: 'http://localhost:8080' });
     await pendingFlow('flow-1');
     showLogin();
@@ -361,7 +361,7 @@ describe('Google sign-in', () => {
   });
 
   it('shows the open message when the browser cannot be opened', async () => {
-    const { overrideConfig } = await import('../app/config');
+    const { overrideConfig } = await import('../base/config');
     overrideConfig({ serviceBaseUrl: 'http://localhost:8080' });
     await pendingFlow('flow-1');
     const { PlatformException } = await import('../platform/method_channel');
@@ -379,7 +379,7 @@ describe('Google sign-in', () => {
   });
 
   it('completes on "returned", on creation and on resume, taking each redirect once', async () => {
-    const { overrideConfig, appConfig } = await import('../app/config');
+    const { overrideConfig, appConfig } = await import('../base/config');
     overrideConfig({ serviceBaseUrl: 'http://localhost:8080' });
     await pendingFlow('flow-2');
     const waiting: string[] = [];
@@ -410,7 +410,7 @@ describe('Google sign-in', () => {
   });
 
   it('leaves the page on the identifier step with no message when consent was declined', async () => {
-    const { overrideConfig, appConfig } = await import('../app/config');
+    const { overrideConfig, appConfig } = await import('../base/config');
     overrideConfig({ serviceBaseUrl: 'http://localhost:8080' });
     await pendingFlow('flow-3');
     const waiting: string[] = [];
@@ -430,7 +430,7 @@ describe('Google sign-in', () => {
   });
 
   it('shows the completion message when the service refuses the exchange, and removes its hooks on close', async () => {
-    const { overrideConfig, appConfig } = await import('../app/config');
+    const { overrideConfig, appConfig } = await import('../base/config');
     overrideConfig({ serviceBaseUrl: 'http://localhost:8080' });
     fx.service
       .on('GET /api/mobile/auth/google', { body: { enabled: true } })

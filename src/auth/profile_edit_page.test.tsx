@@ -9,8 +9,8 @@ import {
   startFrameHarness,
   stopFrameHarness,
   type FrameHarness,
-} from '../app/app_frame_testing';
-import { appNavigator } from '../app/navigator';
+} from '../ui/app_frame_fixture';
+import { appNavigator } from '../ui/navigator';
 import { PlatformException, type ChannelValue } from '../platform/method_channel';
 import { ProfileEditPage } from './profile_edit_page';
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MobileApi } from '../api/mobile_api';
-import { AppNavigatorView, appNavigator } from '../app/navigator';
+import { AppNavigatorView, appNavigator } from '../ui/navigator';
 import { installAuthFixture, signedInToken, type AuthFixture } from './auth_fixture';
 import { RecoveryPage } from './recovery_page';
 

@@ -6,8 +6,8 @@ import TextField from '@mui/material/TextField';
 import { ltrInput, PasswordField } from './password_field';
 import Typography from '@mui/material/Typography';
 import { MobileApiException, type MobileApi } from '../api/mobile_api';
-import { useRoute } from '../app/navigator';
-import { useMounted } from '../app/hooks';
+import { useRoute } from '../ui/navigator';
+import { useMounted } from '../ui/hooks';
 import { AuthScenery } from './auth_scenery';
 
 function failureMessage(error: unknown): string {

@@ -5,8 +5,8 @@ import { act, cleanup, render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { expect } from 'vitest';
 import { session } from '../api/session_state';
-import { MessengerHost, messenger } from '../app/messenger';
-import { AppNavigatorView, appNavigator } from '../app/navigator';
+import { MessengerHost, messenger } from '../ui/messenger';
+import { AppNavigatorView, appNavigator } from '../ui/navigator';
 import { installAuthFixture, type AuthFixture, type SentRequest } from '../auth/auth_fixture';
 
 export interface BrowseFixture extends AuthFixture {

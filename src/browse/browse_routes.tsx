@@ -3,8 +3,8 @@
 // the bottom bar for the moment the code takes to arrive.
 import { lazy } from 'react';
 import type { MobileApi } from '../api/mobile_api';
-import type { JsonMap } from '../app/json';
-import { pushLazyPage } from '../app/lazy_page';
+import type { JsonMap } from '../base/json';
+import { pushLazyPage } from '../ui/lazy_page';
 import { pushPlaylistPage } from '../library/library_routes';
 import type { CatalogPageProps } from './catalog_page';
 import type { ContentMapPageProps } from './content_map_page';

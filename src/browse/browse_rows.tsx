@@ -7,10 +7,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
-import { INK, MUTED } from '../app/brand_theme';
-import { clampLines } from '../app/clamp_lines';
-import { useAsync } from '../app/hooks';
-import { displayText } from '../app/json';
+import { INK, MUTED } from '../ui/brand_theme';
+import { clampLines } from '../ui/clamp_lines';
+import { useAsync } from '../ui/hooks';
+import { displayText } from '../base/json';
 
 export interface BrowseRowProps {
   /** The picture or icon at the start; none leaves the title at the edge. */

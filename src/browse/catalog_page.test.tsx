@@ -1,6 +1,6 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../app/json';
+import type { JsonMap } from '../base/json';
 import { pushCatalog } from './browse_routes';
 import { installBrowseFixture, topRouteName, type BrowseFixture } from './browse_fixture';
 import { CatalogPage, subcategorySummary, subcategories, type CatalogPageProps } from './catalog_page';

@@ -1,7 +1,7 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { libraryChanges, MobileApi } from '../api/mobile_api';
-import type { JsonMap } from '../app/json';
+import type { JsonMap } from '../base/json';
 import { openEpisode } from '../playback/open_episode';
 import { installBrowseFixture, type BrowseFixture } from './browse_fixture';
 import { pushContentMap } from './browse_routes';

@@ -1,6 +1,6 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../app/json';
+import type { JsonMap } from '../base/json';
 import { openEpisode } from '../playback/open_episode';
 import type { SentRequest } from '../auth/auth_fixture';
 import { installBrowseFixture, topRouteName, type BrowseFixture } from './browse_fixture';

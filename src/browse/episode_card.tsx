@@ -11,10 +11,10 @@ import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import HeadphonesRounded from '@mui/icons-material/HeadphonesRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
-import { MUTED, PRIMARY_GREEN, PALE_GREEN } from '../app/brand_theme';
-import { clampLines } from '../app/clamp_lines';
-import { asMap, asNumber, asString, displayText, parseIsoInstant, type JsonMap } from '../app/json';
-import { PodcastArt } from '../app/podcast_art';
+import { MUTED, PRIMARY_GREEN, PALE_GREEN } from '../ui/brand_theme';
+import { clampLines } from '../ui/clamp_lines';
+import { asMap, asNumber, asString, displayText, parseIsoInstant, type JsonMap } from '../base/json';
+import { PodcastArt } from '../ui/podcast_art';
 import { downloadEpisode } from '../offline/download_episode';
 import { openEpisode } from '../playback/open_episode';
 

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { session } from '../api/session_state';
-import { AppNavigatorView, appNavigator } from '../app/navigator';
+import { AppNavigatorView, appNavigator } from '../ui/navigator';
 import { installAuthFixture, type AuthFixture } from '../auth/auth_fixture';
 import { ProgressSync } from '../playback/progress_sync';
 import { HomePage, suggestedPodcasts } from './home_page';

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { libraryChanges, session } from '../api/session_state';
-import type { JsonMap } from '../app/json';
-import { messenger } from '../app/messenger';
+import type { JsonMap } from '../base/json';
+import { messenger } from '../ui/messenger';
 import { installBrowseFixture, type BrowseFixture } from './browse_fixture';
 import { MESSAGES, OnboardingPage } from './onboarding_page';
 

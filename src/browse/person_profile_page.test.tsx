@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../app/json';
+import type { JsonMap } from '../base/json';
 import type { SentRequest } from '../auth/auth_fixture';
 import { openEpisode } from '../playback/open_episode';
 import { installBrowseFixture, type BrowseFixture } from './browse_fixture';

@@ -8,19 +8,19 @@ import MicRounded from '@mui/icons-material/MicRounded';
 import PeopleAltRounded from '@mui/icons-material/PeopleAltRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import { MobileApi } from '../api/mobile_api';
-import { LogoAppBar } from '../app/app_bars';
-import { brandFollowStyle, INK, MUTED, PALE_GREEN, PALE_GREEN_LINE, WHITE } from '../app/brand_theme';
-import { clampLines } from '../app/clamp_lines';
-import { useAsync, useMounted } from '../app/hooks';
-import { asInt, asMap, asMaps, asString, displayText, type JsonMap } from '../app/json';
-import { ListenerScaffold, PageProgress } from '../app/listener_navigation';
-import { showSnackbar } from '../app/messenger';
-import { PodcastArt } from '../app/podcast_art';
-import { CentredRetry, forSession, LARGE_TEXT_SCALE, SectionHeading, useTextScale } from './browse_parts';
+import { LogoAppBar } from '../ui/app_bars';
+import { brandFollowStyle, INK, MUTED, PALE_GREEN, PALE_GREEN_LINE, WHITE } from '../ui/brand_theme';
+import { clampLines } from '../ui/clamp_lines';
+import { useAsync, useMounted } from '../ui/hooks';
+import { asInt, asMap, asMaps, asString, displayText, type JsonMap } from '../base/json';
+import { ListenerScaffold, PageProgress } from '../ui/page_frame';
+import { showSnackbar } from '../ui/messenger';
+import { PodcastArt } from '../ui/podcast_art';
+import { CentredRetry, forSession, LARGE_TEXT_SCALE, SectionHeading, useTextScale } from '../ui/page_parts';
 import { EpisodePlayCard } from './episode_card';
-import { _Count } from './person_parts';
+import { _Count } from '../ui/person_parts';
 
-export { _Count, _LoadingPerson } from './person_parts';
+export { _Count, _LoadingPerson } from '../ui/person_parts';
 
 export interface PersonProfilePageProps {
   /** The person's id. */

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../app/json';
+import type { JsonMap } from '../base/json';
 import type { SentRequest } from '../auth/auth_fixture';
-import { SITE_LINKS_CHANNEL } from '../app/site_links';
+import { SITE_LINKS_CHANNEL } from '../base/site_links';
 import { PlatformException } from '../platform/method_channel';
 import { openEpisode } from '../playback/open_episode';
 import { downloadEpisode } from '../offline/download_episode';

@@ -14,7 +14,7 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import { MobileApi, type PodcastSort } from '../api/mobile_api';
-import { LogoAppBar } from '../app/app_bars';
+import { LogoAppBar } from '../ui/app_bars';
 import {
   ACCENT_ORANGE,
   brandFollowStyle,
@@ -24,15 +24,15 @@ import {
   PALE_GREEN,
   PRIMARY_GREEN,
   WHITE,
-} from '../app/brand_theme';
-import { clampLines } from '../app/clamp_lines';
-import type { AsyncState } from '../app/hooks';
-import { useMounted } from '../app/hooks';
-import { asInt, asList, asMap, asMaps, asNumber, asString, displayText, type JsonMap } from '../app/json';
-import { ListenerScaffold, PageProgress } from '../app/listener_navigation';
-import { appNavigator } from '../app/navigator';
-import { PodcastArt } from '../app/podcast_art';
-import { CentredRetry, forSession, LARGE_TEXT_SCALE, useTextScale } from './browse_parts';
+} from '../ui/brand_theme';
+import { clampLines } from '../ui/clamp_lines';
+import type { AsyncState } from '../ui/hooks';
+import { useMounted } from '../ui/hooks';
+import { asInt, asList, asMap, asMaps, asNumber, asString, displayText, type JsonMap } from '../base/json';
+import { ListenerScaffold, PageProgress } from '../ui/page_frame';
+import { appNavigator } from '../ui/navigator';
+import { PodcastArt } from '../ui/podcast_art';
+import { CentredRetry, forSession, LARGE_TEXT_SCALE, useTextScale } from '../ui/page_parts';
 import { oneDecimal, showInsights, showRatingDialog } from './podcast_profile_sheets';
 import { AboutTab, CommentsTab, EpisodesTab } from './podcast_profile_tabs';
 

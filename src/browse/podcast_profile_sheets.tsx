@@ -10,12 +10,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
-import { ACCENT_ORANGE, INK, MUTED } from '../app/brand_theme';
-import { showAppDialog, showBottomSheet, type CloseWith } from '../app/dialogs';
-import { useMounted } from '../app/hooks';
-import { asMap, asNumber, asString, displayText, type JsonMap } from '../app/json';
-import { showSnackbar } from '../app/messenger';
-import { openOstranePage } from '../app/site_links';
+import { ACCENT_ORANGE, INK, MUTED } from '../ui/brand_theme';
+import { showAppDialog, showBottomSheet, type CloseWith } from '../ui/dialogs';
+import { useMounted } from '../ui/hooks';
+import { asMap, asNumber, asString, displayText, type JsonMap } from '../base/json';
+import { showSnackbar } from '../ui/messenger';
+import { openOstranePage } from '../base/site_links';
 
 /** The number with exactly one decimal, as the growth lines show it. */
 export function oneDecimal(value: number): string {

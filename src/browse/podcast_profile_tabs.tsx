@@ -14,10 +14,10 @@ import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import type { PodcastSort } from '../api/mobile_api';
-import { INK, MUTED, PALE_GREEN, PRIMARY_GREEN } from '../app/brand_theme';
-import { asInt, asMaps, asString, displayText, type JsonMap } from '../app/json';
-import { PodcastArt } from '../app/podcast_art';
-import { SectionHeading } from './browse_parts';
+import { INK, MUTED, PALE_GREEN, PRIMARY_GREEN } from '../ui/brand_theme';
+import { asInt, asMaps, asString, displayText, type JsonMap } from '../base/json';
+import { PodcastArt } from '../ui/podcast_art';
+import { SectionHeading } from '../ui/page_parts';
 import { PodcastEpisodeCard } from './episode_card';
 
 export const SORTS: readonly { key: PodcastSort; label: string }[] = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../app/json';
+import type { JsonMap } from '../base/json';
 import { _findTopic, followableTopicNodes } from './topic_tree';
 
 const topic = (n: number, extra: JsonMap = {}, children: unknown[] = []): JsonMap => ({

@@ -1,4 +1,4 @@
-import { asMap, asMaps, type JsonMap } from '../app/json';
+import { asMap, asMaps, type JsonMap } from '../base/json';
 
 /**
  * The followable topics of a content-map tree, once per topicID, in the order of first

@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { ACCENT_ORANGE, PALE_GREEN_LINE } from '../app/brand_theme';
+import { ACCENT_ORANGE, PALE_GREEN_LINE } from '../ui/brand_theme';
 
 /** The tour's number of steps. */
 export const STEPS = 3;
@@ -11,7 +11,7 @@ const PAGE_MS = 280;
 // Ease-out cubic: the page starts fast and settles gently.
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
-export { useReducedMotion } from '../app/reduced_motion';
+export { useReducedMotion } from '../ui/reduced_motion';
 
 /** Three marks, the current one wide and orange. */
 export function _StepMarks({ step, reduceMotion }: { step: number; reduceMotion: boolean }) {

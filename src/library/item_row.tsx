@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
-import { INK, LINE, MUTED, WHITE } from '../app/brand_theme';
-import { clampLines } from '../app/clamp_lines';
+import { INK, LINE, MUTED, WHITE } from '../ui/brand_theme';
+import { clampLines } from '../ui/clamp_lines';
 
 export interface ItemRowProps {
   /** The picture or icon at the start. */

@@ -14,11 +14,11 @@ import PlaylistAddCheckRounded from '@mui/icons-material/PlaylistAddCheckRounded
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import { MobileApi } from '../api/mobile_api';
-import { INK, MUTED, PALE_GREEN, PRIMARY_GREEN } from '../app/brand_theme';
-import { useMounted } from '../app/hooks';
-import { asInt, asMaps, asString, type JsonMap } from '../app/json';
-import { showSnackbar } from '../app/messenger';
-import { PodcastArt } from '../app/podcast_art';
+import { INK, MUTED, PALE_GREEN, PRIMARY_GREEN } from '../ui/brand_theme';
+import { useMounted } from '../ui/hooks';
+import { asInt, asMaps, asString, type JsonMap } from '../base/json';
+import { showSnackbar } from '../ui/messenger';
+import { PodcastArt } from '../ui/podcast_art';
 import { pushContentMap, pushPersonProfile, pushPodcastProfile } from '../browse/browse_routes';
 import { openEpisode } from '../playback/open_episode';
 import { ItemRow } from './item_row';

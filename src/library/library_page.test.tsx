@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { useReducer, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { libraryChanges } from '../api/mobile_api';
-import type { JsonMap } from '../app/json';
-import { appNavigator } from '../app/navigator';
+import type { JsonMap } from '../base/json';
+import { appNavigator } from '../ui/navigator';
 import { installLibraryFixture, showRoot, tearDown, type LibraryFixture } from './library_fixture';
 import { LibraryContents } from './library_contents';
 import { LibraryPage, mergeLibraryPages } from './library_page';

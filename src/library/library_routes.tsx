@@ -2,8 +2,8 @@
 // fetched when it is first opened, so the screens that open them carry none of it.
 import { lazy } from 'react';
 import type { MobileApi } from '../api/mobile_api';
-import type { JsonMap } from '../app/json';
-import { pushLazyPage } from '../app/lazy_page';
+import type { JsonMap } from '../base/json';
+import { pushLazyPage } from '../ui/lazy_page';
 
 const PlaylistPage = lazy(() =>
   import('./playlist_page').then((module) => ({ default: module.PlaylistPage })),

@@ -7,12 +7,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import { MobileApi } from '../api/mobile_api';
-import { TitleAppBar } from '../app/app_bars';
-import { INK, LINE, MUTED, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
-import { useMounted } from '../app/hooks';
-import { asInt, asMap, displayText, type JsonMap } from '../app/json';
-import { ListenerScaffold } from '../app/listener_navigation';
-import { useRoute } from '../app/navigator';
+import { TitleAppBar } from '../ui/app_bars';
+import { INK, LINE, MUTED, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
+import { useMounted } from '../ui/hooks';
+import { asInt, asMap, displayText, type JsonMap } from '../base/json';
+import { ListenerScaffold } from '../ui/page_frame';
+import { useRoute } from '../ui/navigator';
 
 export interface PlaylistEditPageProps {
   /** The playlist to change ("id", "title", "description", "visibility"); none to create one. */

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { libraryChanges } from '../api/mobile_api';
-import type { JsonMap } from '../app/json';
-import { appNavigator } from '../app/navigator';
+import type { JsonMap } from '../base/json';
+import { appNavigator } from '../ui/navigator';
 import { installLibraryFixture, showRoot, tearDown, type LibraryFixture } from './library_fixture';
 import { PlaylistEditPage } from './playlist_edit_page';
 import { PlaylistPage } from './playlist_page';

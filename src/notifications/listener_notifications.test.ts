@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MobileApiException, StateError } from '../api/errors';
 import { MobileApi } from '../api/mobile_api';
-import type { JsonMap } from '../app/json';
+import type { JsonMap } from '../base/json';
 import {
   listenerNotificationEntrypoint,
   listenerPreferences,

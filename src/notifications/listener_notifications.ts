@@ -3,7 +3,7 @@
 import { MobileApi } from '../api/mobile_api';
 import { FormatError, MobileApiException, StateError } from '../api/errors';
 import { session, sessionUserId } from '../api/session_state';
-import { asMap, asString, parseIsoInstant, type JsonMap } from '../app/json';
+import { asMap, asString, parseIsoInstant, type JsonMap } from '../base/json';
 import { type ChannelValue } from '../platform';
 import { ListenerState } from './listener_state';
 import { listenerNotificationsChannel, NotificationBridge } from './notification_bridge';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../app/json';
+import type { JsonMap } from '../base/json';
 import { FileError, type Files } from '../platform';
 import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
 import { FormatError } from '../api/errors';

@@ -1,4 +1,4 @@
-import { asMap, asString, type JsonMap } from '../app/json';
+import { asMap, asString, type JsonMap } from '../base/json';
 import { isNotFound, joinPath, parentOf, platform } from '../platform';
 import { FormatError } from '../api/errors';
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../app/json';
+import type { JsonMap } from '../base/json';
 import { openEpisode } from '../playback/open_episode';
 import { installBrowseFixture, topRouteName, type BrowseFixture } from '../browse/browse_fixture';
 import { MESSAGES, NotificationInboxPage } from './notification_inbox_page';

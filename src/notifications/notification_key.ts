@@ -3,7 +3,7 @@
 import { MobileApi } from '../api/mobile_api';
 import { FormatError, MobileApiException } from '../api/errors';
 import { NOTIFICATION_KEY_PREFIX, session, sessionUserId } from '../api/session_state';
-import { asMap, asString, parseIsoInstant, type JsonMap } from '../app/json';
+import { asMap, asString, parseIsoInstant, type JsonMap } from '../base/json';
 import { platform } from '../platform';
 
 const KEY_PATTERN = /^[a-f0-9]{64}$/;

@@ -1,7 +1,7 @@
 // Opening the notification pages from anywhere (account page, home's bell, the tour's message, a
 // tapped notification). Their code is fetched on first use, so the shell carries none of it.
 import { lazy } from 'react';
-import { pushLazyPage } from '../app/lazy_page';
+import { pushLazyPage } from '../ui/lazy_page';
 
 const NotificationSettingsPage = lazy(() =>
   import('./notification_settings_page').then((module) => ({ default: module.NotificationSettingsPage })),

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../app/json';
+import type { JsonMap } from '../base/json';
 import type { ChannelValue } from '../platform';
 import type { ScriptedHostSide } from '../platform/fakes/fake_channel_host';
 import { installBrowseFixture, type BrowseFixture } from '../browse/browse_fixture';

@@ -16,10 +16,10 @@ import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveR
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import { MobileApi } from '../api/mobile_api';
 import { userIdOf } from '../api/session_state';
-import { TitleAppBar } from '../app/app_bars';
-import { INK, MUTED, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
-import { clampLines } from '../app/clamp_lines';
-import { useMounted } from '../app/hooks';
+import { TitleAppBar } from '../ui/app_bars';
+import { INK, MUTED, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
+import { clampLines } from '../ui/clamp_lines';
+import { useMounted } from '../ui/hooks';
 import {
   asInt,
   asList,
@@ -29,8 +29,8 @@ import {
   displayText,
   parseIsoInstant,
   type JsonMap,
-} from '../app/json';
-import { ListenerScaffold, PageProgress } from '../app/listener_navigation';
+} from '../base/json';
+import { ListenerScaffold, PageProgress } from '../ui/page_frame';
 import { platform } from '../platform';
 import { listenerPreferences, syncListenerNotifications } from './listener_notifications';
 import { ListenerState } from './listener_state';

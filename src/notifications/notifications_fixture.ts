@@ -2,8 +2,8 @@
 // service, a scripted host side of the notifications channel and a signed-in listener.
 import { session } from '../api/session_state';
 import { MobileApi } from '../api/mobile_api';
-import { appConfig, overrideConfig } from '../app/config';
-import type { JsonMap } from '../app/json';
+import { appConfig, overrideConfig } from '../base/config';
+import type { JsonMap } from '../base/json';
 import type { ChannelValue } from '../platform';
 import type { ScriptedHostSide } from '../platform/fakes/fake_channel_host';
 import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MobileApi } from '../api/mobile_api';
-import { overrideConfig } from '../app/config';
+import { overrideConfig } from '../base/config';
 import { platform, type ChannelValue } from '../platform';
 import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
 import {

@@ -1,6 +1,6 @@
 import { FormatError } from '../api/errors';
 import { MobileApi } from '../api/mobile_api';
-import { asMap, parseIsoInstant, type JsonMap } from '../app/json';
+import { asMap, parseIsoInstant, type JsonMap } from '../base/json';
 import { parentOf, platform } from '../platform';
 import { BackgroundDownloads } from './background_download_bridge';
 import { offlineStore, type OfflineStore } from './offline_store';

@@ -8,11 +8,11 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { MobileApi } from '../api/mobile_api';
-import { TitleAppBar } from '../app/app_bars';
-import { MUTED } from '../app/brand_theme';
-import { useAsync, useMounted } from '../app/hooks';
-import { asMap, asString, type JsonMap } from '../app/json';
-import { ListenerScaffold } from '../app/listener_navigation';
+import { TitleAppBar } from '../ui/app_bars';
+import { MUTED } from '../ui/brand_theme';
+import { useAsync, useMounted } from '../ui/hooks';
+import { asMap, asString, type JsonMap } from '../base/json';
+import { ListenerScaffold } from '../ui/page_frame';
 import { autoDownloadStore, syncAutoDownloadSchedule } from './auto_downloads';
 
 interface Loaded {

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../app/json';
-import { showSnackbar } from '../app/messenger';
+import type { JsonMap } from '../base/json';
+import { showSnackbar } from '../ui/messenger';
 import { DownloadStorageLimit, offlineStore } from './offline_store';
 
 export const DOWNLOAD_MESSAGES = {

@@ -2,8 +2,8 @@ import { truncate } from 'node:fs/promises';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { session } from '../api/session_state';
-import { messenger } from '../app/messenger';
-import { AppNavigatorView, appNavigator } from '../app/navigator';
+import { messenger } from '../ui/messenger';
+import { AppNavigatorView, appNavigator } from '../ui/navigator';
 import { FakeChannelHost } from '../platform/fakes/fake_channel_host';
 import { PlaybackController } from '../playback/playback_controller';
 import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
@@ -132,7 +132,7 @@ describe('the auto-download page', () => {
       body: { podcasts: [{ id: 1, title: 'یک' }, { id: 2 }, 'odd'] },
     });
     host.platform.fetch = globalThis.fetch.bind(globalThis);
-    const { overrideConfig } = await import('../app/config');
+    const { overrideConfig } = await import('../base/config');
     overrideConfig({ serviceBaseUrl: server.url });
     render(<AppNavigatorView root={<AutoDownloadsPage />} />);
     const first = await screen.findByRole('checkbox', { name: 'یک' });

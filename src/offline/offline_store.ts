@@ -1,6 +1,6 @@
 import { FormatError, StateError } from '../api/errors';
 import { MobileApi } from '../api/mobile_api';
-import { asMap, type JsonMap } from '../app/json';
+import { asMap, type JsonMap } from '../base/json';
 import { isNotFound, platform, withTimeout, type FileSink } from '../platform';
 import { DownloadStorageLimit, FileSystemError, TransferError } from './errors';
 

@@ -1,17 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MobileApi } from '../api/mobile_api';
-import { overrideConfig } from '../app/config';
+import { overrideConfig } from '../base/config';
 import { FileError, platform } from '../platform';
 import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
-import {
-  decodeRecords,
-  encodeRecords,
-  listeningStoreFor,
-  recentListeningEpisode,
-  type ListeningStore,
-} from './listening_store';
-import { ProgressSync } from './progress_sync';
+import { decodeRecords, encodeRecords, listeningStoreFor, type ListeningStore } from './listening_store';
+import { ProgressSync, recentListeningEpisode } from './progress_sync';
 
 const episode = (id: number, title = `اپیزود ${id}`) => ({
   id,

@@ -1,7 +1,6 @@
 import { MobileApi } from '../api/mobile_api';
-import { asBool, asInt, asList, asMap, parseIsoInstant, type JsonMap } from '../app/json';
+import { asInt, asMap, type JsonMap } from '../base/json';
 import { isNotFound, parentOf, platform, type Files } from '../platform';
-import { ProgressSync } from './progress_sync';
 
 /** Records kept per account; the oldest is dropped first. */
 export const LISTENING_RECORD_LIMIT = 100;
@@ -194,38 +193,5 @@ export class ListeningStore {
       if (_writes.get(path) === swallowed) _writes.delete(path);
     });
     return step;
-  }
-}
-
-/**
- * The episode the home page offers to continue: the server's most recent item when it was
- * played later than the last local save, otherwise the last local record. Never fails.
- */
-export async function recentListeningEpisode(): Promise<JsonMap | null> {
-  try {
-    const account = currentAccountKey();
-    const store = listeningStoreFor(account);
-    const records = await store.read();
-    let local: JsonMap | undefined;
-    for (const record of records.values()) local = record;
-    try {
-      const answer = await ProgressSync.sharedApi().listeningProgress(account);
-      const remote = asMap(asList(answer['items'])[0]);
-      if (remote) {
-        const localTime = parseIsoInstant(local?.['observedAt']);
-        const remoteTime = parseIsoInstant(remote['lastPlayedAt']);
-        if (remoteTime && (!localTime || remoteTime.getTime() > localTime.getTime())) {
-          void new ProgressSync(account, store).flush();
-          return asBool(remote['completed']) === true ? null : asMap(remote['episode']);
-        }
-      }
-    } catch {
-      // No session, no network or a bad answer: the local record decides.
-    }
-    void new ProgressSync(account, store).flush();
-    const position = asInt(local?.['positionMs']) ?? 0;
-    return position > 0 ? (asMap(local?.['episode']) ?? null) : null;
-  } catch {
-    return null;
   }
 }

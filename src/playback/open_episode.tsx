@@ -1,8 +1,8 @@
 import { lazy, Suspense } from 'react';
-import type { JsonMap } from '../app/json';
-import { PageProgress } from '../app/listener_navigation';
-import { showSnackbar } from '../app/messenger';
-import { appNavigator } from '../app/navigator';
+import type { JsonMap } from '../base/json';
+import { PageProgress } from '../ui/page_frame';
+import { showSnackbar } from '../ui/messenger';
+import { appNavigator } from '../ui/navigator';
 import { audioURI, MESSAGES, PlaybackController } from './playback_controller';
 
 const PlaybackPage = lazy(() =>

@@ -1,8 +1,8 @@
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MobileApi } from '../api/mobile_api';
-import { overrideConfig } from '../app/config';
-import type { JsonMap } from '../app/json';
+import { overrideConfig } from '../base/config';
+import type { JsonMap } from '../base/json';
 import { platform, type Lifecycle, type LifecycleState } from '../platform';
 import type { ScriptedAudioPlayer } from '../platform/fakes/scripted_audio_player';
 import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';

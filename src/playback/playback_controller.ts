@@ -1,5 +1,5 @@
-import { Counter, Observable } from '../app/observable';
-import { asMap, asString, type JsonMap } from '../app/json';
+import { Counter, Observable } from '../base/observable';
+import { asMap, asString, type JsonMap } from '../base/json';
 import { offlineStore } from '../offline/offline_store';
 import {
   platform,

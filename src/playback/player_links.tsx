@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import PlaylistAddRounded from '@mui/icons-material/PlaylistAddRounded';
-import { asString, type JsonMap } from '../app/json';
+import { asString, type JsonMap } from '../base/json';
 import { pushPodcastProfile } from '../browse/browse_routes';
 import { addEpisodeToPlaylist } from '../library/library_routes';
 

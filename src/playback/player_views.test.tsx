@@ -1,8 +1,8 @@
 import { Profiler } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigatorView, appNavigator } from '../app/navigator';
-import { messenger } from '../app/messenger';
+import { AppNavigatorView, appNavigator } from '../ui/navigator';
+import { messenger } from '../ui/messenger';
 import { installAuthFixture, type AuthFixture } from '../auth/auth_fixture';
 import type { ScriptedAudioPlayer } from '../platform/fakes/scripted_audio_player';
 import { MiniPlayer, _MiniPlayerTitle } from './mini_player';

@@ -1,7 +1,16 @@
 import { MobileApi } from '../api/mobile_api';
-import { asBool, asInt, asMap, asNumber, asString, parseIsoInstant } from '../app/json';
+import {
+  asBool,
+  asInt,
+  asList,
+  asMap,
+  asNumber,
+  asString,
+  parseIsoInstant,
+  type JsonMap,
+} from '../base/json';
 import { withTimeout } from '../platform';
-import type { ListeningStore } from './listening_store';
+import { currentAccountKey, listeningStoreFor, type ListeningStore } from './listening_store';
 
 /** How long an episode with a downloaded file waits for the server's position. */
 export const OFFLINE_RESUME_WAIT_MS = 1000;
@@ -87,5 +96,38 @@ export class ProgressSync {
     } catch {
       return localPosition;
     }
+  }
+}
+
+/**
+ * The episode the home page offers to continue: the server's most recent item when it was
+ * played later than the last local save, otherwise the last local record. Never fails.
+ */
+export async function recentListeningEpisode(): Promise<JsonMap | null> {
+  try {
+    const account = currentAccountKey();
+    const store = listeningStoreFor(account);
+    const records = await store.read();
+    let local: JsonMap | undefined;
+    for (const record of records.values()) local = record;
+    try {
+      const answer = await ProgressSync.sharedApi().listeningProgress(account);
+      const remote = asMap(asList(answer['items'])[0]);
+      if (remote) {
+        const localTime = parseIsoInstant(local?.['observedAt']);
+        const remoteTime = parseIsoInstant(remote['lastPlayedAt']);
+        if (remoteTime && (!localTime || remoteTime.getTime() > localTime.getTime())) {
+          void new ProgressSync(account, store).flush();
+          return asBool(remote['completed']) === true ? null : asMap(remote['episode']);
+        }
+      }
+    } catch {
+      // No session, no network or a bad answer: the local record decides.
+    }
+    void new ProgressSync(account, store).flush();
+    const position = asInt(local?.['positionMs']) ?? 0;
+    return position > 0 ? (asMap(local?.['episode']) ?? null) : null;
+  } catch {
+    return null;
   }
 }

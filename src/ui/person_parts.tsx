@@ -4,7 +4,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { INK, LINE, PALE_GREEN, PRIMARY_GREEN, WHITE } from '../app/brand_theme';
+import { INK, LINE, PALE_GREEN, PRIMARY_GREEN, WHITE } from './brand_theme';
 
 /** One of the profile's counts: an icon above a bold line, in a white rounded box. */
 export function _Count({ icon: Icon, text }: { icon: SvgIconComponent; text: string }) {

@@ -2,7 +2,7 @@
 // none of it.
 import { Suspense } from 'react';
 import type { ComponentType, ReactNode } from 'react';
-import { ListenerScaffold, PageProgress } from './listener_navigation';
+import { ListenerScaffold, PageProgress } from './page_frame';
 import { appNavigator } from './navigator';
 
 /**

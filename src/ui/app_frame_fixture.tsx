@@ -2,19 +2,31 @@ import type { ReactNode } from 'react';
 import { act, cleanup } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { MobileApi, sessionChanges } from '../api/mobile_api';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../base/json';
 import { ostraneTheme } from './brand_theme';
 import { messenger, MessengerHost } from './messenger';
 import { AppNavigatorView, appNavigator } from './navigator';
-import { overrideConfig } from './config';
+import { BottomBarContext, type BottomBar } from './page_frame';
+import { overrideConfig } from '../base/config';
 import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
 
-/** The app's frame around a page under test: theme, navigator and messenger, as the app has them. */
-export function AppFrame({ children }: { children: ReactNode }) {
+/**
+ * The app's frame around a page under test: theme, navigator and messenger, as the app has them.
+ * Pushed pages carry `bottomBar` at their foot when it is given, as the root view's bar.
+ */
+export function AppFrame({
+  children,
+  bottomBar = null,
+}: {
+  children: ReactNode;
+  bottomBar?: BottomBar | null;
+}) {
   return (
     <ThemeProvider theme={ostraneTheme()}>
-      <AppNavigatorView root={children} />
+      <BottomBarContext.Provider value={bottomBar}>
+        <AppNavigatorView root={children} />
+      </BottomBarContext.Provider>
       <MessengerHost />
     </ThemeProvider>
   );

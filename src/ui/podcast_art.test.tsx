@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import PodcastsIcon from '@mui/icons-material/Podcasts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appConfig, overrideConfig } from './config';
+import { appConfig, overrideConfig } from '../base/config';
 import { PodcastArt } from './podcast_art';
 
 const original = appConfig().serviceBaseUrl;

@@ -1,11 +1,11 @@
-// Pieces shared by the pushed browsing pages (podcast, person, daily edition): the centred retry
-// button of a failed first load, section headings and the system text scale.
+// Pieces shared by the pushed pages (browsing and library): the centred retry button of a failed
+// first load, section headings and the system text scale.
 import { useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { INK } from '../app/brand_theme';
+import { INK } from './brand_theme';
 import { MobileApi, MobileApiException } from '../api/mobile_api';
 import { platform } from '../platform/platform';
 

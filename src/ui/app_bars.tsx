@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
-import { BRAND_LOGO } from './brand_assets';
+import { BRAND_LOGO } from '../base/brand_assets';
 import { INK } from './brand_theme';
 import { useRoute } from './navigator';
 

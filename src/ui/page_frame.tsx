@@ -1,0 +1,50 @@
+import { createContext, useContext } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+
+/** Draws the bottom bar; `showMiniPlayer` is false only on the full player page. */
+export type BottomBar = (showMiniPlayer: boolean) => ReactNode;
+
+/**
+ * The bottom bar (mini player and tabs) that pushed pages hold at their foot. The root view fills
+ * it, so the kit never reaches up to the shell that owns the tabs; without it a page has no bar.
+ */
+export const BottomBarContext = createContext<BottomBar | null>(null);
+
+/** The centred progress shown while a page's code or first data is on its way. */
+export function PageProgress({ label }: { label?: string }) {
+  return (
+    <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '50vh', height: '100%' }}>
+      <CircularProgress aria-label={label ?? 'در حال بارگذاری'} />
+    </Box>
+  );
+}
+
+export interface ListenerScaffoldProps {
+  /** Above the body, scrolling with it. */
+  header?: ReactNode;
+  children: ReactNode;
+  /** False only on the full player page. */
+  showMiniPlayer?: boolean;
+}
+
+/**
+ * The frame of a page pushed over the shell: its content, and the bottom bar held at the bottom
+ * of the screen even when the content is short.
+ */
+export function ListenerScaffold({ header, children, showMiniPlayer = true }: ListenerScaffoldProps) {
+  const bottomBar = useContext(BottomBarContext);
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      {header}
+      <Box
+        component="main"
+        sx={{ flex: 1, pl: 'env(safe-area-inset-left, 0px)', pr: 'env(safe-area-inset-right, 0px)' }}
+      >
+        {children}
+      </Box>
+      {bottomBar?.(showMiniPlayer)}
+    </Box>
+  );
+}
