@@ -8,6 +8,34 @@ const noHostImports = {
   message: 'Client code never imports the host, the development service or tests.',
 };
 
+const noReact = {
+  group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@mui/*', '@emotion/*'],
+  message: 'This layer imports no React.',
+};
+
+// The layers of src/, lowest first: platform, base, api, ui, the features, app. An import points
+// down or sideways into a feature's entry files, never up; nothing imports app/.
+const FEATURES = ['auth', 'browse', 'library', 'notifications', 'offline', 'playback'];
+const below = (...folders) => ({
+  group: folders.flatMap((folder) => [
+    `../${folder}`,
+    `../${folder}/**`,
+    `../../${folder}`,
+    `../../${folder}/**`,
+  ]),
+  message: 'A layer imports only the layers under it (platform, base, api, ui); nothing imports app/.',
+});
+// What a feature may use of another: its route openers and its entry actions. The crossings after
+// them are known debts, each named so that no new one slips in unseen.
+const FEATURE_ENTRIES = [
+  '../*/*_routes',
+  '../playback/open_episode',
+  '../offline/download_episode',
+  '../notifications/listener_state',
+  '../offline/offline_store',
+  '../playback/progress_sync',
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -47,16 +75,60 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
+        { patterns: [noHostImports, noReact, below('base', 'api', 'ui', 'app', ...FEATURES)] },
+      ],
+    },
+  },
+  {
+    files: ['src/base/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [noHostImports, noReact, below('api', 'ui', 'app', ...FEATURES)] },
+      ],
+    },
+  },
+  {
+    files: ['src/api/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noHostImports, below('ui', 'app', ...FEATURES)] }],
+    },
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noHostImports, below('app', ...FEATURES)] }],
+    },
+  },
+  ...FEATURES.map((feature) => ({
+    files: [`src/${feature}/**/*.{ts,tsx}`],
+    // Tests and their fixtures may set up another feature's state.
+    ignores: [`src/${feature}/**/*.test.{ts,tsx}`, `src/${feature}/**/*_fixture.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
         {
           patterns: [
             noHostImports,
+            below('app'),
             {
-              group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'],
-              message: 'The platform layer imports no React.',
+              group: [
+                ...FEATURES.filter((other) => other !== feature).map((other) => `../${other}/**`),
+                ...FEATURE_ENTRIES.map((entry) => `!${entry}`),
+              ],
+              message:
+                'Another feature is reached only through its entry files (route openers, openEpisode, …).',
             },
           ],
         },
       ],
+    },
+  })),
+  {
+    files: ['src/**/*.test.{ts,tsx}', 'src/**/*_fixture.{ts,tsx}', 'src/test_support/**'],
+    ignores: ['src/app/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noHostImports, below('app')] }],
     },
   },
   {

@@ -1,4 +1,4 @@
-// `npm test`: type-check, lint, unit and component tests, then browser tests against a fresh build.
+// `npm test`: type-check, lint, the import-cycle check, unit and component tests, then browser tests against a fresh build.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
 
@@ -9,6 +9,7 @@ const steps = [
   ['type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['type-check service worker', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.sw.json']],
   ['lint', 'npx', ['eslint', '.']],
+  ['import cycles', 'node', ['scripts/import_cycles.mjs']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['unit and component tests', 'npx', ['vitest', 'run']],
   ['build', 'npx', ['vite', 'build']],
