@@ -3,7 +3,7 @@
 import { asList, asMap, asMaps, type JsonMap } from '../base/json';
 import { joinPath } from '../platform/files';
 import { platform } from '../platform/platform';
-import { ArgumentError, HttpError, MobileApiException } from './errors';
+import { ArgumentError, FormatError, HttpError, MobileApiException } from './errors';
 import { HomeCache } from './home_cache';
 import {
   authorizedHeaders,
@@ -15,12 +15,25 @@ import {
   type HttpClient,
 } from './http';
 
-function cached(client: HttpClient, fileName: string, url: URL, refresh: boolean): Promise<JsonMap> {
+function cached(
+  client: HttpClient,
+  fileName: string,
+  url: URL,
+  refresh: boolean,
+  decode?: (body: JsonMap) => JsonMap,
+): Promise<JsonMap> {
   return new HomeCache(joinPath(platform().files.supportDirectory(), fileName)).load(
     client,
     url.href,
     refresh,
+    decode,
   );
+}
+
+/** A map answer is usable only with its root node. */
+function decodeContentMap(body: JsonMap): JsonMap {
+  if (!asMap(body.root)) throw new FormatError('A content map without its root node');
+  return body;
 }
 
 export function home(client: HttpClient, refresh = false): Promise<JsonMap> {
@@ -32,7 +45,13 @@ export function daily(client: HttpClient, refresh = false): Promise<JsonMap> {
 }
 
 export function contentMap(client: HttpClient, refresh = false): Promise<JsonMap> {
-  return cached(client, 'public-content-map-v2.json', serviceUri('/api/mobile/map'), refresh);
+  return cached(
+    client,
+    'public-content-map-v2.json',
+    serviceUri('/api/mobile/map'),
+    refresh,
+    decodeContentMap,
+  );
 }
 
 export type CatalogType = 'category' | 'person' | 'topic' | 'podcast' | 'playlist';

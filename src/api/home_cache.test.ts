@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, platform } from '../platform/platform';
 import { FileError, type Files } from '../platform/files';
 import { startApiTestEnv, type ApiTestEnv } from './api_test_env';
-import { HttpError } from './errors';
+import { FormatError, HttpError } from './errors';
 import { FRESH_MS, HomeCache, OFFLINE_MS } from './home_cache';
 import { defaultClient } from './http';
 import { MobileApi } from './mobile_api';
@@ -163,5 +163,27 @@ describe('HomeCache', () => {
     env.server.route('GET', '/api/mobile/home', { body: [1] });
     await expect(cache().load(defaultClient(), url)).rejects.toBeInstanceOf(TypeError);
     expect(await platform().files.exists(FILE)).toBe(false);
+  });
+
+  it('never stores a map the endpoint cannot use, and asks again next time', async () => {
+    const MAP = '/support/public-content-map-v2.json';
+    env.server.route('GET', '/api/mobile/map', { body: { nodes: [] } });
+    await expect(new MobileApi().contentMap()).rejects.toBeInstanceOf(FormatError);
+    expect(await platform().files.exists(MAP)).toBe(false);
+
+    env.server.route('GET', '/api/mobile/map', { body: { root: { id: 'root', children: [] } } });
+    expect(await new MobileApi().contentMap()).toEqual({ root: { id: 'root', children: [] } });
+    // A stored answer that no longer passes stands in for nothing.
+    await platform().files.replaceText(
+      MAP,
+      JSON.stringify({
+        url: `${env.server.url}/api/mobile/map`,
+        savedAt: env.clock.now,
+        etag: null,
+        body: { root: 1 },
+      }),
+    );
+    env.server.route('GET', '/api/mobile/map', { status: 503, body: {} });
+    await expect(new MobileApi().contentMap()).rejects.toBeInstanceOf(HttpError);
   });
 });

@@ -36,8 +36,18 @@ export class HomeCache {
     this.file = file;
   }
 
-  async load(client: HttpClient, url: string, refresh = false): Promise<JsonMap> {
-    const entry = await this._read(url);
+  /**
+   * `decode` is the endpoint's own check of the answer: it raises for an answer the screens cannot
+   * use. Such an answer is never stored (it would stand in for 15 minutes after the service is
+   * mended), and a stored one that no longer passes is treated as missing.
+   */
+  async load(
+    client: HttpClient,
+    url: string,
+    refresh = false,
+    decode: (body: JsonMap) => JsonMap = (body) => body,
+  ): Promise<JsonMap> {
+    const entry = await this._read(url, decode);
     const now = platform().now().getTime();
     // A negative age means the clock moved back: such an entry proves nothing about freshness.
     const age = entry === null ? -1 : now - entry.savedAt;
@@ -53,7 +63,7 @@ export class HomeCache {
         result = entry.body;
         etag = answer.headers.get('etag') ?? entry.etag;
       } else if (answer.status === 200) {
-        result = decodeObject(answer);
+        result = decode(decodeObject(answer));
         etag = answer.headers.get('etag');
       } else {
         throw new HttpError(answer.status, `home_${answer.status}`);
@@ -67,10 +77,11 @@ export class HomeCache {
   }
 
   /** The usable entry for `url`, or null for anything else (missing, unreadable, other URL). */
-  private async _read(url: string): Promise<Entry | null> {
+  private async _read(url: string, decode: (body: JsonMap) => JsonMap): Promise<Entry | null> {
     try {
       const record = asMap(JSON.parse(await platform().files.readText(this.file)));
-      const body = asMap(record?.body);
+      const stored = asMap(record?.body);
+      const body = stored && decode(stored);
       const savedAt = record?.savedAt;
       if (
         !record ||

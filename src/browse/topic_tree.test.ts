@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../base/json';
-import { _findTopic, followableTopicNodes } from './topic_tree';
+import { _findTopic, followableTopicNodes, MAX_TOPIC_DEPTH } from './topic_tree';
 
 const topic = (n: number, extra: JsonMap = {}, children: unknown[] = []): JsonMap => ({
   id: `topic-${n}`,
@@ -86,5 +86,24 @@ describe('_findTopic', () => {
   it('answers null for a root that is not an object', () => {
     expect(_findTopic(null, 1)).toBeNull();
     expect(_findTopic([topic(1)], 1)).toBeNull();
+  });
+});
+
+describe('a map nested far deeper than any real one', () => {
+  /** A chain of `depth` topics under the root, the deepest one followable with topicID 99. */
+  function chain(depth: number): JsonMap {
+    let node: JsonMap = topic(depth, { followable: true, topicID: 99 });
+    for (let level = depth - 1; level >= 0; level--)
+      node = topic(level, { followable: true, topicID: level }, [node]);
+    return node;
+  }
+
+  it('is walked without overflowing the stack, down to the depth bound', () => {
+    const root = chain(20_000);
+    const ids = followableTopicNodes(root).map((n) => n.topicID);
+    expect(ids).toHaveLength(MAX_TOPIC_DEPTH + 1);
+    expect(ids.slice(0, 3)).toEqual([0, 1, 2]);
+    expect(_findTopic(root, 99)).toBeNull();
+    expect(_findTopic(root, MAX_TOPIC_DEPTH)?.id).toBe(`topic-${MAX_TOPIC_DEPTH}`);
   });
 });
