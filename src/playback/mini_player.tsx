@@ -8,11 +8,10 @@ import Tooltip from '@mui/material/Tooltip';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { INK, LINE, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
-import { asString } from '../base/json';
 import { useObservable } from '../ui/use_observable';
 import { platform } from '../platform/platform';
 import { showPlaybackPage } from './open_episode';
-import { PlaybackController } from './playback_controller';
+import { PlaybackController, shownEpisodeTitle } from './playback_controller';
 import { useControllerValue } from './use_controller';
 
 /** One way of the title's slide, in ms; it then slides back as long. */
@@ -38,7 +37,7 @@ export function MiniPlayer() {
   const controller = useObservable(PlaybackController.current);
   const title = useControllerValue(
     controller,
-    (c) => (c.episode === null ? null : (asString(c.episode['title']) ?? '')),
+    (c) => (c.episode === null ? null : shownEpisodeTitle(c.episode)),
     null,
   );
   const playing = useControllerValue(controller, (c) => c.isPlaying, false);

@@ -53,6 +53,16 @@ function releasePlayableUrl(url: string | null): void {
 }
 
 /** What the lock screen and the media notification show. */
+/** The name shown for an episode without a title or podcast title. */
+export const UNTITLED_EPISODE = 'اپیزود بدون عنوان';
+
+/** What an episode is called on screen: its title, else its podcast's, else a neutral name. */
+export function shownEpisodeTitle(episode: JsonMap): string {
+  const title = asString(episode['title'])?.trim();
+  if (title) return title;
+  return asString(asMap(episode['podcast'])?.['title'])?.trim() || UNTITLED_EPISODE;
+}
+
 export function mediaItemOf(episode: JsonMap): MediaItem {
   const podcast = asMap(episode['podcast']);
   return {

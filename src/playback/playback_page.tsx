@@ -16,11 +16,12 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import Replay10Rounded from '@mui/icons-material/Replay10Rounded';
 import { LogoAppBar } from '../ui/app_bars';
+import { clampLines } from '../ui/clamp_lines';
 import { ACCENT_ORANGE, MUTED, WHITE } from '../ui/brand_theme';
 import { asMap, asString, type JsonMap } from '../base/json';
 import { ListenerScaffold } from '../ui/page_frame';
 import { PodcastArt } from '../ui/podcast_art';
-import type { PlaybackController } from './playback_controller';
+import { shownEpisodeTitle, UNTITLED_EPISODE, type PlaybackController } from './playback_controller';
 import { playbackTime } from './playback_time';
 import { useControllerValue } from './use_controller';
 import { PlayerActions, PodcastTitleButton } from './player_links';
@@ -71,7 +72,11 @@ export function PlaybackPage({ controller }: PlaybackPageProps) {
   const art = useSyncExternalStore(subscribeViewport, artworkSize, artworkSize);
 
   const podcast = asMap(episode?.['podcast']);
-  const title = asString(episode?.['title']);
+  // Until a load has finished or failed there may be no title yet; after that an untitled
+  // episode is named by its podcast.
+  const settled = !loading && (episode !== null || error !== null);
+  const ownTitle = asString(episode?.['title'])?.trim() || null;
+  const title = settled ? (episode ? shownEpisodeTitle(episode) : UNTITLED_EPISODE) : ownTitle;
 
   return (
     <ListenerScaffold
@@ -90,6 +95,8 @@ export function PlaybackPage({ controller }: PlaybackPageProps) {
               lineHeight: 1.7,
               textAlign: 'center',
               overflowWrap: 'anywhere',
+              // A huge title must not push the controls off the screen.
+              ...clampLines(3),
             }}
           >
             {title ?? 'بارگذاری اپیزود'}

@@ -149,6 +149,21 @@ describe('the player page', () => {
     expect(audio.callsOf('setRate').at(-1)?.rate).toBe(1.25);
   });
 
+  it.each([
+    ['by its podcast once loaded', { title: undefined }, false, 'پادکست آزمون'],
+    ['by its podcast when the load failed', { title: '  ' }, true, 'پادکست آزمون'],
+    ['neutrally without a podcast title', { title: null, podcast: { id: 3 } }, false, 'اپیزود بدون عنوان'],
+  ])('names an untitled episode %s instead of loading for ever', async (_case, fields, fail, heading) => {
+    const controller = new PlaybackController();
+    PlaybackController.current.value = controller;
+    if (fail) player().setSourceError = new Error('unreachable');
+    render(<AppNavigatorView root={<PlaybackPage controller={controller} />} />);
+    await act(() => controller.load({ ...EPISODE, ...fields }));
+    expect(controller.error !== null).toBe(fail);
+    expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'بارگذاری اپیزود' })).toBeNull();
+  });
+
   it('leaves the podcast title visible but not tappable when its id is not an integer', async () => {
     render(<AppNavigatorView root={<div />} />);
     await act(() => openEpisode({ ...EPISODE, podcast: { id: '3', title: 'پادکست آزمون' } }));
