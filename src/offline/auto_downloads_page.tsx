@@ -14,6 +14,7 @@ import { useAsync, useMounted } from '../ui/hooks';
 import { asMap, asString, type JsonMap } from '../base/json';
 import { ListenerScaffold } from '../ui/page_frame';
 import { autoDownloadStore, syncAutoDownloadSchedule } from './auto_downloads';
+import { AUTO_DOWNLOADS } from './offline_texts';
 
 interface Loaded {
   podcasts: JsonMap[];
@@ -65,9 +66,9 @@ export function AutoDownloadsPage() {
     try {
       await (await autoDownloadStore(owner)).configure(selection, wifiOnly);
       await syncAutoDownloadSchedule();
-      if (mounted()) setMessage('تنظیمات دانلود خودکار ذخیره شد.');
+      if (mounted()) setMessage(AUTO_DOWNLOADS.saved);
     } catch {
-      if (mounted()) setMessage('ذخیره یا زمان‌بندی انجام نشد؛ دوباره تلاش کن.');
+      if (mounted()) setMessage(AUTO_DOWNLOADS.saveFailed);
     } finally {
       if (mounted()) setSavingSettings(false);
     }
@@ -83,13 +84,13 @@ export function AutoDownloadsPage() {
   if (ready.state.status === 'pending') {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
-        <CircularProgress aria-label="در حال بارگذاری" />
+        <CircularProgress aria-label={AUTO_DOWNLOADS.loading} />
       </Box>
     );
   } else if (ready.state.status === 'failed') {
     body = (
       <Typography sx={{ fontSize: 14, lineHeight: 1.8, textAlign: 'center', py: 6 }}>
-        دریافت تنظیمات انجام نشد؛ اتصال را بررسی کن و دوباره وارد این صفحه شو.
+        {AUTO_DOWNLOADS.loadFailed}
       </Typography>
     );
   } else {
@@ -97,11 +98,10 @@ export function AutoDownloadsPage() {
     body = (
       <>
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, lineHeight: 1.6 }}>
-          قسمت‌های تازه، آمادهٔ شنیدن
+          {AUTO_DOWNLOADS.heading}
         </Typography>
         <Typography sx={{ mt: 1, mb: 2, fontSize: 13, color: MUTED, lineHeight: 1.8 }}>
-          پادکست‌ها را انتخاب کن تا قسمت‌های تازه در پس‌زمینه دانلود شوند. زمان اجرا را اندروید با توجه به
-          شبکه و باتری تنظیم می‌کند.
+          {AUTO_DOWNLOADS.explanation}
         </Typography>
         <Card sx={{ px: 2, py: 1, mb: 3 }}>
           <FormControlLabel
@@ -116,20 +116,18 @@ export function AutoDownloadsPage() {
             }
             label={
               <Box>
-                <Typography sx={{ fontSize: 14, fontWeight: 800 }}>فقط شبکهٔ بدون هزینه</Typography>
-                <Typography sx={{ fontSize: 12, color: MUTED }}>
-                  دانلود روی شبکه‌های دارای هزینه انجام نمی‌شود.
-                </Typography>
+                <Typography sx={{ fontSize: 14, fontWeight: 800 }}>{AUTO_DOWNLOADS.unmeteredOnly}</Typography>
+                <Typography sx={{ fontSize: 12, color: MUTED }}>{AUTO_DOWNLOADS.unmeteredNote}</Typography>
               </Box>
             }
           />
         </Card>
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, mb: 1 }}>
-          پادکست‌های دنبال‌شده
+          {AUTO_DOWNLOADS.followedPodcasts}
         </Typography>
         {podcasts.length === 0 ? (
           <Typography sx={{ fontSize: 13, color: MUTED, lineHeight: 1.8, mb: 2 }}>
-            اول چند پادکست را دنبال کن؛ اینجا انتخابشان می‌کنی.
+            {AUTO_DOWNLOADS.noPodcasts}
           </Typography>
         ) : (
           <Card sx={{ mb: 2 }}>
@@ -150,7 +148,9 @@ export function AutoDownloadsPage() {
                     />
                   }
                   label={
-                    <Typography sx={{ fontSize: 14 }}>{asString(podcast['title']) ?? 'پادکست'}</Typography>
+                    <Typography sx={{ fontSize: 14 }}>
+                      {asString(podcast['title']) ?? AUTO_DOWNLOADS.untitledPodcast}
+                    </Typography>
                   }
                 />
               );
@@ -166,9 +166,9 @@ export function AutoDownloadsPage() {
           sx={{ minHeight: 48, borderRadius: 999, fontWeight: 800 }}
         >
           {savingSettings ? (
-            <CircularProgress size={20} color="inherit" aria-label="در حال ذخیره" />
+            <CircularProgress size={20} color="inherit" aria-label={AUTO_DOWNLOADS.saving} />
           ) : (
-            'ذخیره تنظیمات'
+            AUTO_DOWNLOADS.save
           )}
         </Button>
         {message !== null ? (
@@ -181,7 +181,7 @@ export function AutoDownloadsPage() {
   }
 
   return (
-    <ListenerScaffold header={<TitleAppBar title="دانلود خودکار" />}>
+    <ListenerScaffold header={<TitleAppBar title={AUTO_DOWNLOADS.title} />}>
       <Box data-testid="auto-downloads-page" sx={{ px: 2.5, pt: 2, pb: 4, maxWidth: 640, mx: 'auto' }}>
         {body}
       </Box>

@@ -1,13 +1,7 @@
 import type { JsonMap } from '../base/json';
 import { showSnackbar } from '../ui/messenger';
 import { DownloadStorageLimit, offlineStore } from './offline_store';
-
-export const DOWNLOAD_MESSAGES = {
-  started: 'دانلود آغاز شد؛ تا پایان، اپ را باز نگه دار.',
-  saved: 'برای شنیدن آفلاین ذخیره شد.',
-  budget: 'فضای دانلودهای اپ به سقف ۲ گیگابایت رسیده؛ چند دانلود را حذف کن.',
-  failed: 'دانلود کامل نشد؛ اتصال و فضای خالی را بررسی کن و دوباره تلاش کن.',
-} as const;
+import { DOWNLOAD_MESSAGES } from './offline_texts';
 
 /**
  * The action behind every save-for-offline button. The messages go to the root messenger, so

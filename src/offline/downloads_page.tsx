@@ -20,6 +20,7 @@ import { showSnackbar } from '../ui/messenger';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { openEpisode } from '../playback/open_episode';
 import { offlineStore } from './offline_store';
+import { DOWNLOADS } from './offline_texts';
 
 /** Downloaded and half-downloaded episodes of the signed-in listener. */
 export function DownloadsPage() {
@@ -33,7 +34,7 @@ export function DownloadsPage() {
       await (await offlineStore()).remove(id);
       if (mounted()) await items.reload({ quiet: true });
     } catch {
-      if (mounted()) showSnackbar('حذف انجام نشد؛ دوباره تلاش کن.', { durationMs: 4000 });
+      if (mounted()) showSnackbar(DOWNLOADS.removeFailed, { durationMs: 4000 });
     } finally {
       if (mounted()) setRemoving(false);
     }
@@ -43,21 +44,13 @@ export function DownloadsPage() {
   if (items.state.status === 'pending') {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
-        <CircularProgress aria-label="در حال بارگذاری" />
+        <CircularProgress aria-label={DOWNLOADS.loading} />
       </Box>
     );
   } else if (items.state.status === 'failed') {
-    body = (
-      <Typography sx={{ fontSize: 14, lineHeight: 1.8 }}>
-        خواندن دانلودها انجام نشد؛ دوباره تلاش کن.
-      </Typography>
-    );
+    body = <Typography sx={{ fontSize: 14, lineHeight: 1.8 }}>{DOWNLOADS.readFailed}</Typography>;
   } else if (items.state.value.length === 0) {
-    body = (
-      <Typography sx={{ fontSize: 14, lineHeight: 1.8 }}>
-        هنوز اپیزودی دانلود نکرده‌ای. از فهرست اپیزودها، گزینهٔ ذخیره برای آفلاین را بزن.
-      </Typography>
-    );
+    body = <Typography sx={{ fontSize: 14, lineHeight: 1.8 }}>{DOWNLOADS.empty}</Typography>;
   } else {
     body = items.state.value.map((entry) => (
       <DownloadCard
@@ -70,11 +63,11 @@ export function DownloadsPage() {
   }
 
   return (
-    <ListenerScaffold header={<TitleAppBar title="دانلودها" />}>
+    <ListenerScaffold header={<TitleAppBar title={DOWNLOADS.title} />}>
       <PullToRefresh onRefresh={() => items.reload({ quiet: true })}>
         <Box data-testid="downloads-page" sx={{ px: 2.5, pt: 1, pb: 4, maxWidth: 640, mx: 'auto' }}>
           <Typography sx={{ mb: 2, fontSize: 13, color: MUTED, lineHeight: 1.8 }}>
-            سقف دانلودهای ذخیره‌شده: ۲ گیگابایت. برای آزاد کردن فضا، دانلودهای قبلی را حذف کن.
+            {DOWNLOADS.budgetNote}
           </Typography>
           {body}
         </Box>
@@ -94,9 +87,7 @@ function DownloadCard({
 }) {
   const partial = entry['_partial'] === true;
   const title = asString(entry['title']) ?? '';
-  const subtitle = partial
-    ? 'برای آزاد کردن فضا می‌توانی حذفش کنی.'
-    : (asString(asMap(entry['podcast'])?.['title']) ?? '');
+  const subtitle = partial ? DOWNLOADS.partialNote : (asString(asMap(entry['podcast'])?.['title']) ?? '');
   const content = (
     <>
       {partial ? (
@@ -133,10 +124,10 @@ function DownloadCard({
           {content}
         </ButtonBase>
       )}
-      <Tooltip title="حذف دانلود">
+      <Tooltip title={DOWNLOADS.remove}>
         <span>
           <IconButton
-            aria-label="حذف دانلود"
+            aria-label={DOWNLOADS.remove}
             disabled={removing}
             onClick={onRemove}
             sx={{ width: 44, height: 44, marginInlineEnd: '4px' }}

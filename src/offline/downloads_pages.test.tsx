@@ -10,7 +10,8 @@ import { installNodePlatform, type InstalledNodePlatform } from '../test_support
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
 import { autoDownloadStore } from './auto_downloads';
 import { AutoDownloadsPage } from './auto_downloads_page';
-import { DOWNLOAD_MESSAGES, downloadEpisode } from './download_episode';
+import { downloadEpisode } from './download_episode';
+import { DOWNLOAD_MESSAGES } from './offline_texts';
 import { DownloadsPage } from './downloads_page';
 import { DOWNLOAD_BUDGET_BYTES, offlineStore } from './offline_store';
 

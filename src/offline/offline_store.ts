@@ -3,6 +3,7 @@ import { MobileApi } from '../api/mobile_api';
 import { asMap, type JsonMap } from '../base/json';
 import { isNotFound, platform, withTimeout, type FileSink } from '../platform';
 import { DownloadStorageLimit, FileSystemError, TransferError } from './errors';
+import { PARTIAL_TITLE } from './offline_texts';
 
 export { DownloadStorageLimit } from './errors';
 
@@ -26,7 +27,6 @@ const PARTIAL_NAME = /([0-9]{1,20})\.(?:part|audio)$/;
 const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
 
 /** Title of a download that has not been published yet. */
-export const PARTIAL_TITLE = 'دانلود نیمه‌کاره';
 
 /** Pending download per audio file path: a second request for an episode joins the first. */
 const _active = new Map<string, Promise<string>>();

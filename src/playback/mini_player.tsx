@@ -13,6 +13,7 @@ import { platform } from '../platform/platform';
 import { showPlaybackPage } from './open_episode';
 import { PlaybackController, shownEpisodeTitle } from './playback_controller';
 import { useControllerValue } from './use_controller';
+import { PLAYER } from './playback_texts';
 
 /** One way of the title's slide, in ms; it then slides back as long. */
 const SLIDE_MS = 8000;
@@ -63,10 +64,10 @@ export function MiniPlayer() {
       >
         <_MiniPlayerTitle title={title} />
       </ButtonBase>
-      <Tooltip title={playing ? 'توقف' : 'پخش'}>
+      <Tooltip title={playing ? PLAYER.pause : PLAYER.play}>
         <span>
           <IconButton
-            aria-label={playing ? 'توقف' : 'پخش'}
+            aria-label={playing ? PLAYER.pause : PLAYER.play}
             disabled={loading}
             onClick={() => void controller.toggle()}
             sx={{ width: 48, height: 48, color: PRIMARY_GREEN }}

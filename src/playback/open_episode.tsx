@@ -3,13 +3,12 @@ import type { JsonMap } from '../base/json';
 import { PageProgress } from '../ui/page_frame';
 import { showSnackbar } from '../ui/messenger';
 import { appNavigator } from '../ui/navigator';
-import { audioURI, MESSAGES, PlaybackController } from './playback_controller';
+import { audioURI, PlaybackController } from './playback_controller';
+import { BUSY_MESSAGE, MESSAGES } from './playback_texts';
 
 const PlaybackPage = lazy(() =>
   import('./playback_page').then((module) => ({ default: module.PlaybackPage })),
 );
-
-export const BUSY_MESSAGE = 'اپیزود در حال بارگذاری است؛ کمی صبر کن.';
 
 export interface OpenEpisodeOptions {
   /** Load the episode again even when it is the one loaded (the downloads page: play from the file). */

@@ -8,7 +8,8 @@ import type { ScriptedAudioPlayer } from '../platform/fakes/scripted_audio_playe
 import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
 import { listeningStoreFor } from './listening_store';
-import { audioURI, MESSAGES, PlaybackController } from './playback_controller';
+import { audioURI, PlaybackController } from './playback_controller';
+import { MESSAGES } from './playback_texts';
 import { playbackTime } from './playback_time';
 import { ProgressSync } from './progress_sync';
 

@@ -10,6 +10,7 @@ import {
 } from '../platform';
 import { currentAccountKey, listeningStoreFor, type ListeningStore } from './listening_store';
 import { ProgressSync } from './progress_sync';
+import { MEDIA_ITEM, MESSAGES } from './playback_texts';
 
 /** The rates the player page steps through; anything else is ignored. */
 export const PLAYBACK_SPEEDS: readonly number[] = [
@@ -20,19 +21,6 @@ export const PLAYBACK_SPEEDS: readonly number[] = [
 const SAVE_EVERY_SECONDS = 30;
 /** Upper bound of a seek when the player knows no duration. */
 const UNKNOWN_DURATION_MS = 2_147_483_648;
-
-export const MESSAGES = {
-  noAudio: 'فایل صوتی این اپیزود در دسترس نیست.',
-  loadFailed: 'بارگذاری صوت انجام نشد؛ دوباره تلاش کن.',
-  playAfterLoadFailed: 'پخش متوقف شد؛ دوباره تلاش کن.',
-  playerError: 'پخش انجام نشد؛ اتصال اینترنت را بررسی کن و دوباره تلاش کن.',
-  playFailed: 'پخش انجام نشد.',
-  toggleFailed: 'کنترل پخش انجام نشد.',
-  seekFailed: 'جابه‌جایی پخش انجام نشد.',
-  speedFailed: 'تغییر سرعت انجام نشد.',
-  restoreFailed: 'جای شنیدن قبلی قابل بازیابی نبود.',
-  saveFailed: 'ذخیرهٔ جای شنیدن انجام نشد.',
-} as const;
 
 /** The episode's audio address when it is an absolute http(s) URL with a host, else null. */
 export function audioURI(value: unknown): URL | null {
@@ -67,8 +55,8 @@ export function mediaItemOf(episode: JsonMap): MediaItem {
   const podcast = asMap(episode['podcast']);
   return {
     id: String(episode['id']),
-    title: asString(episode['title']) ?? 'اپیزود',
-    album: asString(podcast?.['title']) ?? 'استرانه',
+    title: asString(episode['title']) ?? MEDIA_ITEM.title,
+    album: asString(podcast?.['title']) ?? MEDIA_ITEM.album,
   };
 }
 

@@ -25,6 +25,7 @@ import { shownEpisodeTitle, UNTITLED_EPISODE, type PlaybackController } from './
 import { playbackTime } from './playback_time';
 import { useControllerValue } from './use_controller';
 import { PlayerActions, PodcastTitleButton } from './player_links';
+import { PLAYER, speedLabel } from './playback_texts';
 
 /** Rules of the position block are written as they are: no right-to-left flipping. */
 const ltrCache = createCache({ key: 'ltr' });
@@ -99,7 +100,7 @@ export function PlaybackPage({ controller }: PlaybackPageProps) {
               ...clampLines(3),
             }}
           >
-            {title ?? 'بارگذاری اپیزود'}
+            {title ?? PLAYER.loadingTitle}
           </Typography>
           <PodcastTitleButton podcast={podcast} />
           {error !== null ? (
@@ -115,7 +116,7 @@ export function PlaybackPage({ controller }: PlaybackPageProps) {
                 }}
                 sx={{ minHeight: 44 }}
               >
-                تلاش دوباره
+                {PLAYER.retry}
               </Button>
             </Box>
           ) : null}
@@ -176,7 +177,7 @@ export const _SeekBar = function SeekBar({ controller }: { controller: PlaybackC
   const value = Math.min(Math.max(dragValue ?? position, 0), duration);
   return (
     <Slider
-      aria-label="جای پخش"
+      aria-label={PLAYER.position}
       getAriaValueText={(ms) => playbackTime(ms)}
       min={0}
       max={max}
@@ -219,16 +220,16 @@ function Controls({ controller }: { controller: PlaybackController }) {
       <Button
         variant="text"
         disabled={loading}
-        aria-label={`سرعت پخش ${shown} برابر`}
+        aria-label={speedLabel(shown)}
         onClick={() => void controller.speed(nextRate(controller.player.rate))}
         sx={{ minWidth: 48, minHeight: 48, fontWeight: 900, fontSize: 15, color: 'text.primary' }}
       >
         <bdi>{`${shown}×`}</bdi>
       </Button>
-      <Tooltip title="۱۰ ثانیه عقب">
+      <Tooltip title={PLAYER.back10}>
         <span>
           <IconButton
-            aria-label="۱۰ ثانیه عقب"
+            aria-label={PLAYER.back10}
             disabled={loading}
             onClick={() => void controller.seek(controller.player.positionMs - 10_000)}
             sx={{ width: 48, height: 48 }}
@@ -239,12 +240,12 @@ function Controls({ controller }: { controller: PlaybackController }) {
       </Tooltip>
       <Box sx={{ width: 64, height: 64, display: 'grid', placeItems: 'center' }}>
         {loading || buffering ? (
-          <CircularProgress size={36} aria-label="در حال بارگذاری" />
+          <CircularProgress size={36} aria-label={PLAYER.loading} />
         ) : (
-          <Tooltip title={playing ? 'توقف' : 'پخش'}>
+          <Tooltip title={playing ? PLAYER.pause : PLAYER.play}>
             <span>
               <IconButton
-                aria-label={playing ? 'توقف' : 'پخش'}
+                aria-label={playing ? PLAYER.pause : PLAYER.play}
                 disabled={!loaded}
                 onClick={() => void controller.toggle()}
                 sx={{
@@ -266,10 +267,10 @@ function Controls({ controller }: { controller: PlaybackController }) {
           </Tooltip>
         )}
       </Box>
-      <Tooltip title="۳۰ ثانیه جلو">
+      <Tooltip title={PLAYER.forward30}>
         <span>
           <IconButton
-            aria-label="۳۰ ثانیه جلو"
+            aria-label={PLAYER.forward30}
             disabled={loading}
             onClick={() => void controller.seek(controller.player.positionMs + 30_000)}
             sx={{ width: 48, height: 48 }}

@@ -6,6 +6,7 @@ import PlaylistAddRounded from '@mui/icons-material/PlaylistAddRounded';
 import { asString, type JsonMap } from '../base/json';
 import { pushPodcastProfile } from '../browse/browse_routes';
 import { addEpisodeToPlaylist } from '../library/library_routes';
+import { PLAYER } from './playback_texts';
 
 /** The podcast's title under the episode's; it opens the podcast's page when the id is an integer. */
 export function PodcastTitleButton({ podcast }: { podcast: JsonMap | null }) {
@@ -35,10 +36,10 @@ export function PodcastTitleButton({ podcast }: { podcast: JsonMap | null }) {
 /** The app bar's action: add the loaded episode to one of the listener's playlists. */
 export function PlayerActions({ episode }: { episode: JsonMap | null }) {
   return (
-    <Tooltip title="افزودن به پلی‌لیست">
+    <Tooltip title={PLAYER.addToPlaylist}>
       <span>
         <IconButton
-          aria-label="افزودن به پلی‌لیست"
+          aria-label={PLAYER.addToPlaylist}
           disabled={episode === null}
           onClick={() => {
             if (episode) void addEpisodeToPlaylist(structuredClone(episode));

@@ -6,8 +6,9 @@ import { messenger } from '../ui/messenger';
 import { installAuthFixture, type AuthFixture } from '../auth/auth_fixture';
 import type { ScriptedAudioPlayer } from '../platform/fakes/scripted_audio_player';
 import { MiniPlayer, _MiniPlayerTitle } from './mini_player';
-import { BUSY_MESSAGE, openEpisode } from './open_episode';
-import { MESSAGES, PlaybackController } from './playback_controller';
+import { openEpisode } from './open_episode';
+import { PlaybackController } from './playback_controller';
+import { BUSY_MESSAGE, MESSAGES } from './playback_texts';
 import { nextRate, PlaybackPage, rateText } from './playback_page';
 
 let fx: AuthFixture;
