@@ -151,7 +151,7 @@ describe('the start gate', () => {
       </AppFrame>,
     );
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    expect(await screen.findByText('آمادهکردن حساب انجام نشد؛ اتصال را بررسی کن.')).toBeInTheDocument();
+    expect(await screen.findByText('آماده‌کردن حساب انجام نشد؛ اتصال را بررسی کن.')).toBeInTheDocument();
     expect(screen.queryByText('پوسته')).not.toBeInTheDocument();
 
     harness.server.route('GET', '/api/mobile/preferences', {

@@ -151,7 +151,7 @@ export function ListenerStartGate({ children }: ListenerStartGateProps) {
         }}
       >
         <Typography sx={{ fontSize: 15, fontWeight: 600, color: 'text.primary', mb: 1 }}>
-          آمادهکردن حساب انجام نشد؛ اتصال را بررسی کن.
+          آماده‌کردن حساب انجام نشد؛ اتصال را بررسی کن.
         </Typography>
         <Button variant="text" onClick={() => void preparation.reload()}>
           تلاش دوباره
