@@ -10,7 +10,7 @@ import {
 } from '../platform';
 import { currentAccountKey, listeningStoreFor, type ListeningStore } from './listening_store';
 import { ProgressSync } from './progress_sync';
-import { MEDIA_ITEM, MESSAGES } from './playback_texts';
+import { MEDIA_ITEM, MESSAGES, UNTITLED_EPISODE } from './playback_texts';
 
 /** The rates the player page steps through; anything else is ignored. */
 export const PLAYBACK_SPEEDS: readonly number[] = [
@@ -40,10 +40,6 @@ function releasePlayableUrl(url: string | null): void {
   if (url?.startsWith('blob:') && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(url);
 }
 
-/** What the lock screen and the media notification show. */
-/** The name shown for an episode without a title or podcast title. */
-export const UNTITLED_EPISODE = 'اپیزود بدون عنوان';
-
 /** What an episode is called on screen: its title, else its podcast's, else a neutral name. */
 export function shownEpisodeTitle(episode: JsonMap): string {
   const title = asString(episode['title'])?.trim();
@@ -51,6 +47,7 @@ export function shownEpisodeTitle(episode: JsonMap): string {
   return asString(asMap(episode['podcast'])?.['title'])?.trim() || UNTITLED_EPISODE;
 }
 
+/** What the lock screen and the media notification show. */
 export function mediaItemOf(episode: JsonMap): MediaItem {
   const podcast = asMap(episode['podcast']);
   return {

@@ -21,11 +21,11 @@ import { ACCENT_ORANGE, MUTED, WHITE } from '../ui/brand_theme';
 import { asMap, asString, type JsonMap } from '../base/json';
 import { ListenerScaffold } from '../ui/page_frame';
 import { PodcastArt } from '../ui/podcast_art';
-import { shownEpisodeTitle, UNTITLED_EPISODE, type PlaybackController } from './playback_controller';
+import { shownEpisodeTitle, type PlaybackController } from './playback_controller';
 import { playbackTime } from './playback_time';
 import { useControllerValue } from './use_controller';
 import { PlayerActions, PodcastTitleButton } from './player_links';
-import { PLAYER, speedLabel } from './playback_texts';
+import { PLAYER, speedLabel, UNTITLED_EPISODE } from './playback_texts';
 
 /** Rules of the position block are written as they are: no right-to-left flipping. */
 const ltrCache = createCache({ key: 'ltr' });

@@ -14,6 +14,8 @@ export const MESSAGES = {
   saveFailed: 'ذخیرهٔ جای شنیدن انجام نشد.',
 } as const;
 
+export const UNTITLED_EPISODE = 'اپیزود بدون عنوان';
+
 export const BUSY_MESSAGE = 'اپیزود در حال بارگذاری است؛ کمی صبر کن.';
 
 /** The media session's lines when the episode has no title or podcast. */
