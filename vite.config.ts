@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { vazirmatnSubset } from './scripts/vazirmatn_subset';
 
 // The Google sign-in return page is built from host/ but served at /auth/google/return; a
 // directory index there is what the dev service's static files and any plain static server find.
@@ -26,6 +27,7 @@ export default defineConfig({
   plugins: [
     react(),
     placeGoogleReturnPage(),
+    vazirmatnSubset(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'host',

@@ -1,8 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import type { SxProps } from '@mui/material/styles';
-// The fallback face, bundled by Vite: one variable woff2 covers every weight, with font-display swap.
-import 'vazirmatn/Vazirmatn-Variable-font-face.css';
 
 // Brand colours.
 export const PRIMARY_GREEN = '#285C52';
@@ -17,6 +15,7 @@ export const PALE_GREEN_LINE = '#CFE1D9';
 export const ERROR_RED = '#B00020';
 export const WHITE = '#FFFFFF';
 
+// Vazirmatn is declared and preloaded in the page's head by the build (scripts/vazirmatn_subset.ts).
 export const FONT_FAMILY = '"Abar", "Vazirmatn", sans-serif';
 
 /** Pointer hover colours, a step darker than the resting ones. */
