@@ -260,19 +260,46 @@ const manifest = {
   ],
 };
 
+/**
+ * The copies the pages show: WebP at the size each image is shown and at twice that, named
+ * "<name>-<pixels>.webp" beside the full-size file (the list in src/app/brand_assets.ts).
+ */
+const SHOWN = {
+  logo: [32, 40, 60],
+  google: [20],
+  cover: [42],
+};
+
+async function webpCopies(svgBuffer, relative, cssSizes) {
+  const pixels = [...new Set(cssSizes.flatMap((size) => [size, 2 * size]))].sort((a, b) => a - b);
+  for (const size of pixels)
+    await write(
+      relative.replace(/\.\w+$/, `-${size}.webp`),
+      // The SVG is drawn at the target size, so small copies stay sharp rather than scaled down.
+      await sharp(svgBuffer, { density: (72 * size) / 512 })
+        .resize(size, size)
+        .webp({ quality: 86, effort: 6, smartSubsample: true })
+        .toBuffer(),
+    );
+}
+
 async function main() {
   const logo = logoSvg();
   await write(
     'assets/brand/ostrane-logo.webp',
     await sharp(logo).resize(512, 512).webp({ quality: 90, effort: 6 }).toBuffer(),
   );
+  await webpCopies(logo, 'assets/brand/ostrane-logo.webp', SHOWN.logo);
   await write('assets/brand/google-g.png', await png(googleSvg(), 128));
+  await webpCopies(googleSvg(), 'assets/brand/google-g.png', SHOWN.google);
   for (const [index, cover] of COVERS.entries()) {
-    const image = sharp(coverSvg(cover, index)).resize(512, 512);
+    const drawing = coverSvg(cover, index);
+    const image = sharp(drawing).resize(512, 512);
     const data = cover.name.endsWith('.png')
       ? await image.png({ compressionLevel: 9, palette: true }).toBuffer()
       : await image.jpeg({ quality: 80, mozjpeg: true }).toBuffer();
     await write(`assets/podcasts/${cover.name}`, data);
+    await webpCopies(drawing, `assets/podcasts/${cover.name}`, SHOWN.cover);
   }
   await write('icons/icon-192.png', await png(logo, 192));
   await write('icons/icon-512.png', await png(logo, 512));
