@@ -1,8 +1,9 @@
 // The app's face: Vazirmatn's variable font cut down at build time to the characters a Persian
 // listener's screens show (Persian letters and digits, the punctuation around them, basic Latin)
 // and the layout features that shape them. The whole file is 111 KB; the subset is under half.
-// The build emits it as a hashed asset, declares it in the page's head with font-display swap and
-// preloads it; the dev server answers it from memory under the same declaration.
+// The build emits it as a hashed asset (8 hex characters, the form the service serves as
+// immutable), declares it in the page's head with font-display swap and preloads it; the dev
+// server answers it from memory under the same declaration.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -85,7 +86,7 @@ export function vazirmatnSubset(): Plugin {
   const subset = () =>
     (font ??= subsetVazirmatn().then((data) => ({
       data,
-      fileName: `assets/vazirmatn-${createHash('sha256').update(data).digest('hex').slice(0, 10)}.woff2`,
+      fileName: `assets/vazirmatn-${createHash('sha256').update(data).digest('hex').slice(0, 8)}.woff2`,
     })));
   let base = '/';
   return {
