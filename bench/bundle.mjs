@@ -10,7 +10,7 @@
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -79,8 +79,12 @@ const kb = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 async function measureShell() {
   const html = await readFile(join(dist, 'index.html'), 'utf8');
   const { scripts, styles } = initialAssets(html);
-  // Fonts the initial style sheets name; fetched once text needs them, already compressed.
+  // Fonts the page preloads or the initial style sheets name; already compressed.
   const fonts = new Set();
+  for (const [tag] of html.matchAll(/<link\b[^>]*\bas=["']font["'][^>]*>/g)) {
+    const href = /\bhref=["']([^"']+)["']/.exec(tag)?.[1];
+    if (href) fonts.add(href);
+  }
   for (const url of styles) {
     const css = await readFile(join(dist, url.replace(/^\//, '')), 'utf8');
     for (const [, font] of css.matchAll(/url\(["']?([^"')]+\.woff2)["']?\)/g)) fonts.add(font);
@@ -116,26 +120,38 @@ createRoot(document.getElementById('root')).render(
 );
 `;
 
-async function measureBaseline() {
+/**
+ * Builds the bare React + MUI page into `outDir`, its addresses under `base` (the Lighthouse bench
+ * serves it beside the app as its floor).
+ */
+export async function buildBaseline(outDir, base = '/') {
   // Inside node_modules so that the entry's imports resolve to the project's own packages.
   const dir = join(root, 'node_modules', '.cache', 'bench-bundle-baseline');
   await rm(dir, { recursive: true, force: true });
   await mkdir(dir, { recursive: true });
   await writeFile(
     join(dir, 'index.html'),
-    '<div id="root"></div><script type="module" src="./entry.jsx"></script>',
+    '<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8">' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title></head>' +
+      '<body><div id="root"></div><script type="module" src="./entry.jsx"></script></body></html>',
   );
   await writeFile(join(dir, 'entry.jsx'), BASELINE_ENTRY);
   const { default: react } = await import('@vitejs/plugin-react');
   await viteBuild({
     configFile: false,
     root: dir,
+    base,
     plugins: [react()],
-    build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2022' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
-  const html = await readFile(join(dir, 'dist', 'index.html'), 'utf8');
+}
+
+async function measureBaseline() {
+  const out = join(root, 'node_modules', '.cache', 'bench-bundle-baseline-dist');
+  await buildBaseline(out);
+  const html = await readFile(join(out, 'index.html'), 'utf8');
   const { scripts } = initialAssets(html);
-  return measure(join(dir, 'dist'), scripts);
+  return measure(out, scripts);
 }
 
 async function main() {
@@ -157,7 +173,7 @@ async function main() {
   }
   console.log(`\n  JavaScript  ${kb(shell.js.raw).padStart(10)} raw ${kb(shell.js.gzip).padStart(10)} gzip`);
   console.log(`  CSS         ${kb(shell.css.raw).padStart(10)} raw ${kb(shell.css.gzip).padStart(10)} gzip`);
-  console.log(`  fonts       ${kb(shell.fonts.raw).padStart(10)} (woff2, loaded when text first needs them)`);
+  console.log(`  fonts       ${kb(shell.fonts.raw).padStart(10)} (woff2, preloaded)`);
 
   if (!args.has('--no-baseline')) {
     const baseline = await measureBaseline();
@@ -173,4 +189,4 @@ async function main() {
   process.exitCode = met ? 0 : 1;
 }
 
-await main();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();

@@ -1,12 +1,16 @@
 // Lighthouse (mobile emulation) and axe on the sign-in page and on the shell with a stored session,
 // against a fresh development service. Usage: node bench/lighthouse.mjs  (builds dist/ first if missing)
+// The floor row is the bare React + MUI page of bench/bundle.mjs, served by the same service in the
+// same run: each page's total blocking time and main-thread work are printed as ratios to it.
+// The JavaScript a first visit fetches before the sign-in form shows is counted in a fresh browser
+// (every script and module preload it made, as transferred), against the floor's.
 //   DIST_DIR=<folder>   the build to serve (default dist/)
 //   LH_RUNS=<n>         Lighthouse runs per page (default 3; the median run is reported)
-//   LH_JSON=<folder>    also keep each page's median report as JSON there
+//   LH_JSON=<folder>    also keep every run's report as JSON there ("<page>-<run>.json")
 // The last row loads the sign-in page as a first visit: no worker, empty caches.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +18,7 @@ import { chromium } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../scripts/chromium.mjs';
+import { buildBaseline } from './bundle.mjs';
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
@@ -30,10 +35,16 @@ const freePort = () =>
     });
   });
 
+// The app's build with the floor page beside it under /__floor/, so both come from one service.
+const FLOOR_PATH = '/__floor/';
+const siteDir = await mkdtemp(join(tmpdir(), 'ostrane-lh-site-'));
+await cp(distDir, siteDir, { recursive: true });
+await buildBaseline(join(siteDir, FLOOR_PATH), FLOOR_PATH);
+
 const port = await freePort();
 const dataDir = await mkdtemp(join(tmpdir(), 'ostrane-lh-'));
 const service = spawn(process.execPath, ['--import', 'tsx', 'devservice/main.ts'], {
-  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DIST_DIR: distDir },
+  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DIST_DIR: siteDir },
   stdio: 'ignore',
 });
 const base = `http://127.0.0.1:${port}`;
@@ -113,6 +124,8 @@ const METRICS = [
   ['TBT', 'total-blocking-time'],
   ['CLS', 'cumulative-layout-shift'],
   ['SI', 'speed-index'],
+  ['main thread', 'mainthread-work-breakdown'],
+  ['JS boot-up', 'bootup-time'],
 ];
 
 function median(values) {
@@ -127,6 +140,8 @@ function findings(lhr) {
     if (audit.score === null || audit.score >= 0.9) continue;
     if (audit.scoreDisplayMode === 'notApplicable' || audit.scoreDisplayMode === 'manual') continue;
     if (METRICS.some(([, id]) => id === audit.id)) continue;
+    // The floor's own costs are not ours to fix.
+    if (audit.id === 'mainthread-work-breakdown' || audit.id === 'bootup-time') continue;
     const savingsMs = audit.details?.overallSavingsMs ?? audit.metricSavings?.LCP ?? 0;
     const savingsBytes = audit.details?.overallSavingsBytes ?? 0;
     out.push({ id: audit.id, savingsMs, savingsBytes, display: audit.displayValue ?? '' });
@@ -152,13 +167,13 @@ async function audit(url, name, { firstVisit = false } = {}) {
       accessibility: Math.round(lhr.categories.accessibility.score * 100),
       metrics: Object.fromEntries(METRICS.map(([label, id]) => [label, lhr.audits[id]?.numericValue ?? NaN])),
     });
+    if (process.env.LH_JSON) {
+      await mkdir(process.env.LH_JSON, { recursive: true });
+      await writeFile(join(process.env.LH_JSON, `${name}-${i + 1}.json`), JSON.stringify(lhr));
+    }
   }
   const ordered = [...runs].sort((a, b) => a.performance - b.performance);
   const middle = ordered[Math.floor((ordered.length - 1) / 2)];
-  if (process.env.LH_JSON) {
-    await mkdir(process.env.LH_JSON, { recursive: true });
-    await writeFile(join(process.env.LH_JSON, `${name}.json`), JSON.stringify(middle.lhr));
-  }
   return {
     performance: middle.performance,
     accessibility: middle.accessibility,
@@ -178,8 +193,55 @@ const formatMetric = (label, value) =>
       ? `${(value / 1000).toFixed(2)} s`
       : `${Math.round(value)} ms`;
 
+/** Transferred bytes of the scripts a fresh browser fetched before `ready` (a selector) showed. */
+async function firstVisitScripts(url, ready) {
+  const browser = await chromium.launch({ executablePath, args: ['--disable-quic'] });
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 360, height: 780 } })).newPage();
+    await page.addInitScript((selector) => {
+      const look = () => {
+        const element = document.querySelector(selector);
+        if (element && element.getClientRects().length > 0) window.__benchShownAt = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    }, ready);
+    await page.goto(url);
+    await page.waitForFunction(() => window.__benchShownAt !== undefined, null, { timeout: 60_000 });
+    return await page.evaluate(() => {
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.responseEnd <= window.__benchShownAt && /\.m?js(\?|$)/.test(entry.name));
+      return {
+        files: scripts.length,
+        bytes: scripts.reduce((total, entry) => total + entry.transferSize, 0),
+        decoded: scripts.reduce((total, entry) => total + entry.decodedBodySize, 0),
+      };
+    });
+  } finally {
+    await browser.close();
+  }
+}
+
 const rows = [];
+let scriptsBeforeForm;
+let floorScripts;
 try {
+  floorScripts = await firstVisitScripts(base + FLOOR_PATH, '.MuiBottomNavigation-root');
+  scriptsBeforeForm = await firstVisitScripts(base + '/', 'form[data-step]');
+
+  // First, before the app's worker exists: its scope would take in the floor's address too.
+  const floorPage = await context.newPage();
+  await floorPage.goto(base + FLOOR_PATH);
+  await floorPage.locator('.MuiBottomNavigation-root').waitFor();
+  await floorPage.close();
+  rows.push({
+    page: 'floor: React + MUI',
+    ...(await audit(base + FLOOR_PATH, 'floor')),
+    axe: '—',
+    shifts: null,
+  });
+
   const signIn = await axe(base + '/', (p) => p.locator('form[data-step]').waitFor());
   rows.push({
     page: 'sign-in',
@@ -218,6 +280,7 @@ try {
   await context.close();
   service.kill();
   await rm(dataDir, { recursive: true, force: true });
+  await rm(siteDir, { recursive: true, force: true });
   await rm(profile, { recursive: true, force: true });
 }
 
@@ -231,14 +294,25 @@ console.table(
     axe,
   })),
 );
-console.log('metrics (median of each over the runs)');
+console.log('metrics (median of each over the runs); ratios to the floor row of the same run');
+const floor = rows[0].metrics;
+const ratio = (value, of) => (of > 0 ? `${(value / of).toFixed(2)}×` : value > 0 ? '∞ (floor 0)' : '1×');
 console.table(
   rows.map(({ page, metrics }) => ({
     page,
     ...Object.fromEntries(
       Object.entries(metrics).map(([label, value]) => [label, formatMetric(label, value)]),
     ),
+    'TBT / floor': ratio(metrics.TBT, floor.TBT),
+    'main thread / floor': ratio(metrics['main thread'], floor['main thread']),
   })),
+);
+const kb = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+console.log(
+  `\nfirst visit, JavaScript fetched before the sign-in form shows: ${kb(scriptsBeforeForm.bytes)} over the wire ` +
+    `(${scriptsBeforeForm.files} files, ${kb(scriptsBeforeForm.decoded)} decoded); ` +
+    `floor page: ${kb(floorScripts.bytes)} (${floorScripts.files} files); ` +
+    `ratio ${(scriptsBeforeForm.bytes / floorScripts.bytes).toFixed(2)}×`,
 );
 for (const { page, findings: list, shifts } of rows) {
   if (shifts) {
@@ -260,5 +334,6 @@ for (const { page, findings: list, shifts } of rows) {
   }
 }
 console.log(
-  '\ntargets: performance >= 90 (aim 95), accessibility >= 95, no serious or critical axe violation',
+  '\ntargets: performance >= 95 on a quiet machine, TBT <= 2× the floor, CLS 0, accessibility >= 95, ' +
+    'no serious or critical axe violation, first-visit JavaScript before the form <= 150 kB',
 );
