@@ -7,7 +7,6 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import subsetFont from 'subset-font';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 const require = createRequire(import.meta.url);
@@ -54,6 +53,11 @@ const FEATURES = [
 const WEIGHTS = { min: 300, max: 900 } as const;
 
 export async function subsetVazirmatn(): Promise<Buffer> {
+  // Loaded here, not with the config: tests and the dev server's config load never need it, and a
+  // working copy installed before it was added gets one clear line instead of a failed config.
+  const { default: subsetFont } = await import('subset-font').catch((error: unknown) => {
+    throw new Error('subset-font is not installed: run npm ci', { cause: error });
+  });
   const source = await readFile(require.resolve('vazirmatn/fonts/webfonts/Vazirmatn[wght].woff2'));
   return subsetFont(source, VAZIRMATN_CHARACTERS, {
     targetFormat: 'woff2',
