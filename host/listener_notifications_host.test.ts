@@ -15,6 +15,7 @@ import {
   scheduleKey,
 } from './sw/background_store';
 import { memoryBackgroundStore } from './sw/memory_background_store';
+import type { ShownNotification } from './sw/news_notifications';
 import { NOTIFICATION_OPENED_MESSAGE } from './sw/notification_click';
 
 const noApp = async () => undefined;
@@ -109,6 +110,29 @@ describe('the page side of "ostrane/listener_notifications"', () => {
     } finally {
       await env.cleanup();
     }
+  });
+
+  it("closes the previous listener's summaries when another account or nobody is configured", async () => {
+    const tray: ShownNotification[] = [];
+    for (const account of ['7', '12']) {
+      const shown: ShownNotification = {
+        tag: `ostrane-news-${account}`,
+        data: { account },
+        close: () => void tray.splice(tray.indexOf(shown), 1),
+      };
+      tray.push(shown);
+    }
+    const side = listenerNotificationsHostSide({
+      store: memoryBackgroundStore(),
+      schedule: recordingSchedule().schedule,
+      shown: async () => [...tray],
+    });
+    const configure = (account: string) =>
+      side.handle({ method: 'configure', arguments: { account, available: true, enabled: true } }, noApp);
+    await configure('12');
+    expect(tray.map((entry) => entry.tag)).toEqual(['ostrane-news-12']);
+    await configure('');
+    expect(tray).toEqual([]);
   });
 
   it('fails the configure the schedule could not apply, and refuses malformed ones', async () => {

@@ -15,6 +15,7 @@ import {
   type NotificationSchedule,
 } from './sw/background_store';
 import { BackgroundSchedule, type ScheduleTiming } from './sw/background_schedule';
+import { closeNewsOfOthers, type ShownNotification } from './sw/news_notifications';
 import { NOTIFICATION_OPENED_MESSAGE } from './sw/notification_click';
 
 /** The service decides whether a summary is due; the check itself runs often. */
@@ -62,8 +63,30 @@ function scheduleArgument(call: MethodCall): NotificationSchedule {
   return { account, available, enabled, revision };
 }
 
+/** The app's notifications shown now; the service worker registration's in the product. */
+export type ShownNews = () => Promise<readonly ShownNotification[]>;
+
+const registrationNotifications: ShownNews = async () => {
+  if (typeof navigator === 'undefined' || !navigator.serviceWorker) return [];
+  const registration = await navigator.serviceWorker.getRegistration();
+  return registration ? registration.getNotifications() : [];
+};
+
+/**
+ * A sign-out configures no account and an account switch another one: either way the previous
+ * listener's summaries leave the tray. Closing is best effort; it never fails the configuration.
+ */
+async function closeNewsOfPreviousAccounts(shown: ShownNews, account: string): Promise<void> {
+  try {
+    closeNewsOfOthers(await shown(), account);
+  } catch {
+    // No registration or no notifications API: nothing is shown either.
+  }
+}
+
 export interface ListenerNotificationsHostOptions {
   store?: BackgroundStore;
+  shown?: ShownNews;
   schedule?: BackgroundSchedule;
   permission?: PermissionPrompt;
   settingsHelp?: SettingsHelp;
@@ -88,6 +111,7 @@ export function listenerNotificationsHostSide(
     );
   const permission = options.permission ?? browserPermission;
   const settingsHelp = options.settingsHelp ?? showSettingsHelp;
+  const shown = options.shown ?? registrationNotifications;
   return {
     async handle(call) {
       switch (call.method) {
@@ -108,7 +132,10 @@ export function listenerNotificationsHostSide(
         }
         case 'configure': {
           const value = scheduleArgument(call);
+          // Stored before the tray is cleared: a run showing a summary meanwhile reads it and
+          // takes its own summary back.
           await store.put(scheduleKey(LISTENER_NOTIFICATIONS_TAG), value);
+          await closeNewsOfPreviousAccounts(shown, value.account);
           return schedule.apply(notificationsScheduled(value));
         }
         case 'takeOpen': {

@@ -37,6 +37,7 @@ const runs = new BackgroundRuns({
   display: {
     permission: () => Notification.permission,
     show: (title, options) => self.registration.showNotification(title, options),
+    showing: (tag) => self.registration.getNotifications({ tag }),
   },
   connection: () => (self.navigator as WorkerNavigator & { connection?: NetworkConnection }).connection,
   icon: '/assets/brand/ostrane-logo.webp',

@@ -157,3 +157,37 @@ export async function publishEpisode(
  * long after a run before it publishes.
  */
 export const PUBLISH_GAP_MS = 1_500;
+
+/**
+ * Chooses `podcast` for notifications as the settings page does (the preferences, then the key and
+ * the schedule); answers the preferences' revision.
+ */
+export async function chooseForNotifications(page: Page, account: string, podcast: number): Promise<unknown> {
+  return page.evaluate(
+    async ({ account, podcast }) => {
+      const hooks = (window as unknown as PageHooksWindow).ostraneTest;
+      const api = new hooks.MobileApi();
+      await api.preferences({
+        body: { enabled: true, cadence: 'updates', podcasts: [podcast], people: [], topics: [] },
+      });
+      const answer = await hooks.listenerPreferences(api, account);
+      await hooks.syncListenerNotifications(answer, account);
+      return answer['revision'];
+    },
+    { account, podcast },
+  );
+}
+
+/** The app's notifications in the tray, as the worker sees them. */
+export async function trayOf(
+  worker: Worker,
+): Promise<Array<{ title: string; body: string; tag: string; data: unknown }>> {
+  return worker.evaluate(async () =>
+    (await (self as unknown as WorkerHooksScope).registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      data: n.data as unknown,
+    })),
+  );
+}

@@ -6,10 +6,12 @@ import {
   PUBLISH_GAP_MS,
   SCREENSHOTS,
   appWorker,
+  chooseForNotifications,
   expect,
   publishEpisode,
   signIn,
   test,
+  trayOf,
   type PageHooksWindow,
   type WorkerHooksScope,
 } from './background_fixture';
@@ -27,21 +29,7 @@ test.describe('background runs in the service worker', () => {
     await context.grantPermissions(['notifications']);
     const account = await signIn(page);
 
-    // Save the choice as the settings page does: the preferences, then the schedule and the key.
-    const revision = await page.evaluate(
-      async ({ account, podcast }) => {
-        const hooks = (window as unknown as PageHooksWindow).ostraneTest;
-        const api = new hooks.MobileApi();
-        await api.preferences({
-          body: { enabled: true, cadence: 'updates', podcasts: [podcast], people: [], topics: [] },
-        });
-        const answer = await hooks.listenerPreferences(api, account);
-        await hooks.syncListenerNotifications(answer, account);
-        return answer['revision'];
-      },
-      { account, podcast: PODCAST },
-    );
-    expect(revision).toBeTruthy();
+    expect(await chooseForNotifications(page, account, PODCAST)).toBeTruthy();
 
     // Headless Chromium grants no periodic sync, so the open page ran the check once at start.
     await workerLog.waitFor('OSTRANE_NOTIFICATION_WORKER_FINISHED', 1);
@@ -56,23 +44,14 @@ test.describe('background runs in the service worker', () => {
     ]);
 
     const worker = await appWorker(context);
-    const shown = await worker.evaluate(async () =>
-      (await (self as unknown as WorkerHooksScope).registration.getNotifications()).map((n) => ({
-        title: n.title,
-        body: n.body,
-        tag: n.tag,
-        data: n.data as unknown,
-      })),
-    );
-    expect(shown).toHaveLength(1);
-    expect(shown[0]).toMatchObject({
-      title: NOTIFICATION_TITLE,
-      body: `1${NOTIFICATION_BODY_SUFFIX}`,
-      data: { account },
-    });
-    const [total, items] = JSON.parse(shown[0]!.tag) as [number, Array<[number, string]>];
-    expect(total).toBe(1);
-    expect(items.map(([id]) => id)).toEqual([episode.id]);
+    expect(await trayOf(worker)).toEqual([
+      {
+        title: NOTIFICATION_TITLE,
+        body: `1${NOTIFICATION_BODY_SUFFIX}`,
+        tag: `ostrane-news-${account}`,
+        data: { account },
+      },
+    ]);
 
     // A tap: the worker's click handler with the notification it showed.
     await worker.evaluate(async () => {

@@ -15,7 +15,7 @@ import {
 } from '../../src/notifications/notifications_fixture';
 import { autoDownloadEntrypoint } from '../../src/offline/auto_downloads';
 import { BACKGROUND_DOWNLOADS_CHANNEL } from '../../src/offline/background_download_bridge';
-import { BackgroundRuns, type NotificationDisplay } from './background_runs';
+import { BackgroundRuns, type NewsNotificationOptions, type NotificationDisplay } from './background_runs';
 import {
   AUTO_DOWNLOAD_TAG,
   LISTENER_NOTIFICATIONS_TAG,
@@ -46,20 +46,37 @@ const notifications = (overrides: Partial<NotificationSchedule> = {}): Notificat
 
 interface Shown {
   title: string;
-  options: NotificationOptions & { data: unknown };
+  options: NewsNotificationOptions;
 }
 
+/** Every notification shown (`shown`) and the system tray, where a tag replaces its namesake. */
 function display(
   permission: NotificationPermission = 'granted',
   fail = false,
-): NotificationDisplay & { shown: Shown[] } {
+  onShow: () => Promise<void> = async () => undefined,
+): NotificationDisplay & { shown: Shown[]; tray: Shown[] } {
   const shown: Shown[] = [];
+  const tray: Shown[] = [];
   return {
     shown,
+    tray,
     permission: () => permission,
     async show(title, options) {
       if (fail) throw new TypeError('No notification permission has been granted for this origin.');
       shown.push({ title, options });
+      const same = tray.findIndex((entry) => entry.options.tag === options.tag);
+      if (same >= 0) tray.splice(same, 1);
+      tray.push({ title, options });
+      await onShow();
+    },
+    async showing(tag) {
+      return tray
+        .filter((entry) => entry.options.tag === tag)
+        .map((entry) => ({
+          tag,
+          data: entry.options.data,
+          close: () => void tray.splice(tray.indexOf(entry), 1),
+        }));
     },
   };
 }
@@ -214,29 +231,39 @@ describe('background runs with the real entry points', () => {
     );
   }
 
-  it('shows one notification tagged with the news key, once per key, and completes each run once', async () => {
-    f.server.route('GET', FEED, {
-      body: { windowUntil: UNTIL, items, total: 12, enabled: true, due: true, revision: 'rev-5' },
-    });
-    const store = memoryBackgroundStore({ [scheduleKey(LISTENER_NOTIFICATIONS_TAG)]: notifications() });
-    const screen = display();
+  function runs(
+    store: ReturnType<typeof memoryBackgroundStore>,
+    screen: NotificationDisplay,
+  ): BackgroundRuns {
     const background = new BackgroundRuns({
       store,
       autoDownload: autoDownloadEntrypoint,
       listenerNotifications: () => listenerNotificationEntrypoint(),
       display: screen,
+      now: () => NOW,
       icon: '/assets/brand/ostrane-logo.webp',
     });
     wire(background);
+    return background;
+  }
+
+  it('keeps one summary per account in the tray: the same news once, newer news replacing it with an alert', async () => {
+    f.server.route('GET', FEED, {
+      body: { windowUntil: UNTIL, items, total: 12, enabled: true, due: true, revision: 'rev-5' },
+    });
+    const store = memoryBackgroundStore({ [scheduleKey(LISTENER_NOTIFICATIONS_TAG)]: notifications() });
+    const screen = display();
+    const background = runs(store, screen);
 
     expect(await background.runListenerNotifications()).toBe('finished');
     const key = JSON.stringify([12, items.map((item) => [item.id, item.at])]);
-    expect(screen.shown).toEqual([
+    expect(screen.tray).toEqual([
       {
         title: NOTIFICATION_TITLE,
         options: expect.objectContaining({
           body: `12${NOTIFICATION_BODY_SUFFIX}`,
-          tag: key,
+          tag: `ostrane-news-${ACCOUNT}`,
+          renotify: true,
           data: { account: ACCOUNT },
         }),
       },
@@ -246,10 +273,59 @@ describe('background runs with the real entry points', () => {
     // The same news again (the service repeats the window): accepted, not shown twice.
     expect(await background.runListenerNotifications()).toBe('finished');
     expect(screen.shown).toHaveLength(1);
-    expect(lines).toEqual(['OSTRANE_NOTIFICATION_WORKER_FINISHED', 'OSTRANE_NOTIFICATION_WORKER_FINISHED']);
+
+    // A later summary that repeats the first one's episodes replaces it.
+    const later = { id: 50, at: '2025-03-10T11:30:00.000Z', title: 'episode 50', podcast: { id: 3 } };
+    f.server.route('GET', FEED, {
+      body: {
+        windowUntil: '2025-03-10T12:00:00.000Z',
+        items: [later, ...items],
+        total: 13,
+        enabled: true,
+        due: true,
+      },
+    });
+    expect(await background.runListenerNotifications()).toBe('finished');
+    expect(screen.shown).toHaveLength(2);
+    expect(screen.tray.map((entry) => entry.options.body)).toEqual([`13${NOTIFICATION_BODY_SUFFIX}`]);
+    expect(lines).toEqual(Array(3).fill('OSTRANE_NOTIFICATION_WORKER_FINISHED'));
     expect(
       f.env.channels.callsOn(LISTENER_NOTIFICATIONS_CHANNEL, 'complete').map((c) => c.arguments),
-    ).toEqual([{ retry: false }, { retry: false }]);
+    ).toEqual(Array(3).fill({ retry: false }));
+  });
+
+  describe('a run that outlives its account shows nothing', () => {
+    it.each([
+      [
+        'the listener signs out',
+        notifications({ account: '', available: false, enabled: false, revision: '' }),
+      ],
+      ['another listener signs in', notifications({ account: '99' })],
+    ])('when %s while the feed answers', async (_name, next) => {
+      const store = memoryBackgroundStore({ [scheduleKey(LISTENER_NOTIFICATIONS_TAG)]: notifications() });
+      f.server.route('GET', FEED, async () => {
+        await store.put(scheduleKey(LISTENER_NOTIFICATIONS_TAG), next);
+        return { body: { windowUntil: UNTIL, items, total: 2, enabled: true, due: true } };
+      });
+      const screen = display();
+      expect(await runs(store, screen).runListenerNotifications()).toBe('retry');
+      expect(screen.shown).toEqual([]);
+      expect(store.records.has(postedKey(ACCOUNT))).toBe(false);
+      expect((await f.readSupport(`listener-${ACCOUNT}.json.notifications`))?.cursor).toBeUndefined();
+    });
+
+    it('and closes the summary when the sign-out comes while it is being shown', async () => {
+      const store = memoryBackgroundStore({ [scheduleKey(LISTENER_NOTIFICATIONS_TAG)]: notifications() });
+      f.server.route('GET', FEED, {
+        body: { windowUntil: UNTIL, items, total: 2, enabled: true, due: true },
+      });
+      const screen = display('granted', false, () =>
+        store.put(scheduleKey(LISTENER_NOTIFICATIONS_TAG), notifications({ account: '' })),
+      );
+      expect(await runs(store, screen).runListenerNotifications()).toBe('retry');
+      expect(screen.shown).toHaveLength(1);
+      expect(screen.tray).toEqual([]);
+    });
   });
 
   it.each([

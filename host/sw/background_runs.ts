@@ -19,6 +19,7 @@ import {
   type RunRecord,
 } from './background_store';
 import { networkAllows, type NetworkConnection } from './network_rule';
+import { newsTag, type ShownNotification } from './news_notifications';
 
 // Runs in the service worker: no window or document here.
 
@@ -27,10 +28,15 @@ export interface NotificationData {
   account: string;
 }
 
+/** Options of a shown notification; `renotify` is missing from TypeScript's DOM types. */
+export type NewsNotificationOptions = NotificationOptions & { data: NotificationData; renotify?: boolean };
+
 /** The worker's notifications, as far as posting goes; the registration's in the product. */
 export interface NotificationDisplay {
   permission(): NotificationPermission;
-  show(title: string, options: NotificationOptions & { data: NotificationData }): Promise<void>;
+  show(title: string, options: NewsNotificationOptions): Promise<void>;
+  /** The notifications shown now with this tag. */
+  showing(tag: string): Promise<readonly ShownNotification[]>;
 }
 
 export interface BackgroundRunsOptions {
@@ -208,10 +214,22 @@ export class BackgroundRuns {
     active.completions.push(retry);
   }
 
+  /** Whether the page's last "configure" still asks for `account`'s news. */
+  private async _stillFor(account: string): Promise<boolean> {
+    const schedule = asNotificationSchedule(
+      await this._options.store.get(scheduleKey(LISTENER_NOTIFICATIONS_TAG)),
+    );
+    return notificationsScheduled(schedule) && schedule.account === account;
+  }
+
   /**
    * Shows the summary of one check. An empty key is nothing to announce; a key already shown for
    * the account is the same news and is not shown again. Without the permission the post is
    * refused, so the worker keeps its window and announces it once notifications are allowed.
+   * The feed request can take long enough for the listener to sign out or another to sign in:
+   * the schedule is read again before showing, and after (the page may have closed the tray
+   * while this one was on its way), and a summary for an account no longer scheduled is not
+   * shown.
    */
   private async _post(call: MethodCall): Promise<boolean> {
     const active = this._active.get(LISTENER_NOTIFICATIONS_TAG);
@@ -224,16 +242,24 @@ export class BackgroundRuns {
     const { store, display } = this._options;
     if ((await store.get(postedKey(active.account))) === key) return true;
     if (display.permission() !== 'granted') return false;
+    if (!(await this._stillFor(active.account))) return false;
+    const tag = newsTag(active.account);
     try {
       await display.show(title, {
         body,
-        tag: key,
+        tag,
+        // Replacing the previous summary would otherwise be silent.
+        renotify: true,
         lang: 'fa',
         dir: 'rtl',
         icon: this._options.icon,
         data: { account: active.account },
       });
     } catch {
+      return false;
+    }
+    if (!(await this._stillFor(active.account))) {
+      for (const notification of await display.showing(tag)) notification.close();
       return false;
     }
     await store.put(postedKey(active.account), key);

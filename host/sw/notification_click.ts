@@ -1,5 +1,6 @@
 import { OPENED_NOTIFICATION_KEY, type BackgroundStore } from './background_store';
 import { isAppPath } from './app_pages';
+import { notificationAccount } from './news_notifications';
 
 // Runs in the service worker: no window or document here.
 
@@ -28,12 +29,6 @@ export interface TappedNotification {
   close(): void;
 }
 
-function accountOf(data: unknown): string | null {
-  if (data === null || typeof data !== 'object') return null;
-  const account = (data as { account?: unknown }).account;
-  return typeof account === 'string' && account !== '' ? account : null;
-}
-
 function pathOf(url: string): string {
   try {
     return new URL(url).pathname;
@@ -52,7 +47,7 @@ export async function openTappedNotification(
   env: TapEnvironment,
 ): Promise<void> {
   notification.close();
-  const account = accountOf(notification.data);
+  const account = notificationAccount(notification.data);
   if (account !== null) await env.store.put(OPENED_NOTIFICATION_KEY, account);
   const pages = (await env.windows()).filter((page) => isAppPath(pathOf(page.url)));
   const page =
