@@ -4,9 +4,9 @@ import { useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { ACCENT_ORANGE, PALE_GREEN_LINE } from '../ui/brand_theme';
+import { STEPS } from './onboarding_model';
 
-/** The tour's number of steps. */
-export const STEPS = 3;
+export { STEPS };
 const PAGE_MS = 280;
 // Ease-out cubic: the page starts fast and settles gently.
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
