@@ -300,25 +300,92 @@ describe('registration', () => {
     expect(fx.service.sent('POST /api/mobile/auth/registration')).toHaveLength(2);
   });
 
-  it('silently skips a new code request while the countdown runs', async () => {
+  it('going back during the countdown keeps the code: the same address returns to it, another one hears how long to wait', async () => {
     fx.service
       .on('POST /api/users/auth/identify', { body: { kind: 'email', exists: false } })
-      .on('POST /api/mobile/auth/registration', { body: { challengeID: 'ch-1' } });
+      .on('POST /api/mobile/auth/registration', (request) =>
+        request.body?.action === 'request'
+          ? { body: { challengeID: 'ch-1' } }
+          : { body: { registrationToken: 'reg-1' } },
+      );
     showLogin();
     type('ایمیل یا شماره موبایل', 'new@example.com');
     submit();
     await step('code');
     fireEvent.click(screen.getByRole('button', { name: 'new@example.com' }));
     await step('identifier');
+
+    type('ایمیل یا شماره موبایل', 'other@example.com');
     submit();
-    await waitFor(() => expect(fx.service.sent('POST /api/users/auth/identify')).toHaveLength(2));
+    expect(await screen.findByRole('alert')).toHaveTextContent('تا 60 ثانیهٔ دیگر می‌توانی دوباره کد بگیری');
     await step('identifier');
-    expect(fx.service.sent('POST /api/mobile/auth/registration')).toHaveLength(1);
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-    fx.clock.ms += 60_000;
+
+    fx.clock.ms += 15_000;
+    type('ایمیل یا شماره موبایل', ' new@example.com');
     submit();
     await step('code');
-    expect(fx.service.sent('POST /api/mobile/auth/registration')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'دریافت دوباره کد (45)' })).toBeDisabled();
+    type('کد تأیید', '123456');
+    submit();
+    await step('create');
+    expect(fx.service.sent('POST /api/mobile/auth/registration').map((request) => request.body)).toEqual([
+      { action: 'request', identifier: 'new@example.com' },
+      { action: 'verify', kind: 'email', challengeID: 'ch-1', code: '123456' },
+    ]);
+
+    // Once the countdown is over, a new code may be asked for any address.
+    fireEvent.click(screen.getByRole('button', { name: 'new@example.com' }));
+    fx.clock.ms += 60_000;
+    type('ایمیل یا شماره موبایل', 'other@example.com');
+    submit();
+    await step('code');
+    expect(fx.service.sent('POST /api/mobile/auth/registration').at(-1)?.body).toEqual({
+      action: 'request',
+      identifier: 'other@example.com',
+    });
+  });
+
+  it('asks a new captcha question after a wrong answer, saying the answer was wrong', async () => {
+    let question = 0;
+    fx.service
+      .on('POST /api/users/auth/identify', { body: { kind: 'mobile', exists: false } })
+      .on('GET /api/sms-auth/status', { body: { enabled: true } })
+      .on('GET /api/users/registration-challenge', () => {
+        question += 1;
+        return { body: { token: `cap-${question}`, question: `پرسش ${question}` } };
+      })
+      .on('POST /api/mobile/auth/registration', { status: 400, body: {} }, { body: { challengeID: 'ch-2' } });
+    showLogin();
+    type('ایمیل یا شماره موبایل', '09121234567');
+    submit();
+    await step('captcha');
+    type('پرسش 1', '99');
+    submit();
+    expect(await screen.findByRole('alert')).toHaveTextContent('پاسخ پرسش درست نبود؛ به پرسش تازه پاسخ بده.');
+    await step('captcha');
+    expect(field('پرسش 2')).toHaveValue('');
+    type('پرسش 2', '5');
+    submit();
+    await step('code');
+    expect(fx.service.sent('POST /api/mobile/auth/registration')[1]?.body).toMatchObject({
+      captchaToken: 'cap-2',
+      captchaAnswer: '5',
+    });
+  });
+
+  it.each([
+    ['refuses to classify it', { status: 400, body: {} }],
+    ['answers a kind it cannot sign up', { body: { kind: 'username', exists: false } }],
+  ])('says the identifier is not valid when the service %s', async (_case, answer) => {
+    fx.service.on('POST /api/users/auth/identify', answer);
+    showLogin();
+    type('ایمیل یا شماره موبایل', 'mina');
+    submit();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'این ایمیل یا شماره موبایل معتبر نیست؛ آن را بررسی و اصلاح کن.',
+    );
+    await step('identifier');
+    expect(fx.service.sent('POST /api/mobile/auth/registration')).toHaveLength(0);
   });
 
   it('rounds the countdown up and keeps it within 0 to 300 seconds', () => {

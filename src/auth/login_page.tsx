@@ -1,101 +1,104 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import type { FormEvent, ReactNode } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
-import { ltrInput, PasswordField } from './password_field';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import EditOutlined from '@mui/icons-material/EditOutlined';
 import { MobileApi, MobileApiException } from '../api/mobile_api';
 import { appNavigator, useRoute } from '../ui/navigator';
 import { useMounted } from '../ui/hooks';
 import { asString, type JsonMap } from '../base/json';
 import { platform } from '../platform/platform';
-import { GOOGLE_MARK } from '../base/brand_assets';
 import { AuthScenery } from './auth_scenery';
-import { GoogleAuthBridge } from './google_auth_bridge';
+import { GoogleMark, useGoogleSignIn } from './google_sign_in';
+import {
+  failureMessage,
+  initialLoginState,
+  loginReducer,
+  RESEND_DELAY_MS,
+  retryIn,
+  type Captcha,
+  type Challenge,
+  type LoginFields,
+  type LoginState,
+} from './login_flow';
+import {
+  CaptchaStep,
+  CodeStep,
+  CreateStep,
+  IdentifierButton,
+  IdentifierStep,
+  PasswordStep,
+} from './login_steps';
+import { codeWait, LOGIN_TEXTS } from './login_texts';
 import { RecoveryPage, acceptableNewPassword } from './recovery_page';
 
-export type LoginStep = 'identifier' | 'password' | 'captcha' | 'code' | 'create';
-
-/** Seconds before another code may be requested. */
-const RESEND_DELAY_MS = 60_000;
-
-/** Whole seconds until `retryAt`, rounded up and kept within 0…300. */
-export function retryIn(retryAt: number | null, now: number): number {
-  if (retryAt === null) return 0;
-  return Math.min(300, Math.max(0, Math.ceil((retryAt - now) / 1000)));
-}
-
-function failureMessage(error: unknown, step: LoginStep): string {
-  if (!(error instanceof MobileApiException)) return 'ارتباط برقرار نشد. اتصال اینترنت را بررسی کن.';
-  if (error.statusCode === 401) return 'شناسه یا رمز عبور درست نیست.';
-  if (error.statusCode === 429) return 'تعداد تلاش زیاد است؛ کمی بعد دوباره تلاش کن.';
-  return step === 'code'
-    ? 'کد درست نیست یا منقضی شده؛ دوباره بررسی کن.'
-    : 'درخواست انجام نشد. دوباره تلاش کن.';
-}
+export { retryIn } from './login_flow';
+export type { LoginStepName as LoginStep } from './login_flow';
 
 function required(text: string | null, what: string): string {
   if (!text) throw new TypeError(`Missing ${what}`);
   return text;
 }
 
-// Identifiers, codes and passwords read left to right even on a right-to-left page.
+const now = () => platform().now().getTime();
+
+/** Seconds left of `retryAt`, re-rendering once a second while they run. */
+function useSecondsLeft(retryAt: number | null): number {
+  const [, tick] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    if (retryIn(retryAt, now()) === 0) return;
+    const timer = setInterval(() => {
+      if (retryIn(retryAt, now()) === 0) clearInterval(timer);
+      tick();
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [retryAt]);
+  return retryIn(retryAt, now());
+}
 
 export interface LoginPageProps {
   /** Run after a successful sign-in; without it a pushed page closes with true. */
   onSignedIn?: () => void;
+  /** Why the listener is here, shown above the form until they go on (the session ended). */
+  notice?: string;
 }
 
-export function LoginPage({ onSignedIn }: LoginPageProps) {
+export function LoginPage({ onSignedIn, notice }: LoginPageProps) {
   const api = useMemo(() => new MobileApi(), []);
   const route = useRoute();
   const isMounted = useMounted();
-
-  const [identifier, setIdentifier] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const [code, setCode] = useState('');
-  const [captchaAnswer, setCaptchaAnswer] = useState('');
-  const [step, setStep] = useState<LoginStep>('identifier');
-  const [kind, setKind] = useState('email');
-  const [challengeID, setChallengeID] = useState('');
-  const [registrationToken, setRegistrationToken] = useState('');
-  const [captcha, setCaptcha] = useState<JsonMap | null>(null);
-  const [googleEnabled, setGoogleEnabled] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // The step content takes the focus only once the listener has moved past the first step.
-  const [moved, setMoved] = useState(false);
-
-  // Kept twice: the state for the view, the ref for the timer and for requests in flight.
-  const [retryAtShown, setRetryAtShown] = useState<number | null>(null);
-  const retryAt = useRef<number | null>(null);
-  const countdown = useRef<ReturnType<typeof setInterval> | null>(null);
-  const [, refreshCountdown] = useReducer((tick: number) => tick + 1, 0);
-  const googleRunning = useRef(false);
+  const [state, dispatch] = useReducer(loginReducer, initialLoginState);
+  // The state as of the last render, for requests that outlive it; busy also guards a double tap.
+  const current = useRef<LoginState>(state);
   const busyRef = useRef(false);
+  useEffect(() => {
+    current.current = state;
+  });
 
-  const secondsLeft = retryIn(retryAtShown, platform().now().getTime());
+  const { step, fields, busy } = state;
+  const secondsLeft = useSecondsLeft(step.name === 'code' ? step.challenge.retryAt : null);
 
-  const goTo = useCallback((next: LoginStep) => {
-    setStep(next);
-    setMoved(true);
-  }, []);
-
-  const markBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
+  const markBusy = useCallback(
+    (value: boolean) => {
+      busyRef.current = value;
+      if (isMounted()) dispatch({ type: value ? 'start' : 'settle' });
+    },
+    [isMounted],
+  );
+  const fail = useCallback(
+    (message: string) => {
+      if (isMounted()) dispatch({ type: 'fail', message });
+    },
+    [isMounted],
+  );
 
   const latest = useRef({ onSignedIn, route });
   useEffect(() => {
     latest.current = { onSignedIn, route };
   });
-
   const succeed = useCallback(() => {
     if (!isMounted()) return;
     const { onSignedIn: action, route: own } = latest.current;
@@ -103,99 +106,120 @@ export function LoginPage({ onSignedIn }: LoginPageProps) {
     else if (own.kind !== 'root') own.pop(true);
   }, [isMounted]);
 
-  useEffect(
-    () => () => {
-      if (countdown.current !== null) clearInterval(countdown.current);
-    },
+  const edit = useCallback(
+    (field: keyof LoginFields, value: string) => dispatch({ type: 'edit', field, value }),
     [],
   );
 
-  const startCountdown = () => {
-    retryAt.current = platform().now().getTime() + RESEND_DELAY_MS;
-    if (isMounted()) setRetryAtShown(retryAt.current);
-    if (countdown.current !== null) clearInterval(countdown.current);
-    const timer = setInterval(() => {
-      if (!isMounted() || retryIn(retryAt.current, platform().now().getTime()) === 0) {
-        clearInterval(timer);
-        if (countdown.current === timer) countdown.current = null;
-      }
-      if (isMounted()) refreshCountdown();
-    }, 1000);
-    countdown.current = timer;
+  const loadCaptcha = async (): Promise<Captcha> => {
+    const challenge = await api.captcha();
+    return {
+      token: asString(challenge.token) ?? '',
+      question: required(asString(challenge.question), 'captcha question'),
+    };
   };
 
-  const requestCode = async (forKind: string) => {
-    if (retryIn(retryAt.current, platform().now().getTime()) >= 1) return;
-    const body: JsonMap = { action: 'request', identifier: identifier.trim() };
-    if (forKind === 'mobile') {
-      body.captchaToken = asString(captcha?.token) ?? '';
-      body.captchaAnswer = captchaAnswer.trim();
+  /** Sends a code to `identifier`, or goes back to the one sent, or says how long to wait. */
+  const requestCode = async (kind: string, identifier: string, captcha: Captcha | null) => {
+    const kept = current.current.challenge;
+    const wait = kept === null ? 0 : retryIn(kept.retryAt, now());
+    if (kept !== null && wait >= 1) {
+      if (kept.identifier === identifier) dispatch({ type: 'code', challenge: kept, fresh: false });
+      else fail(codeWait(wait));
+      return;
     }
-    const answer = await api.registration(body);
-    startCountdown();
+    const body: JsonMap = { action: 'request', identifier };
+    if (kind === 'mobile') {
+      body.captchaToken = captcha?.token ?? '';
+      body.captchaAnswer = current.current.fields.captchaAnswer.trim();
+    }
+    let answer: JsonMap;
+    try {
+      answer = await api.registration(body);
+    } catch (error) {
+      if (kind !== 'mobile' || !(error instanceof MobileApiException) || error.statusCode !== 400)
+        throw error;
+      // A wrong answer: the question is spent, so ask a new one.
+      const next = await loadCaptcha();
+      if (isMounted()) dispatch({ type: 'captcha', captcha: next, message: LOGIN_TEXTS.wrongCaptcha });
+      return;
+    }
+    const challenge: Challenge = {
+      identifier,
+      kind,
+      challengeID: required(asString(answer.challengeID), 'challengeID'),
+      retryAt: now() + RESEND_DELAY_MS,
+    };
+    if (isMounted()) dispatch({ type: 'code', challenge, fresh: true });
+  };
+
+  const identify = async (identifier: string) => {
+    const kept = current.current.challenge;
+    if (kept !== null && kept.identifier === identifier && retryIn(kept.retryAt, now()) >= 1) {
+      // Back from fixing nothing: the code sent a moment ago is still the one to type.
+      dispatch({ type: 'code', challenge: kept, fresh: false });
+      return;
+    }
+    const answer = await api.identifyAccount(identifier);
     if (!isMounted()) return;
-    setChallengeID(required(asString(answer.challengeID), 'challengeID'));
-    goTo('code');
-    setCode('');
+    const kind = asString(answer.kind) ?? '';
+    dispatch({ type: 'identified', kind });
+    if (answer.exists === true) {
+      dispatch({ type: 'go', step: { name: 'password' } });
+    } else if (kind === 'mobile') {
+      if (!(await api.smsEnabled())) return fail(LOGIN_TEXTS.smsSignupOff);
+      const captcha = await loadCaptcha();
+      if (isMounted()) dispatch({ type: 'go', step: { name: 'captcha', captcha } });
+    } else if (kind === 'email') {
+      await requestCode(kind, identifier, null);
+    } else {
+      fail(LOGIN_TEXTS.unknownIdentifier);
+    }
   };
 
   const submit = async () => {
     if (busyRef.current) return;
-    const trimmed = identifier.trim();
-    if (!trimmed) return setError('ایمیل یا شماره موبایل را وارد کن.');
-    if (step === 'password' && !password) return setError('رمز عبور را وارد کن.');
-    if (step === 'create' && !acceptableNewPassword(password, confirmation)) {
-      return setError('رمز باید بین ۸ تا ۱۲۸ نویسه باشد و با تکرارش یکسان باشد.');
+    const { step: at, fields: typed, kind } = current.current;
+    const identifier = typed.identifier.trim();
+    if (!identifier) return fail(LOGIN_TEXTS.identifierMissing);
+    if (at.name === 'password' && !typed.password) return fail(LOGIN_TEXTS.passwordMissing);
+    if (at.name === 'create' && !acceptableNewPassword(typed.password, typed.confirmation)) {
+      return fail(LOGIN_TEXTS.newPasswordRule);
     }
     markBusy(true);
-    setError(null);
     try {
-      switch (step) {
-        case 'identifier': {
-          const answer = await api.identifyAccount(trimmed);
-          if (!isMounted()) return;
-          const answeredKind = asString(answer.kind) ?? '';
-          setKind(answeredKind);
-          if (answer.exists === true) {
-            goTo('password');
-          } else if (answeredKind === 'mobile') {
-            if (!(await api.smsEnabled())) {
-              if (isMounted()) setError('ثبت‌نام پیامکی فعلاً فعال نیست؛ از ایمیل استفاده کن.');
-              return;
-            }
-            const challenge = await api.captcha();
-            if (!isMounted()) return;
-            required(asString(challenge.question), 'captcha question');
-            setCaptcha(challenge);
-            goTo('captcha');
-          } else {
-            await requestCode(answeredKind);
-          }
+      switch (at.name) {
+        case 'identifier':
+          await identify(identifier);
           break;
-        }
         case 'captcha':
-          await requestCode(kind);
+          await requestCode(kind, identifier, at.captcha);
           break;
         case 'code': {
-          const answer = await api.registration({ action: 'verify', kind, challengeID, code: code.trim() });
-          if (!isMounted()) return;
-          setRegistrationToken(required(asString(answer.registrationToken), 'registrationToken'));
-          goTo('create');
+          const { challenge } = at;
+          const answer = await api.registration({
+            action: 'verify',
+            kind: challenge.kind,
+            challengeID: challenge.challengeID,
+            code: typed.code.trim(),
+          });
+          const registrationToken = required(asString(answer.registrationToken), 'registrationToken');
+          if (isMounted()) dispatch({ type: 'go', step: { name: 'create', registrationToken } });
           break;
         }
         case 'create':
-          await api.completeRegistration(registrationToken, password, confirmation);
+          await api.completeRegistration(at.registrationToken, typed.password, typed.confirmation);
           succeed();
           break;
         case 'password':
-          await api.login(trimmed, password);
+          await api.login(identifier, typed.password);
           succeed();
           break;
       }
     } catch (failure) {
-      if (isMounted()) setError(failureMessage(failure, step));
+      fail(failureMessage(failure, at.name));
     } finally {
-      if (isMounted()) markBusy(false);
+      markBusy(false);
     }
   };
 
@@ -204,233 +228,45 @@ export function LoginPage({ onSignedIn }: LoginPageProps) {
     void submit();
   };
 
-  const backToIdentifier = () => {
-    goTo('identifier');
-    setError(null);
-    setChallengeID('');
-    setRegistrationToken('');
-    setPassword('');
-    setConfirmation('');
-    setCode('');
-  };
-
   const openRecovery = async () => {
-    await appNavigator.push<string>(() => <RecoveryPage identifier={identifier.trim()} api={api} />, {
-      name: 'recovery',
-    });
+    await appNavigator.push<string>(
+      () => <RecoveryPage identifier={current.current.fields.identifier.trim()} api={api} />,
+      { name: 'recovery' },
+    );
     if (!isMounted()) return;
-    setPassword('');
-    setError(null);
+    dispatch({ type: 'recoveryClosed' });
     // The SMS path signs in from the recovery page; a pushed login page has nothing left to do.
     if (MobileApi.sessionToken !== null) succeed();
   };
 
-  // ---- Google ----
-
-  const completeGoogle = useCallback(async () => {
-    if (googleRunning.current) return;
-    googleRunning.current = true;
-    let started = false;
-    try {
-      const callback = await GoogleAuthBridge.takeCallback();
-      if (callback === null) return;
-      // Taken means gone from the host: finish it even if this page has closed meanwhile.
-      started = true;
-      if (isMounted()) {
-        markBusy(true);
-        setError(null);
-      }
-      if (await api.finishGoogle(callback)) succeed();
-    } catch {
-      if (isMounted()) setError('ورود گوگل کامل نشد؛ دوباره تلاش کن.');
-    } finally {
-      googleRunning.current = false;
-      if (started && isMounted()) markBusy(false);
-    }
-  }, [api, isMounted, succeed]);
-
-  useEffect(() => {
-    const stopReturned = GoogleAuthBridge.onReturned(() => void completeGoogle());
-    const stopLifecycle = platform().lifecycle?.onChange((state) => {
-      if (state === 'resumed') void completeGoogle();
-    });
-    let shown = true;
-    api.googleEnabled().then(
-      (enabled) => {
-        if (shown) setGoogleEnabled(enabled);
-      },
-      () => {},
-    );
-    // A redirect may have arrived while no app page was running. The state only changes once the
-    // host has answered, never synchronously here.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void completeGoogle();
-    return () => {
-      shown = false;
-      stopReturned();
-      stopLifecycle?.();
-    };
-  }, [api, completeGoogle]);
-
-  const googleLogin = async () => {
-    if (busyRef.current) return;
-    markBusy(true);
-    setError(null);
-    try {
-      const url = await api.beginGoogle();
-      await GoogleAuthBridge.open(url);
-    } catch {
-      if (isMounted()) setError('ورود گوگل باز نشد؛ دوباره تلاش کن یا با رمز وارد شو.');
-    } finally {
-      if (isMounted()) markBusy(false);
-    }
-  };
+  const { googleEnabled, googleLogin } = useGoogleSignIn({ api, busyRef, markBusy, fail, succeed });
 
   // ---- view ----
 
-  const focusHere = moved;
+  const stepProps = { fields, edit, busy, focus: state.moved };
   let content: ReactNode;
-  switch (step) {
+  switch (step.name) {
     case 'identifier':
-      content = (
-        <TextField
-          key="identifier"
-          name="username"
-          label="ایمیل یا شماره موبایل"
-          value={identifier}
-          onChange={(event) => setIdentifier(event.target.value)}
-          disabled={busy}
-          autoFocus={focusHere}
-          fullWidth
-          slotProps={{
-            htmlInput: {
-              ...ltrInput,
-              type: 'text',
-              inputMode: 'text',
-              autoComplete: 'username',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-              enterKeyHint: 'next',
-            },
-          }}
-        />
-      );
+      content = <IdentifierStep {...stepProps} />;
       break;
     case 'password':
-      content = (
-        <>
-          <PasswordField
-            key="password"
-            name="password"
-            label="رمز عبور"
-            value={password}
-            onChange={setPassword}
-            disabled={busy}
-            autoFocus={focusHere}
-            autoComplete="current-password"
-            enterKeyHint="go"
-            autoCapitalizeOff
-          />
-          <Button
-            variant="text"
-            size="small"
-            onClick={() => void openRecovery()}
-            disabled={busy}
-            sx={{ alignSelf: 'flex-start', mt: -0.5, fontWeight: 600 }}
-          >
-            رمزت را فراموش کرده‌ای؟
-          </Button>
-        </>
-      );
+      content = <PasswordStep {...stepProps} onForgot={() => void openRecovery()} />;
       break;
     case 'captcha':
-      content = (
-        <TextField
-          key="captcha"
-          name="captcha"
-          label={asString(captcha?.question) ?? ''}
-          value={captchaAnswer}
-          onChange={(event) => setCaptchaAnswer(event.target.value)}
-          disabled={busy}
-          autoFocus={focusHere}
-          fullWidth
-          slotProps={{
-            htmlInput: { ...ltrInput, inputMode: 'numeric', autoComplete: 'off', enterKeyHint: 'next' },
-          }}
-        />
-      );
+      content = <CaptchaStep {...stepProps} captcha={step.captcha} />;
       break;
     case 'code':
       content = (
-        <>
-          <Typography variant="body2" sx={{ color: 'text.secondary', lineHeight: 1.7 }}>
-            {kind === 'email' ? 'کد ارسال‌شده به ایمیل را وارد کن.' : 'کد پیامک‌شده را وارد کن.'}
-          </Typography>
-          <TextField
-            key="code"
-            name="one-time-code"
-            label="کد تأیید"
-            value={code}
-            onChange={(event) => setCode(event.target.value)}
-            disabled={busy}
-            autoFocus={focusHere}
-            fullWidth
-            slotProps={{
-              htmlInput: {
-                ...ltrInput,
-                inputMode: 'numeric',
-                maxLength: 6,
-                autoComplete: 'one-time-code',
-                enterKeyHint: 'go',
-                style: { textAlign: 'left', letterSpacing: '0.3em' },
-              },
-            }}
-          />
-          <Button
-            variant="text"
-            size="small"
-            onClick={() => {
-              goTo('identifier');
-              setError(null);
-            }}
-            disabled={busy || secondsLeft !== 0}
-            sx={{ alignSelf: 'flex-start', mt: -0.5, fontWeight: 600 }}
-          >
-            {secondsLeft > 0 ? 'دریافت دوباره کد (' + secondsLeft + ')' : 'دریافت دوباره کد'}
-          </Button>
-        </>
+        <CodeStep
+          {...stepProps}
+          kind={step.challenge.kind}
+          secondsLeft={secondsLeft}
+          onResend={() => dispatch({ type: 'back' })}
+        />
       );
       break;
     case 'create':
-      content = (
-        <>
-          <Typography sx={{ color: '#28675D', fontWeight: 700, lineHeight: 1.7 }}>
-            کدت درست بود؛ حالا برای حسابت رمز بساز.
-          </Typography>
-          <PasswordField
-            key="new-password"
-            name="new-password"
-            label="رمز عبور"
-            value={password}
-            onChange={setPassword}
-            disabled={busy}
-            autoFocus={focusHere}
-            autoComplete="new-password"
-            enterKeyHint="next"
-          />
-          <PasswordField
-            key="confirmation"
-            name="confirm-password"
-            label="تکرار رمز عبور"
-            value={confirmation}
-            onChange={setConfirmation}
-            disabled={busy}
-            autoComplete="new-password"
-            enterKeyHint="go"
-          />
-        </>
-      );
+      content = <CreateStep {...stepProps} />;
       break;
   }
 
@@ -440,45 +276,30 @@ export function LoginPage({ onSignedIn }: LoginPageProps) {
         component="form"
         noValidate
         onSubmit={onSubmit}
-        data-step={step}
+        data-step={step.name}
         aria-busy={busy}
         sx={{ position: 'relative', display: 'flex', flexDirection: 'column', gap: 1.75 }}
       >
-        {step !== 'identifier' && (
-          <Button
-            variant="outlined"
-            color="inherit"
-            onClick={backToIdentifier}
-            disabled={busy}
-            endIcon={<EditOutlined sx={{ fontSize: 18 }} />}
-            sx={{
-              alignSelf: 'stretch',
-              justifyContent: 'space-between',
-              borderRadius: 999,
-              borderColor: 'divider',
-              color: 'text.primary',
-              fontWeight: 600,
-              px: 2,
-              minHeight: 44,
-            }}
-          >
-            <Box
-              component="span"
-              dir="ltr"
-              sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-            >
-              {identifier}
-            </Box>
-          </Button>
+        {notice && !state.moved && state.error === null ? (
+          <Alert severity="info" role="status" sx={{ borderRadius: 3 }}>
+            {notice}
+          </Alert>
+        ) : null}
+        {step.name !== 'identifier' && (
+          <IdentifierButton
+            identifier={fields.identifier}
+            busy={busy}
+            onBack={() => dispatch({ type: 'back' })}
+          />
         )}
-        {(step === 'password' || step === 'create') && (
+        {(step.name === 'password' || step.name === 'create') && (
           // Password managers file the password under this name; the listener sees the button above.
           <Box
             component="input"
             type="text"
             name="username"
             autoComplete="username"
-            value={identifier.trim()}
+            value={fields.identifier.trim()}
             readOnly
             tabIndex={-1}
             aria-hidden
@@ -486,9 +307,9 @@ export function LoginPage({ onSignedIn }: LoginPageProps) {
           />
         )}
         {content}
-        {error !== null && (
+        {state.error !== null && (
           <Typography role="alert" variant="body2" sx={{ color: 'error.main', lineHeight: 1.7 }}>
-            {error}
+            {state.error}
           </Typography>
         )}
         <Button
@@ -501,14 +322,14 @@ export function LoginPage({ onSignedIn }: LoginPageProps) {
           sx={{ minHeight: 50, borderRadius: 3, fontWeight: 700, fontSize: 16, boxShadow: 'none' }}
         >
           {busy ? (
-            <CircularProgress size={22} color="inherit" aria-label="در حال بررسی…" />
-          ) : step === 'code' ? (
-            'تأیید کد'
+            <CircularProgress size={22} color="inherit" aria-label={LOGIN_TEXTS.checking} />
+          ) : step.name === 'code' ? (
+            LOGIN_TEXTS.confirmCode
           ) : (
-            'ادامه'
+            LOGIN_TEXTS.continue
           )}
         </Button>
-        {step === 'identifier' && googleEnabled && (
+        {step.name === 'identifier' && googleEnabled && (
           <Button
             variant="outlined"
             size="large"
@@ -526,36 +347,10 @@ export function LoginPage({ onSignedIn }: LoginPageProps) {
               gap: 0.5,
             }}
           >
-            ورود با گوگل
+            {LOGIN_TEXTS.google}
           </Button>
         )}
       </Box>
     </AuthScenery>
-  );
-}
-
-function GoogleMark() {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
-    return (
-      <Box
-        component="span"
-        aria-hidden
-        sx={{ width: 20, textAlign: 'center', fontWeight: 700, color: '#4285F4', lineHeight: '20px' }}
-      >
-        G
-      </Box>
-    );
-  }
-  return (
-    <Box
-      component="img"
-      src={GOOGLE_MARK}
-      alt=""
-      width={20}
-      height={20}
-      onError={() => setFailed(true)}
-      sx={{ display: 'block' }}
-    />
   );
 }

@@ -1,4 +1,12 @@
+import { useState } from 'react';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+
+export const SHOW_PASSWORD = 'نمایش رمز';
+export const HIDE_PASSWORD = 'پنهان‌کردن رمز';
 
 /** Identifiers, codes and passwords are typed left to right inside the right-to-left form. */
 export const ltrInput = { dir: 'ltr', style: { textAlign: 'left' } } as const;
@@ -16,7 +24,10 @@ export interface PasswordFieldProps {
   autoCapitalizeOff?: boolean;
 }
 
-/** The password inputs of sign-in, registration and recovery, with their autofill hints. */
+/**
+ * The password inputs of sign-in, registration and recovery, with their autofill hints and a
+ * show/hide toggle (typing a long password blind on a phone keyboard is error-prone).
+ */
 export function PasswordField({
   name,
   label,
@@ -28,10 +39,63 @@ export function PasswordField({
   autoFocus,
   autoCapitalizeOff,
 }: PasswordFieldProps) {
+  const [shown, setShown] = useState(false);
   return (
     <TextField
       name={name}
-      type="password"
+      type={shown ? 'text' : 'password'}
+      label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      disabled={disabled}
+      autoFocus={autoFocus}
+      fullWidth
+      slotProps={{
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={shown ? HIDE_PASSWORD : SHOW_PASSWORD}
+                aria-pressed={shown}
+                onClick={() => setShown(!shown)}
+                // Keeps the focus (and the phone keyboard) in the field.
+                onMouseDown={(event) => event.preventDefault()}
+                disabled={disabled}
+                edge="end"
+                sx={{ width: 44, height: 44 }}
+              >
+                {shown ? <VisibilityOffOutlined /> : <VisibilityOutlined />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+        htmlInput: {
+          ...ltrInput,
+          autoComplete,
+          ...(autoCapitalizeOff ? { autoCapitalize: 'none' } : {}),
+          autoCorrect: 'off',
+          spellCheck: false,
+          enterKeyHint,
+        },
+      }}
+    />
+  );
+}
+
+export interface CodeFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  disabled: boolean;
+  autoFocus?: boolean;
+  enterKeyHint: 'next' | 'go';
+}
+
+/** A one-time code of up to 6 digits, offered by the keyboard's autofill from the message. */
+export function CodeField({ label, value, onChange, disabled, autoFocus, enterKeyHint }: CodeFieldProps) {
+  return (
+    <TextField
+      name="one-time-code"
       label={label}
       value={value}
       onChange={(event) => onChange(event.target.value)}
@@ -41,11 +105,11 @@ export function PasswordField({
       slotProps={{
         htmlInput: {
           ...ltrInput,
-          autoComplete,
-          ...(autoCapitalizeOff ? { autoCapitalize: 'none' } : {}),
-          autoCorrect: 'off',
-          spellCheck: false,
+          inputMode: 'numeric',
+          maxLength: 6,
+          autoComplete: 'one-time-code',
           enterKeyHint,
+          style: { textAlign: 'left', letterSpacing: '0.3em' },
         },
       }}
     />

@@ -3,7 +3,7 @@ import type { FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import { ltrInput, PasswordField } from './password_field';
+import { CodeField, ltrInput, PasswordField } from './password_field';
 import Typography from '@mui/material/Typography';
 import { MobileApiException, type MobileApi } from '../api/mobile_api';
 import { useRoute } from '../ui/navigator';
@@ -146,24 +146,13 @@ export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
           />
           {codeStep && (
             <>
-              <TextField
-                name="one-time-code"
+              <CodeField
                 label="کد پیامک‌شده"
                 value={code}
-                onChange={(event) => setCode(event.target.value)}
+                onChange={setCode}
                 disabled={busy}
                 autoFocus
-                fullWidth
-                slotProps={{
-                  htmlInput: {
-                    ...ltrInput,
-                    inputMode: 'numeric',
-                    maxLength: 6,
-                    autoComplete: 'one-time-code',
-                    enterKeyHint: 'next',
-                    style: { textAlign: 'left', letterSpacing: '0.3em' },
-                  },
-                }}
+                enterKeyHint="next"
               />
               <PasswordField
                 name="new-password"

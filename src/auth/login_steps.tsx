@@ -1,0 +1,192 @@
+// One component per step of the sign-in form. Each shows its fields and the step's own buttons;
+// the form around them (identifier button, error, main button) is the page's.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import type { Captcha, LoginFields } from './login_flow';
+import { LOGIN_TEXTS, resendIn } from './login_texts';
+import { CodeField, ltrInput, PasswordField } from './password_field';
+
+export interface StepProps {
+  fields: LoginFields;
+  edit: (field: keyof LoginFields, value: string) => void;
+  busy: boolean;
+  /** Whether the step's first field takes the focus. */
+  focus: boolean;
+}
+
+const sideButton = { alignSelf: 'flex-start', mt: -0.5, fontWeight: 600, minHeight: 44 } as const;
+
+export function IdentifierStep({ fields, edit, busy, focus }: StepProps) {
+  return (
+    <TextField
+      key="identifier"
+      name="username"
+      label={LOGIN_TEXTS.identifierLabel}
+      value={fields.identifier}
+      onChange={(event) => edit('identifier', event.target.value)}
+      disabled={busy}
+      autoFocus={focus}
+      fullWidth
+      slotProps={{
+        htmlInput: {
+          ...ltrInput,
+          type: 'text',
+          inputMode: 'text',
+          autoComplete: 'username',
+          autoCapitalize: 'none',
+          autoCorrect: 'off',
+          spellCheck: false,
+          enterKeyHint: 'next',
+        },
+      }}
+    />
+  );
+}
+
+export function PasswordStep({ fields, edit, busy, focus, onForgot }: StepProps & { onForgot: () => void }) {
+  return (
+    <>
+      <PasswordField
+        key="password"
+        name="password"
+        label={LOGIN_TEXTS.passwordLabel}
+        value={fields.password}
+        onChange={(value) => edit('password', value)}
+        disabled={busy}
+        autoFocus={focus}
+        autoComplete="current-password"
+        enterKeyHint="go"
+        autoCapitalizeOff
+      />
+      <Button variant="text" size="small" onClick={onForgot} disabled={busy} sx={sideButton}>
+        {LOGIN_TEXTS.forgotPassword}
+      </Button>
+    </>
+  );
+}
+
+export function CaptchaStep({ fields, edit, busy, focus, captcha }: StepProps & { captcha: Captcha }) {
+  return (
+    <TextField
+      // A new question is a new field, so the focus and the label start afresh.
+      key={`captcha-${captcha.token}`}
+      name="captcha"
+      label={captcha.question}
+      value={fields.captchaAnswer}
+      onChange={(event) => edit('captchaAnswer', event.target.value)}
+      disabled={busy}
+      autoFocus={focus}
+      fullWidth
+      slotProps={{
+        htmlInput: { ...ltrInput, inputMode: 'numeric', autoComplete: 'off', enterKeyHint: 'next' },
+      }}
+    />
+  );
+}
+
+export interface CodeStepProps extends StepProps {
+  kind: string;
+  secondsLeft: number;
+  onResend: () => void;
+}
+
+export function CodeStep({ fields, edit, busy, focus, kind, secondsLeft, onResend }: CodeStepProps) {
+  return (
+    <>
+      <Typography variant="body2" sx={{ color: 'text.secondary', lineHeight: 1.7 }}>
+        {kind === 'email' ? LOGIN_TEXTS.codeByEmail : LOGIN_TEXTS.codeBySms}
+      </Typography>
+      <CodeField
+        key="code"
+        label={LOGIN_TEXTS.codeLabel}
+        value={fields.code}
+        onChange={(value) => edit('code', value)}
+        disabled={busy}
+        autoFocus={focus}
+        enterKeyHint="go"
+      />
+      <Button
+        variant="text"
+        size="small"
+        onClick={onResend}
+        disabled={busy || secondsLeft !== 0}
+        sx={sideButton}
+      >
+        {secondsLeft > 0 ? resendIn(secondsLeft) : LOGIN_TEXTS.resend}
+      </Button>
+    </>
+  );
+}
+
+export function CreateStep({ fields, edit, busy, focus }: StepProps) {
+  return (
+    <>
+      <Typography sx={{ color: '#28675D', fontWeight: 700, lineHeight: 1.7 }}>
+        {LOGIN_TEXTS.codeAccepted}
+      </Typography>
+      <PasswordField
+        key="new-password"
+        name="new-password"
+        label={LOGIN_TEXTS.passwordLabel}
+        value={fields.password}
+        onChange={(value) => edit('password', value)}
+        disabled={busy}
+        autoFocus={focus}
+        autoComplete="new-password"
+        enterKeyHint="next"
+      />
+      <PasswordField
+        key="confirmation"
+        name="confirm-password"
+        label={LOGIN_TEXTS.confirmationLabel}
+        value={fields.confirmation}
+        onChange={(value) => edit('confirmation', value)}
+        disabled={busy}
+        autoComplete="new-password"
+        enterKeyHint="go"
+      />
+    </>
+  );
+}
+
+/** Shown in every step but the first: the identifier, which leads back to fix it. */
+export function IdentifierButton({
+  identifier,
+  busy,
+  onBack,
+}: {
+  identifier: string;
+  busy: boolean;
+  onBack: () => void;
+}) {
+  return (
+    <Button
+      variant="outlined"
+      color="inherit"
+      onClick={onBack}
+      disabled={busy}
+      endIcon={<EditOutlined sx={{ fontSize: 18 }} />}
+      sx={{
+        alignSelf: 'stretch',
+        justifyContent: 'space-between',
+        borderRadius: 999,
+        borderColor: 'divider',
+        color: 'text.primary',
+        fontWeight: 600,
+        px: 2,
+        minHeight: 44,
+      }}
+    >
+      <Box
+        component="span"
+        dir="ltr"
+        sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      >
+        {identifier}
+      </Box>
+    </Button>
+  );
+}
