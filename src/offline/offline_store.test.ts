@@ -24,6 +24,8 @@ interface AudioScript {
   contentType: string | null;
   /** Drop the connection after this many body bytes (once). */
   cutAfter: number | null;
+  /** With `cutAfter`: drop the connection as soon as those bytes are sent, not once they are read. */
+  cutAtOnce: boolean;
   /** Answer 200 with the whole body even to a valid Range request. */
   ignoreRange: boolean;
   /** Replace the answer's headers (status and length stay computed unless given). */
@@ -47,6 +49,11 @@ function serveAudio(req: RecordedRequest, res: ServerResponse): void {
     (req.headers['if-range'] === undefined || req.headers['if-range'] === etag)
   ) {
     start = Number(range[1]);
+    if (start >= bytes.length) {
+      res.writeHead(416, { 'content-range': `bytes */${bytes.length}`, ...(etag ? { etag } : {}) });
+      res.end();
+      return;
+    }
   }
   const body = bytes.subarray(start);
   const headers: Record<string, string> = { 'content-length': String(body.length) };
@@ -58,6 +65,10 @@ function serveAudio(req: RecordedRequest, res: ServerResponse): void {
   if (script.cutAfter !== null) {
     const cut = script.cutAfter;
     script.cutAfter = null;
+    if (script.cutAtOnce) {
+      res.write(body.subarray(0, cut), () => res.destroy());
+      return;
+    }
     // Bytes still queued in the client's stream when the connection fails are lost, so the cut
     // waits until the client has surely read what was sent.
     res.write(body.subarray(0, cut), () => setTimeout(() => res.destroy(), 300));
@@ -83,6 +94,7 @@ beforeEach(async () => {
     etag: ETAG,
     contentType: 'audio/mpeg',
     cutAfter: null,
+    cutAtOnce: false,
     ignoreRange: false,
     headers: {},
     status: null,
@@ -169,6 +181,60 @@ describe('OfflineStore.download', () => {
     await store.download(episode());
     expect(audioRequests()[1]!.headers['range']).toBe(`bytes=${cut}-`);
     expect((await bytesOf('7.audio')).equals(big)).toBe(true);
+  });
+
+  it('keeps the bytes that arrived while the part file was being prepared, when the connection drops then', async () => {
+    // The validator is written slowly; the connection breaks meanwhile.
+    const files = platform().files;
+    const writeText = files.writeText.bind(files);
+    files.writeText = async (path, text) => {
+      if (path.includes('partial.json')) await new Promise((resolve) => setTimeout(resolve, 400));
+      return writeText(path, text);
+    };
+    script.cutAfter = 40;
+    script.cutAtOnce = true;
+    await expect(store.download(episode())).rejects.toThrow();
+    expect(await bytesOf('7.part')).toEqual(BYTES.subarray(0, 40));
+    await store.download(episode());
+    expect(audioRequests()[1]!.headers['range']).toBe('bytes=40-');
+    expect(await bytesOf('7.audio')).toEqual(BYTES);
+  });
+
+  it('leaves no part file when the connection drops before the first byte', async () => {
+    script.cutAfter = 0;
+    script.cutAtOnce = true;
+    await expect(store.download(episode())).rejects.toThrow();
+    expect([await exists('7.part'), await exists('7.partial.json'), await exists('7.part.json')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(await store.episodes()).toEqual([]);
+  });
+
+  it.each([
+    ['holds every byte already', BYTES, BYTES, 1],
+    ['is longer than the audio now', Buffer.concat([BYTES, BYTES]), BYTES.subarray(0, 60), 2],
+  ])(
+    'answered 416, a part file that %s is published or started over in the same attempt',
+    async (_name, part, audio, requests) => {
+      await platform().files.createDirectory(dir);
+      await platform().files.writeText(`${dir}/7.part`, part.toString('latin1'));
+      await platform().files.writeText(`${dir}/7.partial.json`, JSON.stringify({ url, etag: ETAG }));
+      script.bytes = audio;
+      expect(await store.download(episode())).toBe(`${dir}/7.audio`);
+      expect(await bytesOf('7.audio')).toEqual(audio);
+      expect(audioRequests()).toHaveLength(requests);
+      expect(audioRequests()[0]!.headers['range']).toBe(`bytes=${part.length}-`);
+      if (requests === 2) expect(audioRequests()[1]!.headers['range']).toBeUndefined();
+      expect([await exists('7.part'), await exists('7.partial.json')]).toEqual([false, false]);
+    },
+  );
+
+  it('fails a 416 to a request from byte 0 once, without asking again', async () => {
+    script.status = 416;
+    await expect(store.download(episode())).rejects.toThrow('download_416');
+    expect(audioRequests()).toHaveLength(1);
   });
 
   it('starts over and truncates when the server answers a resume with 200', async () => {

@@ -1,7 +1,9 @@
 import { FormatError, StateError } from '../api/errors';
 import { MobileApi } from '../api/mobile_api';
 import { asMap, type JsonMap } from '../base/json';
-import { isNotFound, platform, withTimeout, type FileSink } from '../platform';
+import { isNotFound, platform, withTimeout } from '../platform';
+import { pipeBody } from './download_pipe';
+import { downloadProgress } from './download_progress';
 import { DownloadStorageLimit, FileSystemError, TransferError } from './errors';
 import { PARTIAL_TITLE } from './offline_texts';
 
@@ -16,15 +18,12 @@ export const HEADERS_TIMEOUT_MS = 30_000;
 /** Longest silence between two chunks of the body. */
 export const SILENCE_TIMEOUT_MS = 30_000;
 export const BUDGET_LOCK_NAME = 'downloads-budget.lock';
-/**
- * Received chunks are gathered up to this size before they go to the part file: network chunks
- * are small (tens of KiB) and every OPFS write is a round trip to the browser's storage process.
- */
-export const WRITE_BUFFER_BYTES = 1024 * 1024;
 
 const EPISODE_ID = /^[0-9]{1,20}$/;
 const PARTIAL_NAME = /([0-9]{1,20})\.(?:part|audio)$/;
 const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
+// The length a 416 answer reports, as in "bytes */272000044".
+const UNSATISFIED_RANGE = /^bytes \*\/(\d+)$/;
 
 /** Title of a download that has not been published yet. */
 
@@ -33,7 +32,15 @@ const _active = new Map<string, Promise<string>>();
 /** Tail of this process's downloads; they run one after another in request order. */
 let _transfers: Promise<void> = Promise.resolve();
 
-export type EpisodeFileSuffix = 'audio' | 'part' | 'partial.json' | 'episode.json' | 'lock';
+export type EpisodeFileSuffix = 'audio' | 'part' | 'partial.json' | 'part.json' | 'episode.json' | 'lock';
+
+interface ResumePoint {
+  offset: number;
+  validator: string | null;
+}
+
+/** What an attempt answers when the part file must go and the download start over. */
+const RESTART = Symbol('restart');
 
 export async function offlineStore({ account }: { account?: string } = {}): Promise<OfflineStore> {
   return new OfflineStore(account ?? sessionAccountKey());
@@ -61,110 +68,6 @@ function declaredLength(headers: Headers): number | null {
 function isAudioType(contentType: string | null): boolean {
   const media = contentType?.split(';')[0]?.trim().toLowerCase() ?? '';
   return media === '' || media.startsWith('audio/') || media === 'application/octet-stream';
-}
-
-/** Bytes asked for per read of the body. */
-const READ_BYTES = 256 * 1024;
-
-interface BodyReader {
-  read(): Promise<ReadableStreamReadResult<Uint8Array>>;
-  cancel(): Promise<void>;
-}
-
-/**
- * Reads the body into one reused buffer where the stream allows it (a "bytes" stream, as fetch
- * bodies are in Chromium and Node), so a long download allocates nothing per chunk. A chunk is
- * valid until the next read.
- */
-function bodyReader(body: ReadableStream<Uint8Array>): BodyReader {
-  let byob: ReadableStreamBYOBReader;
-  try {
-    byob = body.getReader({ mode: 'byob' });
-  } catch {
-    const plain = body.getReader();
-    return { read: () => plain.read(), cancel: () => plain.cancel() };
-  }
-  let buffer = new ArrayBuffer(READ_BYTES);
-  return {
-    async read() {
-      const result = await byob.read(new Uint8Array(buffer));
-      // The buffer travels through the stream and comes back with the answer.
-      if (result.value) buffer = result.value.buffer as ArrayBuffer;
-      return result.done ? { done: true, value: undefined } : { done: false, value: result.value };
-    },
-    cancel: () => byob.cancel(),
-  };
-}
-
-/**
- * A part file written in buffer-sized pieces, one piece in flight while the next fills, so the
- * network and the disk work at the same time. At most two buffers are held; what is buffered
- * is written before the file closes.
- */
-class BufferedSink {
-  private readonly _sink: FileSink;
-  private _filling = new Uint8Array(WRITE_BUFFER_BYTES);
-  private _spare = new Uint8Array(WRITE_BUFFER_BYTES);
-  private _used = 0;
-  private _inFlight: Promise<void> | null = null;
-  private _refused = false;
-
-  constructor(sink: FileSink) {
-    this._sink = sink;
-  }
-
-  async write(chunk: Uint8Array): Promise<void> {
-    let rest = chunk;
-    while (rest.byteLength > 0) {
-      const room = this._filling.byteLength - this._used;
-      const part = rest.byteLength <= room ? rest : rest.subarray(0, room);
-      this._filling.set(part, this._used);
-      this._used += part.byteLength;
-      rest = rest.subarray(part.byteLength);
-      if (this._used === this._filling.byteLength) await this._send();
-    }
-  }
-
-  async flush(): Promise<void> {
-    await this._send();
-    await this._settle();
-    await this._sink.flush();
-  }
-
-  /** Keeps every byte received so far in the part file, so a later attempt resumes after it. */
-  async close(): Promise<void> {
-    try {
-      await this._settle();
-      if (!this._refused) {
-        await this._send();
-        await this._settle();
-      }
-    } finally {
-      await this._sink.close();
-    }
-  }
-
-  /** Starts writing the filled buffer once the previous piece is on disk; swaps buffers. */
-  private async _send(): Promise<void> {
-    await this._settle();
-    if (this._used === 0) return;
-    const piece = this._filling.subarray(0, this._used);
-    [this._filling, this._spare] = [this._spare, this._filling];
-    this._used = 0;
-    const inFlight = this._sink.write(piece).catch((error: unknown) => {
-      this._refused = true;
-      throw error;
-    });
-    // Observed at the next settle; until then the rejection must not count as unhandled.
-    inFlight.catch(() => undefined);
-    this._inFlight = inFlight;
-  }
-
-  private async _settle(): Promise<void> {
-    const inFlight = this._inFlight;
-    this._inFlight = null;
-    if (inFlight) await inFlight;
-  }
 }
 
 /**
@@ -212,6 +115,7 @@ export class OfflineStore {
     );
     void _transfers.then(() => {
       if (_active.get(path) === run) _active.delete(path);
+      downloadProgress.changed();
     });
     return run;
   }
@@ -225,41 +129,86 @@ export class OfflineStore {
     const files = platform().files;
     await files.createDirectory(this.directory);
     const partFile = this._file(id, 'part');
-    const validatorFile = this._file(id, 'partial.json');
-    let offset = 0;
-    let validator: string | null = null;
+    const resume = await this._resumePoint(id, address);
+    // Measured before the request, so nothing stands between the answer and its first read.
+    // Under the budget lock only `remove` changes the count meanwhile, and it only frees space.
+    const partLength = await files.length(partFile).catch(() => 0);
+    const others = (await this.usedBytes()) - partLength;
     try {
-      const saved = asMap(JSON.parse(await files.readText(validatorFile)));
+      const first = await this._attempt(episode, address, resume, others);
+      if (first !== RESTART) return first;
+      // The part file cannot be resumed and no request for it will ever succeed: start over.
+      await this._discardPart(id);
+      const second = await this._attempt(episode, address, { offset: 0, validator: null }, others);
+      if (second === RESTART) throw new TransferError('download_416');
+      return second;
+    } finally {
+      // A part file without a byte has nothing to resume and would only be listed as unfinished.
+      if ((await files.length(partFile).catch(() => -1)) === 0) await this._discardPart(id);
+    }
+  }
+
+  /** Where an earlier attempt left off: the part file's length with its proof, or the start. */
+  private async _resumePoint(id: string, address: string): Promise<ResumePoint> {
+    const files = platform().files;
+    const partFile = this._file(id, 'part');
+    try {
+      const saved = asMap(JSON.parse(await files.readText(this._file(id, 'partial.json'))));
       if (
         saved &&
         saved['url'] === address &&
         typeof saved['etag'] === 'string' &&
         (await files.exists(partFile))
       ) {
-        validator = saved['etag'];
-        offset = await files.length(partFile).catch(() => 0);
+        return { offset: await files.length(partFile).catch(() => 0), validator: saved['etag'] };
       }
     } catch {
       // No usable proof of the earlier bytes: start over.
     }
+    return { offset: 0, validator: null };
+  }
 
+  /**
+   * One request and its body into the part file. Answers RESTART when the server refused the
+   * range (416) and the part file is not already the whole audio.
+   */
+  private async _attempt(
+    episode: JsonMap,
+    address: string,
+    resume: ResumePoint,
+    others: number,
+  ): Promise<string | typeof RESTART> {
+    const files = platform().files;
+    const id = this._id(episode['id']);
+    const partFile = this._file(id, 'part');
+    const validatorFile = this._file(id, 'partial.json');
+    const { validator } = resume;
+    let offset = resume.offset;
     const headers: Record<string, string> = { 'Accept-Encoding': 'identity' };
     if (offset > 0 && validator !== null) {
       headers['Range'] = `bytes=${offset}-`;
       headers['If-Range'] = validator;
     }
     const connection = new AbortController();
-    let reader: BodyReader | null = null;
-    let sink: BufferedSink | null = null;
-    let finished = false;
-    let received = 0;
-    let refusedEmpty = false;
     try {
       const response = await withTimeout(
         platform().fetch(address, { headers, signal: connection.signal }),
         HEADERS_TIMEOUT_MS,
         () => connection.abort(),
       );
+      const etag = response.headers.get('etag');
+      if (response.status === 416 && offset > 0) {
+        void response.body?.cancel().catch(() => undefined);
+        // The server kept the range (If-Range matched) and says how long the audio is: a part
+        // file of exactly that length is the whole audio, cut off just before it was published.
+        const length = UNSATISFIED_RANGE.exec(response.headers.get('content-range') ?? '');
+        const whole =
+          length !== null &&
+          Number(length[1]) === offset &&
+          offset <= FILE_LIMIT_BYTES &&
+          (etag === null || etag === validator);
+        return whole ? await this._publish(episode) : RESTART;
+      }
       let total: number | null;
       if (response.status === 206 && offset > 0) {
         const range = CONTENT_RANGE.exec(response.headers.get('content-range') ?? '');
@@ -278,64 +227,63 @@ export class OfflineStore {
       if (offset > FILE_LIMIT_BYTES || (total !== null && (total < 1 || total > FILE_LIMIT_BYTES))) {
         throw new FileSystemError('Download exceeds storage limit');
       }
-      const etag = response.headers.get('etag');
       if (offset > 0 && etag !== null && etag !== validator)
         throw new TransferError('Changed audio validator');
-      received = offset;
-      if (offset === 0) await (await files.open(partFile, 'write')).close();
+      if (total !== null && others + total > DOWNLOAD_BUDGET_BYTES) throw new DownloadStorageLimit();
 
-      if (etag !== null && !etag.startsWith('W/')) {
-        await this._writeJson(validatorFile, { url: address, etag });
-      } else {
-        await files.delete(validatorFile);
+      const strongTag = etag !== null && !etag.startsWith('W/') ? etag : null;
+      const progress = downloadProgress.start(this.account, id, offset, total);
+      let received: number;
+      try {
+        received = await pipeBody({
+          body: response.body,
+          offset,
+          admit: (count) => {
+            if (others + count > DOWNLOAD_BUDGET_BYTES) throw new DownloadStorageLimit();
+            if (count > FILE_LIMIT_BYTES) throw new FileSystemError('Download exceeds storage limit');
+          },
+          silenceMs: SILENCE_TIMEOUT_MS,
+          onSilence: () => connection.abort(),
+          open: async () => {
+            // Opening for writing truncates: a 200 starts the part file over.
+            const sink = await files.open(partFile, offset > 0 ? 'append' : 'write');
+            try {
+              if (strongTag !== null) await this._writeJson(validatorFile, { url: address, etag: strongTag });
+              else await files.delete(validatorFile);
+              await this._writeJson(this._file(id, 'part.json'), { episode, total });
+            } catch (error) {
+              await sink.close().catch(() => undefined);
+              throw error;
+            }
+            return sink;
+          },
+          onProgress: (count) => progress.update(count),
+        });
+      } finally {
+        progress.end();
       }
-
-      const used = await this.usedBytes();
-      if (used + (total === null ? 0 : total - offset) > DOWNLOAD_BUDGET_BYTES)
-        throw new DownloadStorageLimit();
-
-      sink = new BufferedSink(await files.open(partFile, offset > 0 ? 'append' : 'write'));
-      if (response.body) {
-        const body = bodyReader(response.body);
-        reader = body;
-        for (;;) {
-          const { done, value } = await withTimeout(body.read(), SILENCE_TIMEOUT_MS, () =>
-            connection.abort(),
-          );
-          if (done) break;
-          const next = received + value.byteLength;
-          if (used + next - offset > DOWNLOAD_BUDGET_BYTES) throw new DownloadStorageLimit();
-          if (next > FILE_LIMIT_BYTES) throw new FileSystemError('Download exceeds storage limit');
-          await sink.write(value);
-          received = next;
-        }
-      }
-      await sink.flush();
-      const written = sink;
-      sink = null;
-      await written.close();
       if (received < 1 || (total !== null && received !== total)) throw new TransferError('Incomplete audio');
-
-      // The audio is in place before its metadata exists: `audio` checks the metadata first.
-      const audioFile = this._file(id, 'audio');
-      await files.rename(partFile, audioFile);
-      await this._writeJson(this._file(id, 'episode.json'), episode);
-      await files.delete(validatorFile);
-      finished = true;
-      return audioFile;
-    } catch (error) {
-      refusedEmpty = error instanceof DownloadStorageLimit && received === 0;
-      throw error;
+      return await this._publish(episode);
     } finally {
-      if (sink) await sink.close().catch(() => undefined);
-      if (!finished && reader) await reader.cancel().catch(() => undefined);
       connection.abort();
-      // A download the budget refused before its first byte has nothing to resume: its empty
-      // part file would only be listed as an unfinished download.
-      if (refusedEmpty) {
-        await files.delete(partFile).catch(() => undefined);
-        await files.delete(validatorFile).catch(() => undefined);
-      }
+    }
+  }
+
+  /** The part file becomes the audio; its metadata follows, since `audio` checks that first. */
+  private async _publish(episode: JsonMap): Promise<string> {
+    const files = platform().files;
+    const audioFile = this._file(episode['id'], 'audio');
+    await files.rename(this._file(episode['id'], 'part'), audioFile);
+    await this._writeJson(this._file(episode['id'], 'episode.json'), episode);
+    await files.delete(this._file(episode['id'], 'partial.json'));
+    await files.delete(this._file(episode['id'], 'part.json'));
+    return audioFile;
+  }
+
+  private async _discardPart(id: string): Promise<void> {
+    const files = platform().files;
+    for (const suffix of ['part', 'partial.json', 'part.json'] as const) {
+      await files.delete(this._file(id, suffix)).catch(() => undefined);
     }
   }
 
@@ -406,10 +354,11 @@ export class OfflineStore {
     const files = platform().files;
     await files.createDirectory(this.directory);
     await platform().locks.exclusive(this._file(id, 'lock'), async () => {
-      for (const suffix of ['episode.json', 'audio', 'part', 'partial.json'] as const) {
+      for (const suffix of ['episode.json', 'audio', 'part', 'partial.json', 'part.json'] as const) {
         await files.delete(this._file(id, suffix));
       }
     });
+    downloadProgress.changed();
   }
 
   private async _writeJson(path: string, value: unknown): Promise<void> {
