@@ -243,11 +243,43 @@ describe('AutoDownloader.run', () => {
     expect((await settings.read()).lastRun).toBeUndefined();
   });
 
-  it('ends the run with the failure of a download', async () => {
+  it.each([
+    ['a 404', { status: 404, body: 'gone' }],
+    ['an answer that is not audio', { headers: { 'content-type': 'text/html' }, body: '<p>no</p>' }],
+    ['a 416 to the whole file', { status: 416, body: '' }],
+  ])(
+    'remembers an episode that fails for good with %s and passes over it from then on',
+    async (_name, answer) => {
+      await settings.configure([3], true);
+      server.route('GET', '/media/21.mp3', answer);
+      serveAudio(22);
+      clock = new Date('2024-05-01T12:00:00.000Z');
+      pages({ items: [item(21), item(22)], nextPage: null });
+      expect(await (await downloader()).run()).toBe(1);
+      expect(await settings.read()).toMatchObject({ skipped: ['21'], since: '2024-05-01T12:00:00.000Z' });
+
+      // The server offers it again in a later window: nothing is asked for it.
+      pages({ items: [item(21)], nextPage: null });
+      expect(await (await downloader()).run()).toBe(0);
+      expect(server.requestsTo('/media/21.mp3')).toHaveLength(1);
+    },
+  );
+
+  it('downloads the others past a passing failure, keeps the window and tries it again next run', async () => {
     await settings.configure([3], true);
-    server.route('GET', '/media/21.mp3', { status: 404, body: 'gone' });
-    pages({ items: [item(21)], nextPage: null });
-    await expect((await downloader()).run()).rejects.toThrow('download_404');
+    server.route('GET', '/media/21.mp3', { status: 503, body: 'busy' });
+    serveAudio(22);
+    clock = new Date('2024-05-01T12:00:00.000Z');
+    pages({ items: [item(21), item(22)], nextPage: null });
+    await expect((await downloader()).run()).rejects.toThrow('download_503');
+    expect(await (await offlineStore({ account: '12' })).audio(22)).not.toBeNull();
+    expect(await settings.read()).toMatchObject({ since: '2024-05-01T10:00:00.000Z' });
+    expect((await settings.read()).skipped).toBeUndefined();
+
+    serveAudio(21);
+    expect(await (await downloader()).run()).toBe(1);
+    expect(server.requestsTo('/media/22.mp3')).toHaveLength(1);
+    expect(await settings.read()).toMatchObject({ since: '2024-05-01T12:00:00.000Z' });
   });
 });
 

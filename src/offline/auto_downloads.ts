@@ -3,6 +3,7 @@ import { MobileApi } from '../api/mobile_api';
 import { asMap, parseIsoInstant, type JsonMap } from '../base/json';
 import { parentOf, platform } from '../platform';
 import { BackgroundDownloads } from './background_download_bridge';
+import { DownloadStorageLimit, FileSystemError, TransferError } from './errors';
 import { offlineStore, type OfflineStore } from './offline_store';
 
 /** Podcasts a listener can choose for automatic downloads. */
@@ -20,7 +21,12 @@ export interface AutoDownloadSettings {
   revision: number;
   lastRun?: string;
   lastDownloadedCount?: number;
+  /** Episodes whose download failed for good, as id text, oldest first; runs pass over them. */
+  skipped?: string[];
 }
+
+/** Episodes remembered as failed for good; the oldest are forgotten first. */
+export const SKIPPED_EPISODE_LIMIT = 500;
 
 export async function autoDownloadStore(account: string): Promise<AutoDownloadStore> {
   if (!ACCOUNT.test(account)) throw new FormatError('Invalid account');
@@ -36,7 +42,9 @@ function isValidSettings(value: JsonMap | null): value is JsonMap & AutoDownload
     ids.every((id) => Number.isInteger(id) && (id as number) >= 1) &&
     typeof value['wifiOnly'] === 'boolean' &&
     Number.isInteger(value['revision']) &&
-    parseIsoInstant(value['since']) !== null
+    parseIsoInstant(value['since']) !== null &&
+    (value['skipped'] === undefined ||
+      (Array.isArray(value['skipped']) && value['skipped'].every((id) => typeof id === 'string')))
   );
 }
 
@@ -91,6 +99,15 @@ export class AutoDownloadStore {
     });
   }
 
+  /** Remembers an episode whose download can never succeed, so later runs pass over it. */
+  skip(episodeId: unknown): Promise<void> {
+    const id = String(episodeId);
+    return this._update((settings) => {
+      const kept = (settings.skipped ?? []).filter((other) => other !== id);
+      settings.skipped = [...kept, id].slice(-SKIPPED_EPISODE_LIMIT);
+    });
+  }
+
   async _update(mutation: (settings: AutoDownloadSettings) => void): Promise<void> {
     const { files, locks } = platform();
     await files.createDirectory(parentOf(this.file));
@@ -114,7 +131,12 @@ export class AutoDownloader {
     this.api = api;
   }
 
-  /** Resolves with the number of episodes downloaded; any failure ends the run. */
+  /**
+   * Resolves with the number of episodes downloaded. An episode that can never be downloaded is
+   * remembered and passed over; one that failed for a passing reason (network, server trouble)
+   * leaves the window where it was, so the next run tries it again, after this run has tried the
+   * others. Any other failure ends the run.
+   */
   async run(): Promise<number> {
     const settings = await this.settings.read();
     const ids = settings.ids;
@@ -124,6 +146,8 @@ export class AutoDownloader {
     let until = platform().now();
     let page = 1;
     let count = 0;
+    const skipped = new Set(settings.skipped ?? []);
+    let retryLater: unknown = null;
     for (;;) {
       const answer = await this.api.downloadUpdates(ids, since, until, page);
       const windowUntil = answer['windowUntil'];
@@ -142,12 +166,21 @@ export class AutoDownloader {
         if (!episode || typeof podcastId !== 'number' || !ids.includes(podcastId)) {
           throw new FormatError('Unexpected podcast');
         }
-        if (await this.offline.audio(episode['id'])) continue;
-        await this.offline.download(episode);
-        count += 1;
+        if (skipped.has(String(episode['id'])) || (await this.offline.audio(episode['id']))) continue;
+        try {
+          await this.offline.download(episode);
+          count += 1;
+        } catch (error) {
+          // A full device stops every download after this one as well.
+          if (error instanceof DownloadStorageLimit) throw error;
+          if (failsForGood(error)) await this.settings.skip(episode['id']);
+          else retryLater ??= error;
+        }
       }
       const nextPage = answer['nextPage'] ?? null;
       if (nextPage === null) {
+        // The window stays where it was, so the next run tries the episode again.
+        if (retryLater !== null) throw retryLater;
         await this.settings.checkpoint(settings.revision, until, count);
         return count;
       }
@@ -156,6 +189,24 @@ export class AutoDownloader {
       page = nextPage;
     }
   }
+}
+
+/**
+ * Failures that asking again cannot mend: the address or the answer is not audio, the file is
+ * over the limit, or the server refuses the episode (a 4xx other than time-out and rate limits).
+ */
+function failsForGood(error: unknown): boolean {
+  if (error instanceof FormatError) return true;
+  if (error instanceof FileSystemError) return true;
+  if (!(error instanceof TransferError)) return false;
+  if (error.message === 'Not an audio response') return true;
+  const status = /^download_(\d+)$/.exec(error.message);
+  return (
+    status !== null &&
+    Number(status[1]) >= 400 &&
+    Number(status[1]) < 500 &&
+    ![408, 425, 429].includes(Number(status[1]))
+  );
 }
 
 function typeName(error: unknown): string {
