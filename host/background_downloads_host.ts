@@ -19,6 +19,7 @@ import {
   type ScheduleEnvironment,
   type ScheduleTiming,
 } from './sw/background_schedule';
+import { networkTypeKnown, type NetworkConnection } from './sw/network_rule';
 import { RUN_PERIODIC_SYNC } from './sw/requests';
 
 /** New episodes are looked for every few hours; the browser may stretch that. */
@@ -84,6 +85,14 @@ function scheduleArgument(call: MethodCall): DownloadSchedule {
 export interface BackgroundDownloadsHostOptions {
   store?: BackgroundStore;
   schedule?: BackgroundSchedule;
+  /** The Network Information API's connection; the page's navigator.connection by default. */
+  connection?: () => NetworkConnection | undefined;
+}
+
+function pageConnection(): NetworkConnection | undefined {
+  return typeof navigator === 'undefined'
+    ? undefined
+    : (navigator as Navigator & { connection?: NetworkConnection }).connection;
 }
 
 /**
@@ -105,6 +114,9 @@ export function backgroundDownloadsHostSide(options: BackgroundDownloadsHostOpti
           await store.put(scheduleKey(AUTO_DOWNLOAD_TAG), value);
           return schedule.apply(downloadsScheduled(value));
         }
+        case 'networkTypeKnown':
+          // Without it a schedule for free networks only never runs (see sw/network_rule.ts).
+          return networkTypeKnown((options.connection ?? pageConnection)());
         case 'account':
         case 'complete':
           throw new PlatformException('background_only', `${call.method} is answered to a background run`);

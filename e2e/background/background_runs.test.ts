@@ -84,7 +84,9 @@ test.describe('background runs in the service worker', () => {
     await page.evaluate(
       async ({ account, podcast }) => {
         const hooks = (window as unknown as PageHooksWindow).ostraneTest;
-        await (await hooks.autoDownloadStore(account)).configure([podcast], true);
+        // Any network: headless Chromium does not tell the network type, so a schedule for free
+        // networks only would never run here.
+        await (await hooks.autoDownloadStore(account)).configure([podcast], false);
         await hooks.syncAutoDownloadSchedule();
       },
       { account, podcast: PODCAST },

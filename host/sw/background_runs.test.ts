@@ -90,8 +90,10 @@ describe('which trigger starts a run', () => {
     ['Wi-Fi only with data saver on an untold network', downloads(), { saveData: true }, false],
     ['Wi-Fi only on Wi-Fi', downloads(), { type: 'wifi' }, true],
     ['Wi-Fi only on Ethernet', downloads(), { type: 'ethernet' }, true],
-    ['Wi-Fi only where the browser tells no type', downloads(), {}, true],
-    ['Wi-Fi only without the Network Information API', downloads(), undefined, true],
+    ['Wi-Fi only where the browser tells no type', downloads(), {}, false],
+    ['Wi-Fi only where the browser says the type is unknown', downloads(), { type: 'unknown' }, false],
+    ['Wi-Fi only without the Network Information API', downloads(), undefined, false],
+    ['any network where the browser tells no type', downloads({ wifiOnly: false }), undefined, true],
     ['any network on cellular', downloads({ wifiOnly: false }), { type: 'cellular', saveData: true }, true],
   ];
 

@@ -14,12 +14,15 @@ import { useAsync, useMounted } from '../ui/hooks';
 import { asMap, asString, type JsonMap } from '../base/json';
 import { ListenerScaffold } from '../ui/page_frame';
 import { autoDownloadStore, syncAutoDownloadSchedule } from './auto_downloads';
+import { BackgroundDownloads } from './background_download_bridge';
 import { AUTO_DOWNLOADS } from './offline_texts';
 
 interface Loaded {
   podcasts: JsonMap[];
   ids: number[];
   wifiOnly: boolean;
+  /** Whether the browser tells the network type; null when the host does not say. */
+  networkTypeKnown: boolean | null;
 }
 
 /** The followed podcasts of the library's first page: a missing list is empty, odd elements go. */
@@ -54,6 +57,7 @@ export function AutoDownloadsPage() {
       podcasts: followedPodcasts(library),
       ids: [...new Set(settings.ids)],
       wifiOnly: settings.wifiOnly,
+      networkTypeKnown: await BackgroundDownloads.networkTypeKnown(),
     };
   }, [owner]);
   const loaded = ready.state.status === 'finished' ? ready.state.value : null;
@@ -118,6 +122,14 @@ export function AutoDownloadsPage() {
               <Box>
                 <Typography sx={{ fontSize: 14, fontWeight: 800 }}>{AUTO_DOWNLOADS.unmeteredOnly}</Typography>
                 <Typography sx={{ fontSize: 12, color: MUTED }}>{AUTO_DOWNLOADS.unmeteredNote}</Typography>
+                {wifiOnly && ready.state.value.networkTypeKnown === false ? (
+                  <Typography
+                    data-testid="network-type-unknown"
+                    sx={{ mt: 0.5, fontSize: 12, lineHeight: 1.8 }}
+                  >
+                    {AUTO_DOWNLOADS.networkTypeUnknown}
+                  </Typography>
+                ) : null}
               </Box>
             }
           />

@@ -25,6 +25,19 @@ export const BackgroundDownloads = {
     if (accepted !== true) throw new StateError('Background scheduling failed');
   },
 
+  /**
+   * Whether this browser tells the network type, so a schedule for free networks only can run;
+   * null when the host does not say.
+   */
+  async networkTypeKnown(): Promise<boolean | null> {
+    try {
+      const known = await methodChannel(BACKGROUND_DOWNLOADS_CHANNEL).invokeMethod('networkTypeKnown');
+      return typeof known === 'boolean' ? known : null;
+    } catch {
+      return null;
+    }
+  },
+
   /** The account the running background job was scheduled for, or null. */
   async scheduledAccount(): Promise<string | null> {
     const account = await methodChannel(BACKGROUND_DOWNLOADS_CHANNEL).invokeMethod('account');

@@ -11,7 +11,7 @@ import { startScriptedServer, type ScriptedServer } from '../test_support/script
 import { autoDownloadStore } from './auto_downloads';
 import { AutoDownloadsPage } from './auto_downloads_page';
 import { downloadEpisode } from './download_episode';
-import { DOWNLOAD_MESSAGES } from './offline_texts';
+import { AUTO_DOWNLOADS, DOWNLOAD_MESSAGES } from './offline_texts';
 import { DownloadsPage } from './downloads_page';
 import { DOWNLOAD_BUDGET_BYTES, offlineStore } from './offline_store';
 
@@ -147,6 +147,28 @@ describe('the auto-download page', () => {
     expect(saved.ids).toEqual([99, 1, 2]);
     expect(saved.wifiOnly).toBe(false);
   });
+
+  it.each([
+    [false, true, true],
+    [false, false, false],
+    [true, true, false],
+  ])(
+    'where the browser tells the network type: %s, with free networks only: %s, says background runs will wait: %s',
+    async (known, wifiOnly, warned) => {
+      (host.platform.channels as FakeChannelHost).register('ostrane/background_downloads', {
+        configure: true,
+        networkTypeKnown: known,
+      });
+      await (await autoDownloadStore('5')).configure([1], wifiOnly);
+      server.route('GET', '/api/mobile/library', { body: { podcasts: [{ id: 1, title: 'یک' }] } });
+      host.platform.fetch = globalThis.fetch.bind(globalThis);
+      const { overrideConfig } = await import('../base/config');
+      overrideConfig({ serviceBaseUrl: server.url });
+      render(<AppNavigatorView root={<AutoDownloadsPage />} />);
+      await screen.findByRole('checkbox', { name: 'یک' });
+      expect(screen.queryByText(AUTO_DOWNLOADS.networkTypeUnknown) !== null).toBe(warned);
+    },
+  );
 
   it('without a signed-in listener says the settings could not be read', async () => {
     session.user = null;
