@@ -1,5 +1,5 @@
 import { mkdir } from 'node:fs/promises';
-import { NOTIFICATION_BODY_SUFFIX, NOTIFICATION_TITLE } from '../../src/notifications/listener_notifications';
+import { NOTIFICATION_BODY_SUFFIX, NOTIFICATION_TITLE } from '../../src/notifications/notifications_texts';
 import { AUTO_DOWNLOAD_TAG, LISTENER_NOTIFICATIONS_TAG } from '../../host/sw/background_store';
 import { dispatchPeriodicSync } from '../support/service_worker';
 import {

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../src/base/json';
-import {
-  listenerNotificationEntrypoint,
-  NOTIFICATION_BODY_SUFFIX,
-  NOTIFICATION_TITLE,
-} from '../../src/notifications/listener_notifications';
+import { listenerNotificationEntrypoint } from '../../src/notifications/listener_notifications';
+import { NOTIFICATION_BODY_SUFFIX, NOTIFICATION_TITLE } from '../../src/notifications/notifications_texts';
 import { LISTENER_NOTIFICATIONS_CHANNEL } from '../../src/notifications/notification_bridge';
 import {
   ACCOUNT,

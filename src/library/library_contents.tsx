@@ -23,6 +23,7 @@ import { pushContentMap, pushPersonProfile, pushPodcastProfile } from '../browse
 import { openEpisode } from '../playback/open_episode';
 import { ItemRow } from './item_row';
 import { pushPlaylistEditPage, pushPlaylistPage } from './library_routes';
+import { LIBRARY, showAllLabel, unfollowLabel } from './library_texts';
 
 export type LibrarySectionKey =
   'podcasts' | 'playlists' | 'followedPlaylists' | 'guests' | 'topics' | 'savedEpisodes';
@@ -37,17 +38,17 @@ interface LibrarySection {
 
 /** The six sections in display order. */
 export const LIBRARY_SECTIONS: readonly LibrarySection[] = [
-  { key: 'podcasts', title: 'پادکست‌های دنبال‌شده', icon: PodcastsRounded, unfollows: true },
-  { key: 'playlists', title: 'پلی‌لیست‌های من', icon: QueueMusicRounded, unfollows: false },
+  { key: 'podcasts', title: LIBRARY.followedPodcasts, icon: PodcastsRounded, unfollows: true },
+  { key: 'playlists', title: LIBRARY.myPlaylists, icon: QueueMusicRounded, unfollows: false },
   {
     key: 'followedPlaylists',
-    title: 'پلی‌لیست‌های دنبال‌شده',
+    title: LIBRARY.followedPlaylists,
     icon: PlaylistAddCheckRounded,
     unfollows: true,
   },
-  { key: 'guests', title: 'شخصیت‌های دنبال‌شده', icon: PersonRounded, unfollows: true },
-  { key: 'topics', title: 'تاپیک‌های دنبال‌شده', icon: AccountTreeOutlined, unfollows: true },
-  { key: 'savedEpisodes', title: 'اپیزودهای ذخیره‌شده', icon: BookmarkBorderRounded, unfollows: false },
+  { key: 'guests', title: LIBRARY.followedPeople, icon: PersonRounded, unfollows: true },
+  { key: 'topics', title: LIBRARY.followedTopics, icon: AccountTreeOutlined, unfollows: true },
+  { key: 'savedEpisodes', title: LIBRARY.savedEpisodes, icon: BookmarkBorderRounded, unfollows: false },
 ];
 
 /** Rows shown while a section is collapsed. */
@@ -85,7 +86,7 @@ function nameOf(item: JsonMap): string | null {
 }
 
 export function itemTitle(item: JsonMap): string {
-  return nameOf(item) ?? 'بدون عنوان';
+  return nameOf(item) ?? LIBRARY.untitled;
 }
 
 function openItem(section: LibrarySectionKey, item: JsonMap): void {
@@ -144,7 +145,7 @@ export function LibraryContents({ data }: LibraryContentsProps) {
       });
       if (isMounted() && response.active === false) setRemoved((keys) => new Set(keys).add(key));
     } catch {
-      if (isMounted()) showSnackbar('دنبال‌کردن تغییر نکرد؛ دوباره تلاش کن.', { durationMs: 4000 });
+      if (isMounted()) showSnackbar(LIBRARY.followFailed, { durationMs: 4000 });
     } finally {
       inFlight.current.delete(key);
       if (isMounted())
@@ -192,7 +193,7 @@ export function LibraryContents({ data }: LibraryContentsProps) {
                   onClick={() => void pushPlaylistEditPage()}
                   sx={{ fontSize: 11, fontWeight: 800, minHeight: 36 }}
                 >
-                  ساخت پلی‌لیست
+                  {LIBRARY.createPlaylist}
                 </Button>
               ) : (
                 <Typography data-count sx={{ color: MUTED, fontSize: 12 }}>
@@ -201,7 +202,7 @@ export function LibraryContents({ data }: LibraryContentsProps) {
               )}
             </Box>
             {items.length === 0 ? (
-              <Typography sx={{ color: MUTED, fontSize: 13 }}>هنوز چیزی اینجا نیست.</Typography>
+              <Typography sx={{ color: MUTED, fontSize: 13 }}>{LIBRARY.emptySection}</Typography>
             ) : (
               <Box
                 component="ul"
@@ -229,7 +230,7 @@ export function LibraryContents({ data }: LibraryContentsProps) {
                 onClick={() => toggle(section.key)}
                 sx={{ mt: 0.5, fontSize: 12, fontWeight: 700 }}
               >
-                {isExpanded ? 'نمایش کمتر' : `نمایش همهٔ ${section.title}`}
+                {isExpanded ? LIBRARY.showLess : showAllLabel(section.title)}
               </Button>
             ) : null}
           </Box>
@@ -255,11 +256,11 @@ function LibraryRow({ section, item, pending, onUnfollow }: LibraryRowProps) {
       onOpen={() => openItem(section.key, item)}
       action={
         section.unfollows ? (
-          <Tooltip title={`لغو دنبال‌کردن ${nameOf(item) ?? ''}`}>
+          <Tooltip title={unfollowLabel(nameOf(item) ?? '')}>
             {/* The wrapper keeps the tooltip working while the button is disabled. */}
             <Box component="span" sx={{ flex: 'none', mx: 1 }}>
               <IconButton
-                aria-label={`لغو دنبال‌کردن ${nameOf(item) ?? ''}`}
+                aria-label={unfollowLabel(nameOf(item) ?? '')}
                 disabled={pending}
                 onClick={onUnfollow}
                 sx={{

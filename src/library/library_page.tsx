@@ -20,6 +20,7 @@ import { appNavigator } from '../ui/navigator';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { SectionHeading } from '../ui/page_parts';
 import { LIBRARY_SECTIONS, LibraryContents } from './library_contents';
+import { LIBRARY } from './library_texts';
 
 const LoginPage = lazy(() => import('../auth/login_page').then((module) => ({ default: module.LoginPage })));
 const DownloadsPage = lazy(() =>
@@ -130,7 +131,7 @@ export function LibraryPage() {
       current.current = Promise.resolve(merged);
       setView({ pending: false, last: { value: merged } });
     } catch {
-      if (isMounted()) showSnackbar('دریافت موارد بیشتر انجام نشد.', { durationMs: 4000 });
+      if (isMounted()) showSnackbar(LIBRARY.moreFailed, { durationMs: 4000 });
     } finally {
       loadingMoreRef.current = false;
       if (isMounted()) setLoadingMore(false);
@@ -153,26 +154,24 @@ export function LibraryPage() {
       <Box sx={{ px: 2, pt: 2, pb: 4 }} data-library-page="">
         <BrandLogo />
         <Typography component="h1" sx={{ mt: 1.5, fontSize: 26, fontWeight: 800, color: INK }}>
-          کتابخانه
+          {LIBRARY.title}
         </Typography>
         {view.pending ? (
           <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
-            <CircularProgress size={30} aria-label="در حال دریافت کتابخانه" />
+            <CircularProgress size={30} aria-label={LIBRARY.loading} />
           </Box>
         ) : null}
         {failed ? (
           <Box sx={{ textAlign: 'center', py: 3, px: 1 }}>
             <Typography variant="body1" sx={{ color: INK }}>
-              {signedOut
-                ? 'برای دیدن کتابخانه وارد حساب شو.'
-                : 'دریافت کتابخانه انجام نشد. اتصال اینترنت را بررسی کن.'}
+              {signedOut ? LIBRARY.signedOut : LIBRARY.failed}
             </Typography>
             <Button
               variant="contained"
               onClick={() => void (signedOut ? signIn() : requestFirstPage())}
               sx={{ mt: 1.5, minHeight: 44 }}
             >
-              {signedOut ? 'ورود به حساب' : 'تلاش دوباره'}
+              {signedOut ? LIBRARY.signIn : LIBRARY.retry}
             </Button>
           </Box>
         ) : null}
@@ -188,13 +187,13 @@ export function LibraryPage() {
                   startIcon={loadingMore ? <CircularProgress size={16} color="inherit" /> : undefined}
                   sx={{ minHeight: 44, fontWeight: 700 }}
                 >
-                  موارد بیشتر کتابخانه
+                  {LIBRARY.more}
                 </Button>
               </Box>
             ) : null}
           </>
         ) : null}
-        <SectionHeading>دسترسی‌های دیگر</SectionHeading>
+        <SectionHeading>{LIBRARY.otherPlaces}</SectionHeading>
         <ButtonBase
           onClick={() => void pushDownloadsPage()}
           sx={{
@@ -213,7 +212,9 @@ export function LibraryPage() {
           <IconTile>
             <DownloadDoneRounded aria-hidden sx={{ color: PRIMARY_GREEN }} />
           </IconTile>
-          <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 700, color: INK }}>دانلودها</Typography>
+          <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 700, color: INK }}>
+            {LIBRARY.downloads}
+          </Typography>
           <ChevronLeftRounded aria-hidden sx={{ color: MUTED }} />
         </ButtonBase>
       </Box>

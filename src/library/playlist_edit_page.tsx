@@ -13,6 +13,7 @@ import { useMounted } from '../ui/hooks';
 import { asInt, asMap, displayText, type JsonMap } from '../base/json';
 import { ListenerScaffold } from '../ui/page_frame';
 import { useRoute } from '../ui/navigator';
+import { PLAYLIST_EDITOR } from './library_texts';
 
 export interface PlaylistEditPageProps {
   /** The playlist to change ("id", "title", "description", "visibility"); none to create one. */
@@ -79,14 +80,14 @@ export function PlaylistEditPage({ playlist, api }: PlaylistEditPageProps) {
       // A save that succeeded counts as saved even when the answer carries no "doc".
       if (isMounted()) route.pop(asMap(response.doc) ?? {});
     } catch {
-      if (isMounted()) setError('ذخیره انجام نشد؛ اطلاعاتت حفظ شده. دوباره تلاش کن.');
+      if (isMounted()) setError(PLAYLIST_EDITOR.saveFailed);
     } finally {
       savingRef.current = false;
       if (isMounted()) setSaving(false);
     }
   }
 
-  const heading = editing ? 'ویرایش پلی‌لیست' : 'ساخت پلی‌لیست';
+  const heading = editing ? PLAYLIST_EDITOR.edit : PLAYLIST_EDITOR.create;
   return (
     <ListenerScaffold header={<TitleAppBar title={heading} />}>
       <Box
@@ -109,7 +110,7 @@ export function PlaylistEditPage({ playlist, api }: PlaylistEditPageProps) {
           <QueueMusicRounded aria-hidden sx={{ fontSize: 60, color: PRIMARY_GREEN }} />
         </Box>
         <TextField
-          label="نام پلی‌لیست"
+          label={PLAYLIST_EDITOR.name}
           value={title}
           onChange={(event) => {
             setTitle(event.target.value.slice(0, TITLE_LIMIT));
@@ -119,7 +120,7 @@ export function PlaylistEditPage({ playlist, api }: PlaylistEditPageProps) {
           error={titleInvalid}
           helperText={
             <Box component="span" sx={{ display: 'flex', gap: 1 }}>
-              <span style={{ flex: 1 }}>{titleInvalid ? 'یک نام برای پلی‌لیست بنویس.' : ''}</span>
+              <span style={{ flex: 1 }}>{titleInvalid ? PLAYLIST_EDITOR.nameMissing : ''}</span>
               <bdi>{`${title.length}/${TITLE_LIMIT}`}</bdi>
             </Box>
           }
@@ -127,7 +128,7 @@ export function PlaylistEditPage({ playlist, api }: PlaylistEditPageProps) {
           fullWidth
         />
         <TextField
-          label="توضیح کوتاه (اختیاری)"
+          label={PLAYLIST_EDITOR.description}
           value={description}
           onChange={(event) => setDescription(event.target.value.slice(0, DESCRIPTION_LIMIT))}
           disabled={saving}
@@ -152,16 +153,18 @@ export function PlaylistEditPage({ playlist, api }: PlaylistEditPageProps) {
           }}
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 14, fontWeight: 800, color: INK }}>پلی‌لیست عمومی</Typography>
+            <Typography sx={{ fontSize: 14, fontWeight: 800, color: INK }}>
+              {PLAYLIST_EDITOR.public}
+            </Typography>
             <Typography variant="caption" sx={{ color: MUTED }}>
-              {isPublic ? 'دیگران هم می‌توانند ببینند و دنبال کنند.' : 'فقط خودت می‌بینی.'}
+              {isPublic ? PLAYLIST_EDITOR.publicNote : PLAYLIST_EDITOR.privateNote}
             </Typography>
           </Box>
           <Switch
             checked={isPublic}
             onChange={(event) => setIsPublic(event.target.checked)}
             disabled={saving}
-            slotProps={{ input: { 'aria-label': 'پلی‌لیست عمومی' } }}
+            slotProps={{ input: { 'aria-label': PLAYLIST_EDITOR.public } }}
           />
         </Box>
         {error !== null ? (
@@ -176,7 +179,7 @@ export function PlaylistEditPage({ playlist, api }: PlaylistEditPageProps) {
           disabled={saving}
           sx={{ minHeight: 48, fontSize: 15, fontWeight: 800 }}
         >
-          {saving ? 'در حال ذخیره…' : 'ذخیرهٔ پلی‌لیست'}
+          {saving ? PLAYLIST_EDITOR.saving : PLAYLIST_EDITOR.save}
         </Button>
       </Box>
     </ListenerScaffold>

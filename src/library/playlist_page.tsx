@@ -35,6 +35,7 @@ import { pushPodcastProfile } from '../browse/browse_routes';
 import { openEpisode } from '../playback/open_episode';
 import { ItemRow } from './item_row';
 import { pushPlaylistEditPage } from './library_routes';
+import { PLAYLIST, playlistSummary } from './library_texts';
 
 export interface PlaylistPageProps {
   /** The playlist's id. */
@@ -42,9 +43,6 @@ export interface PlaylistPageProps {
   /** The client to use; the page makes its own when none is given. */
   api?: MobileApi | undefined;
 }
-
-const FAILED = 'انجام نشد؛ اتصال را بررسی کن و دوباره تلاش کن.';
-const MORE_FAILED = 'دریافت موارد بیشتر انجام نشد.';
 
 /** The follow toggle's body: the opposite of what page 1 said. */
 export function playlistFollowBody(id: number, response: JsonMap): JsonMap {
@@ -59,7 +57,7 @@ export function playlistFollowBody(id: number, response: JsonMap): JsonMap {
 /** "12 مورد · عمومی": the count as the server sent it and the visibility. */
 export function playlistSummaryLine(response: JsonMap): string {
   const playlist = asMap(response.playlist) ?? {};
-  return `${displayText(response.totalItems)} مورد · ${playlist.visibility === 'private' ? 'خصوصی' : 'عمومی'}`;
+  return playlistSummary(displayText(response.totalItems), playlist.visibility === 'private');
 }
 
 /**
@@ -73,10 +71,10 @@ export async function confirmDeletion(question: string): Promise<boolean> {
         <DialogTitle sx={{ fontSize: 17, fontWeight: 800, lineHeight: 1.7 }}>{question}</DialogTitle>
         <DialogActions sx={{ px: 2.5, pb: 2, gap: 1 }}>
           <Button variant="text" onClick={() => close(false)}>
-            انصراف
+            {PLAYLIST.cancel}
           </Button>
           <Button variant="contained" color="secondary" onClick={() => close(true)}>
-            حذف
+            {PLAYLIST.delete}
           </Button>
         </DialogActions>
       </>
@@ -159,7 +157,7 @@ export function PlaylistPage({ id, api: given }: PlaylistPageProps) {
       // After a deletion the page has closed itself and is no longer on top: nothing to reload.
       if (isMounted() && appNavigator.isTopMost(route.id)) void reload();
     } catch {
-      if (isMounted()) setMessage(FAILED);
+      if (isMounted()) setMessage(PLAYLIST.failed);
     } finally {
       markBusy(false);
     }
@@ -175,7 +173,7 @@ export function PlaylistPage({ id, api: given }: PlaylistPageProps) {
       setExtraItems((items) => [...items, ...asMaps(next.items)]);
       setPage((number) => number + 1);
     } catch {
-      if (isMounted() && generation.current === mine) setMessage(MORE_FAILED);
+      if (isMounted() && generation.current === mine) setMessage(PLAYLIST.moreFailed);
     } finally {
       markBusy(false);
     }
@@ -188,7 +186,7 @@ export function PlaylistPage({ id, api: given }: PlaylistPageProps) {
 
   async function deletePlaylist(): Promise<void> {
     if (busyRef.current) return;
-    if (!(await confirmDeletion('این پلی‌لیست حذف شود؟')) || !isMounted()) return;
+    if (!(await confirmDeletion(PLAYLIST.confirmDeletePlaylist)) || !isMounted()) return;
     await action(async () => {
       await api.playlistMutation(`/api/playlists/${id}`, 'DELETE');
       if (isMounted()) route.pop();
@@ -198,7 +196,7 @@ export function PlaylistPage({ id, api: given }: PlaylistPageProps) {
   async function removeItem(item: JsonMap): Promise<void> {
     if (busyRef.current) return;
     const itemId = asInt(item.id);
-    if (!(await confirmDeletion('این مورد از پلی‌لیست حذف شود؟')) || !isMounted()) return;
+    if (!(await confirmDeletion(PLAYLIST.confirmDeleteItem)) || !isMounted()) return;
     await action(async () => {
       // A refused id fails inside the gate like any other failure of the action.
       await api.playlistMutation(`/api/playlist-items/${itemId ?? ''}`, 'DELETE');
@@ -208,7 +206,7 @@ export function PlaylistPage({ id, api: given }: PlaylistPageProps) {
   const response = data.status === 'finished' ? data.value : data.status === 'pending' ? shown : null;
   let body;
   if (data.status === 'failed') {
-    body = <CentredRetry label="دریافت پلی‌لیست انجام نشد؛ تلاش دوباره" onRetry={() => void reload()} />;
+    body = <CentredRetry label={PLAYLIST.loadFailed} onRetry={() => void reload()} />;
   } else if (response === null) {
     body = <PageProgress />;
   } else {
@@ -234,7 +232,7 @@ export function PlaylistPage({ id, api: given }: PlaylistPageProps) {
           ) : null}
           {items.length === 0 ? (
             <Typography variant="body2" sx={{ mt: 2.5, color: MUTED, textAlign: 'center', px: 2 }}>
-              هنوز چیزی در این پلی‌لیست نیست. از صفحهٔ پخش، «افزودن به پلی‌لیست» را بزن.
+              {PLAYLIST.empty}
             </Typography>
           ) : (
             <Box
@@ -261,7 +259,7 @@ export function PlaylistPage({ id, api: given }: PlaylistPageProps) {
                 onClick={() => void more()}
                 sx={{ minHeight: 44, fontWeight: 700 }}
               >
-                موارد بیشتر
+                {PLAYLIST.more}
               </Button>
             </Box>
           ) : null}
@@ -309,7 +307,7 @@ function PlaylistHeader({ response, busy, onFollow, onEdit, onDelete }: Playlist
       <PodcastArt artworkUrl={asString(playlist.artworkUrl)} size={76} icon={QueueMusicRounded} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 11, fontWeight: 700, opacity: 0.75 }}>
-          {playlist.curated === true ? 'انتخاب اختصاصی استرانه' : 'پلی‌لیست'}
+          {playlist.curated === true ? PLAYLIST.curated : PLAYLIST.playlist}
         </Typography>
         <Typography
           component="h1"
@@ -353,7 +351,7 @@ function PlaylistHeader({ response, busy, onFollow, onEdit, onDelete }: Playlist
               },
             }}
           >
-            {following ? 'دنبال می‌کنی' : 'دنبال کردن'}
+            {following ? PLAYLIST.following : PLAYLIST.follow}
           </Button>
         ) : null}
         {canManage ? (
@@ -372,12 +370,12 @@ function PlaylistHeader({ response, busy, onFollow, onEdit, onDelete }: Playlist
                 '&.Mui-disabled': { bgcolor: ACCENT_ORANGE, color: WHITE, opacity: 0.6 },
               }}
             >
-              ویرایش
+              {PLAYLIST.edit}
             </Button>
-            <Tooltip title="حذف پلی‌لیست">
+            <Tooltip title={PLAYLIST.deletePlaylist}>
               <span>
                 <IconButton
-                  aria-label="حذف پلی‌لیست"
+                  aria-label={PLAYLIST.deletePlaylist}
                   disabled={busy}
                   onClick={onDelete}
                   sx={{
@@ -432,10 +430,10 @@ function PlaylistItemRow({ item, canManage, busy, onRemove }: PlaylistItemRowPro
       onOpen={unavailable ? undefined : () => openItem(item)}
       action={
         canManage ? (
-          <Tooltip title="حذف از پلی‌لیست">
+          <Tooltip title={PLAYLIST.removeItem}>
             <span>
               <IconButton
-                aria-label="حذف از پلی‌لیست"
+                aria-label={PLAYLIST.removeItem}
                 disabled={busy}
                 onClick={onRemove}
                 sx={{ mx: 0.5, color: MUTED }}

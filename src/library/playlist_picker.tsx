@@ -16,6 +16,7 @@ import { IconTile } from '../ui/icon_tile';
 import { asInt, asMaps, displayText, type JsonMap } from '../base/json';
 import { showSnackbar } from '../ui/messenger';
 import { pushPlaylistEditPage } from './library_routes';
+import { PLAYLIST_PICKER } from './library_texts';
 
 export { PlaylistPicker as _PlaylistPicker };
 
@@ -95,10 +96,10 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
       });
       if (isMounted()) {
         close();
-        showSnackbar('به پلی‌لیست اضافه شد.', { durationMs: 4000 });
+        showSnackbar(PLAYLIST_PICKER.added, { durationMs: 4000 });
       }
     } catch {
-      if (isMounted()) setMessage('افزودن انجام نشد؛ شاید این اپیزود قبلاً اضافه شده باشد. دوباره بررسی کن.');
+      if (isMounted()) setMessage(PLAYLIST_PICKER.addFailed);
     } finally {
       markBusy(false);
     }
@@ -119,7 +120,7 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
       current.current = Promise.resolve(merged);
       setData({ status: 'finished', value: merged });
     } catch {
-      if (isMounted()) setMessage('دریافت موارد بیشتر انجام نشد.');
+      if (isMounted()) setMessage(PLAYLIST_PICKER.moreFailed);
     } finally {
       markBusy(false);
     }
@@ -136,7 +137,7 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
     <Box data-playlist-picker="" sx={{ maxHeight: '72dvh', overflowY: 'auto', px: 2, pt: 1, pb: 2.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <Typography component="h2" sx={{ flex: 1, fontSize: 21, fontWeight: 700, color: INK }}>
-          افزودن به پلی‌لیست
+          {PLAYLIST_PICKER.title}
         </Typography>
         <Button
           variant="text"
@@ -145,18 +146,18 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
           onClick={() => void create()}
           sx={{ fontWeight: 800 }}
         >
-          ساخت پلی‌لیست
+          {PLAYLIST_PICKER.create}
         </Button>
       </Box>
       {data.status === 'pending' ? (
         <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
-          <CircularProgress size={30} aria-label="در حال دریافت پلی‌لیست‌ها" />
+          <CircularProgress size={30} aria-label={PLAYLIST_PICKER.loading} />
         </Box>
       ) : null}
       {data.status === 'failed' ? (
         <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
           <Button variant="text" onClick={load} sx={{ minHeight: 44 }}>
-            دریافت انجام نشد؛ تلاش دوباره
+            {PLAYLIST_PICKER.failed}
           </Button>
         </Box>
       ) : null}
@@ -167,7 +168,7 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
       ) : null}
       {library !== null && playlists.length === 0 ? (
         <Typography variant="body2" sx={{ color: MUTED, py: 2, textAlign: 'center' }}>
-          یک پلی‌لیست بساز و اپیزود را به آن اضافه کن.
+          {PLAYLIST_PICKER.empty}
         </Typography>
       ) : null}
       {playlists.length > 0 ? (
@@ -210,7 +211,7 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
       {library !== null && asInt(library.nextPage) !== null ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
           <Button variant="text" disabled={busy} onClick={() => void more()} sx={{ minHeight: 44 }}>
-            پلی‌لیست‌های بیشتر
+            {PLAYLIST_PICKER.more}
           </Button>
         </Box>
       ) : null}

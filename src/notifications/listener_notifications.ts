@@ -14,12 +14,10 @@ import {
   notificationCredential,
   type NotificationCredential,
 } from './notification_key';
+import { NOTIFICATION_BODY_SUFFIX, NOTIFICATION_TITLE } from './notifications_texts';
 
 /** The service never sends more items than this for one window. */
 const FEED_ITEM_LIMIT = 50;
-
-export const NOTIFICATION_TITLE = 'تازه‌های استرانه';
-export const NOTIFICATION_BODY_SUFFIX = ' اپیزود تازه از دنبال‌کرده‌هایت منتظر توست.';
 
 function currentUser(): string {
   const id = sessionUserId();

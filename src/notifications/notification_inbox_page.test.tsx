@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../base/json';
 import { openEpisode } from '../playback/open_episode';
 import { installBrowseFixture, topRouteName, type BrowseFixture } from '../browse/browse_fixture';
-import { MESSAGES, NotificationInboxPage } from './notification_inbox_page';
+import { NotificationInboxPage } from './notification_inbox_page';
+import { INBOX as MESSAGES } from './notifications_texts';
 
 vi.mock('../playback/open_episode', () => ({ openEpisode: vi.fn(async () => {}) }));
 

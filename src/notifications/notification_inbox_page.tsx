@@ -27,15 +27,10 @@ import { platform } from '../platform';
 import { openEpisode } from '../playback/open_episode';
 import { ListenerState } from './listener_state';
 import { pushNotificationSettings } from './notification_routes';
+import { INBOX } from './notifications_texts';
 
 /** How far back the fresh request looks. */
 const WINDOW_MS = 604_800 * 1000;
-
-export const MESSAGES = {
-  failed: 'تازه‌ها دریافت نشدند؛ تلاش دوباره',
-  offline: 'آخرین تازه‌های ذخیره‌شده را می‌بینی.',
-  empty: 'هنوز خبر تازه‌ای نیست. از تنظیمات، دنبال‌کرده‌هایی را که می‌خواهی انتخاب کن.',
-} as const;
 
 function currentAccount(): string {
   const id = userIdOf(MobileApi.sessionUser);
@@ -110,8 +105,8 @@ export function NotificationInboxPage() {
   }, []);
 
   const tune = (
-    <Tooltip title="تنظیمات اعلان‌ها">
-      <IconButton aria-label="تنظیمات اعلان‌ها" onClick={() => void pushNotificationSettings()}>
+    <Tooltip title={INBOX.settings}>
+      <IconButton aria-label={INBOX.settings} onClick={() => void pushNotificationSettings()}>
         <TuneRounded />
       </IconButton>
     </Tooltip>
@@ -119,7 +114,7 @@ export function NotificationInboxPage() {
 
   const shown = failed ? [] : (items ?? []);
   return (
-    <ListenerScaffold header={<TitleAppBar title="تازه‌های دنبال‌کرده‌ها" action={tune} />}>
+    <ListenerScaffold header={<TitleAppBar title={INBOX.title} action={tune} />}>
       <PullToRefresh onRefresh={refresh}>
         <Box
           data-testid="notification-inbox"
@@ -127,24 +122,24 @@ export function NotificationInboxPage() {
         >
           {loading ? (
             <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
-              <CircularProgress aria-label="در حال بارگذاری" />
+              <CircularProgress aria-label={INBOX.loading} />
             </Box>
           ) : null}
           {!loading && failed ? (
             <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '50vh' }}>
               <Button variant="text" onClick={() => void refresh()} sx={{ minHeight: 48 }}>
-                {MESSAGES.failed}
+                {INBOX.failed}
               </Button>
             </Box>
           ) : null}
           {offline ? (
             <Typography role="status" variant="body2" sx={{ color: MUTED, textAlign: 'center', py: 1 }}>
-              {MESSAGES.offline}
+              {INBOX.offline}
             </Typography>
           ) : null}
           {!loading && !failed && items !== null && items.length === 0 ? (
             <Typography variant="body2" sx={{ color: MUTED, textAlign: 'center', py: 4, px: 2 }}>
-              {MESSAGES.empty}
+              {INBOX.empty}
             </Typography>
           ) : null}
           {shown.map((item) => (

@@ -5,7 +5,8 @@ import type { ChannelValue } from '../platform';
 import type { ScriptedHostSide } from '../platform/fakes/fake_channel_host';
 import { installBrowseFixture, type BrowseFixture } from '../browse/browse_fixture';
 import { LISTENER_NOTIFICATIONS_CHANNEL } from './notification_bridge';
-import { MESSAGES, NotificationSettingsPage } from './notification_settings_page';
+import { NotificationSettingsPage } from './notification_settings_page';
+import { SETTINGS as MESSAGES } from './notifications_texts';
 
 const STATE_FILE = '/support/listener-7.json';
 const KEY = 'c'.repeat(64);

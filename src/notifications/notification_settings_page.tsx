@@ -36,12 +36,13 @@ import { listenerPreferences, syncListenerNotifications } from './listener_notif
 import { ListenerState } from './listener_state';
 import { NotificationBridge } from './notification_bridge';
 import { ensureNotificationKey } from './notification_key';
+import { SETTINGS } from './notifications_texts';
 
 /** The three kinds of choice: preference key, the library section listed, heading. */
 export const KINDS = [
-  { key: 'podcasts', section: 'podcasts', heading: 'پادکست‌ها' },
-  { key: 'people', section: 'guests', heading: 'شخصیت‌ها' },
-  { key: 'topics', section: 'topics', heading: 'تاپیک‌های نقشهٔ AI' },
+  { key: 'podcasts', section: 'podcasts', heading: SETTINGS.podcasts },
+  { key: 'people', section: 'guests', heading: SETTINGS.people },
+  { key: 'topics', section: 'topics', heading: SETTINGS.topics },
 ] as const;
 export type Kind = (typeof KINDS)[number]['key'];
 /** Chosen ids per kind; a Set keeps the order they were added in, which is the order sent. */
@@ -49,24 +50,12 @@ export type Selections = Record<Kind, ReadonlySet<number>>;
 
 export type Cadence = 'daily' | 'updates';
 const CADENCES: readonly { value: Cadence; label: string }[] = [
-  { value: 'daily', label: 'خلاصهٔ روزانه' },
-  { value: 'updates', label: 'چندساعته' },
+  { value: 'daily', label: SETTINGS.daily },
+  { value: 'updates', label: SETTINGS.updates },
 ];
 
 /** The service takes at most this many ids of one kind. */
 const KIND_LIMIT = 100;
-
-export const MESSAGES = {
-  loadFailed: 'دریافت تنظیمات انجام نشد؛ تلاش دوباره',
-  nothingChosen: 'حداقل یک پادکست، شخصیت یا تاپیک را انتخاب کن.',
-  tooMany: 'در هر بخش تا ۱۰۰ مورد را انتخاب کن.',
-  denied: 'اجازهٔ نمایش اعلان داده نشد؛ می‌توانی بعداً از تنظیمات سیستم فعالش کنی.',
-  requestFailed: 'درخواست اجازه انجام نشد. از تنظیمات سیستم بررسی کن.',
-  saved: 'تنظیمات اعلان‌ها ذخیره شد.',
-  saveFailed: 'ذخیره کامل نشد؛ انتخاب‌هایت حفظ شده‌اند. دوباره تلاش کن.',
-  moreFailed: 'دریافت موارد بیشتر انجام نشد.',
-  emptyKind: 'بعد از دنبال‌کردن، اینجا انتخابش کن.',
-} as const;
 
 function isId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
@@ -208,12 +197,12 @@ export function NotificationSettingsPage() {
       try {
         granted = await NotificationBridge.request();
       } catch {
-        set({ busy: false, message: MESSAGES.requestFailed });
+        set({ busy: false, message: SETTINGS.requestFailed });
         return;
       }
       set({ permission: granted });
       if (!granted) {
-        set({ busy: false, message: MESSAGES.denied });
+        set({ busy: false, message: SETTINGS.denied });
         return;
       }
       set({ busy: false });
@@ -225,11 +214,11 @@ export function NotificationSettingsPage() {
     const { enabled, selections } = latest.current;
     if (latest.current.busy) return;
     if (enabled && KINDS.every((kind) => selections[kind.key].size === 0)) {
-      set({ message: MESSAGES.nothingChosen });
+      set({ message: SETTINGS.nothingChosen });
       return;
     }
     if (KINDS.some((kind) => selections[kind.key].size > KIND_LIMIT)) {
-      set({ message: MESSAGES.tooMany });
+      set({ message: SETTINGS.tooMany });
       return;
     }
     if (enabled && !latest.current.permission) {
@@ -264,9 +253,9 @@ export function NotificationSettingsPage() {
           document.notificationBaseline = serverTime;
       });
       await syncListenerNotifications(answer, account);
-      set({ message: MESSAGES.saved });
+      set({ message: SETTINGS.saved });
     } catch {
-      set({ message: MESSAGES.saveFailed });
+      set({ message: SETTINGS.saveFailed });
     } finally {
       set({ busy: false });
     }
@@ -280,7 +269,7 @@ export function NotificationSettingsPage() {
       const next = await api.library({ page });
       set({ library: appendLibraryPage(latest.current.library, next) });
     } catch {
-      set({ message: MESSAGES.moreFailed });
+      set({ message: SETTINGS.moreFailed });
     } finally {
       set({ busy: false });
     }
@@ -293,7 +282,7 @@ export function NotificationSettingsPage() {
     set({ selections: { ...latest.current.selections, [kind]: ids } });
   }
 
-  const header = <TitleAppBar title="تنظیمات اعلان‌ها" />;
+  const header = <TitleAppBar title={SETTINGS.title} />;
   if (loading === 'pending') {
     return (
       <ListenerScaffold header={header}>
@@ -306,7 +295,7 @@ export function NotificationSettingsPage() {
       <ListenerScaffold header={header}>
         <Box sx={{ minHeight: '60vh', display: 'grid', placeItems: 'center', px: 3 }}>
           <Button variant="text" onClick={reload} sx={{ minHeight: 48, fontSize: 14 }}>
-            {MESSAGES.loadFailed}
+            {SETTINGS.loadFailed}
           </Button>
         </Box>
       </ListenerScaffold>
@@ -323,16 +312,16 @@ export function NotificationSettingsPage() {
             component="h2"
             sx={{ mt: 1, color: WHITE, fontSize: 22, fontWeight: 800, lineHeight: 1.6 }}
           >
-            خبرهایی که خودت می‌خواهی
+            {SETTINGS.heading}
           </Typography>
           <Typography sx={{ color: 'rgba(255,255,255,0.88)', fontSize: 13, lineHeight: 1.9 }}>
-            فقط تازه‌های انتخاب‌هایت؛ در یک خلاصهٔ جمع‌وجور.
+            {SETTINGS.subheading}
           </Typography>
         </Card>
 
         <Card sx={{ mt: 2, px: 2, py: 0.5 }}>
           <FormControlLabel
-            label="دریافت اعلان"
+            label={SETTINGS.receive}
             labelPlacement="start"
             disabled={busy}
             control={<Switch checked={enabled} onChange={(event) => void enable(event.target.checked)} />}
@@ -351,19 +340,18 @@ export function NotificationSettingsPage() {
             startIcon={<SettingsRounded />}
             disabled={busy}
             onClick={() =>
-              void NotificationBridge.settings().catch(() => set({ message: MESSAGES.requestFailed }))
+              void NotificationBridge.settings().catch(() => set({ message: SETTINGS.requestFailed }))
             }
             sx={{ mt: 1 }}
           >
-            اجازهٔ اعلان در تنظیمات سیستم
+            {SETTINGS.systemSettings}
           </Button>
         ) : null}
         <Typography variant="body2" sx={{ color: MUTED, mt: 1.5 }}>
-          بررسی‌ها در پس‌زمینه و دوره‌ای‌اند؛ تحویل فوری تضمین نیست. بسته‌شدن اجباری اپ یا محدودیت باتری
-          می‌تواند دریافت را عقب بیندازد.
+          {SETTINGS.explanation}
         </Typography>
 
-        <Box role="group" aria-label="دفعات خلاصه" sx={{ display: 'flex', gap: 1, mt: 2 }}>
+        <Box role="group" aria-label={SETTINGS.cadence} sx={{ display: 'flex', gap: 1, mt: 2 }}>
           {CADENCES.map((choice) => (
             <Chip
               key={choice.value}
@@ -382,7 +370,7 @@ export function NotificationSettingsPage() {
           onClick={() => set({ selections: emptySelections() })}
           sx={{ mt: 1 }}
         >
-          پاک‌کردن انتخاب‌ها
+          {SETTINGS.clear}
         </Button>
 
         {KINDS.map((kind) => {
@@ -394,7 +382,7 @@ export function NotificationSettingsPage() {
               </Typography>
               {items.length === 0 ? (
                 <Typography variant="body2" sx={{ color: MUTED }}>
-                  {MESSAGES.emptyKind}
+                  {SETTINGS.emptyKind}
                 </Typography>
               ) : (
                 items.map((item, index) => {
@@ -446,7 +434,7 @@ export function NotificationSettingsPage() {
 
         {library.nextPage !== null && library.nextPage !== undefined ? (
           <Button variant="text" disabled={busy} onClick={() => void more()} sx={{ mt: 1 }}>
-            موارد بیشتر
+            {SETTINGS.more}
           </Button>
         ) : null}
         {message !== null ? (
@@ -462,7 +450,7 @@ export function NotificationSettingsPage() {
           startIcon={busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
           sx={{ mt: 2, minHeight: 50, fontSize: 15, fontWeight: 800 }}
         >
-          {busy ? 'در حال ذخیره…' : 'ذخیرهٔ تنظیمات'}
+          {busy ? SETTINGS.saving : SETTINGS.save}
         </Button>
       </Box>
     </ListenerScaffold>
