@@ -15,6 +15,8 @@ import { Observable } from '../base/observable';
 import { preloadable } from '../ui/preloadable';
 import { useObservable } from '../ui/use_observable';
 import { PageProgress, type BottomBar } from '../ui/page_frame';
+import { SHELL } from './app_texts';
+import { PageErrorBoundary } from '../ui/error_boundary';
 
 /** The selected tab of the shell: 0 home, 1 discovery, 2 library, 3 account. Written only by the bar. */
 export const listenerTab = new Observable<number>(0);
@@ -33,10 +35,10 @@ const AccountPage = lazy(() =>
 );
 
 const TABS: readonly { label: string; icon: ReactNode }[] = [
-  { label: 'خانه', icon: <HomeOutlined /> },
-  { label: 'کشف', icon: <SearchRounded /> },
-  { label: 'کتابخانه', icon: <LibraryMusicOutlined /> },
-  { label: 'حساب', icon: <AccountCircleOutlined /> },
+  { label: SHELL.tabs[0], icon: <HomeOutlined /> },
+  { label: SHELL.tabs[1], icon: <SearchRounded /> },
+  { label: SHELL.tabs[2], icon: <LibraryMusicOutlined /> },
+  { label: SHELL.tabs[3], icon: <AccountCircleOutlined /> },
 ];
 
 export const TAB_BAR_HEIGHT = 72;
@@ -118,7 +120,9 @@ export function ListenerShell({ onSignedOut }: ListenerShellProps) {
               }}
             >
               {built.has(index) || shown ? (
-                <Suspense fallback={<PageProgress />}>{tabPage(index, onSignedOut)}</Suspense>
+                <PageErrorBoundary kind="tab">
+                  <Suspense fallback={<PageProgress />}>{tabPage(index, onSignedOut)}</Suspense>
+                </PageErrorBoundary>
               ) : null}
             </Box>
           );
@@ -148,7 +152,7 @@ export function ListenerNavigation({ showMiniPlayer }: ListenerNavigationProps) 
       {signedIn ? (
         <Box
           component="nav"
-          aria-label="بخش‌های استرانه"
+          aria-label={SHELL.navigation}
           sx={{ bgcolor: WHITE, borderTop: `1px solid ${LINE}`, pb: 'env(safe-area-inset-bottom, 0px)' }}
         >
           <BottomNavigation

@@ -22,6 +22,7 @@ import { AppNavigatorView, appNavigator } from '../ui/navigator';
 import { preloadable } from '../ui/preloadable';
 import { RtlProvider } from '../ui/rtl';
 import { useObservable } from '../ui/use_observable';
+import { START_GATE } from './app_texts';
 
 // Signed-in listeners never need the sign-in pages, so they come in their own chunk.
 const LoginPage = preloadable(() => import('../auth/login_page').then((module) => module.LoginPage));
@@ -133,7 +134,7 @@ export function ListenerStartGate({ children }: ListenerStartGateProps) {
 
   if (continueAnyway) return children;
   const { state } = preparation;
-  if (state.status === 'pending') return <PageProgress label="آماده‌سازی حساب" />;
+  if (state.status === 'pending') return <PageProgress label={START_GATE.preparing} />;
   if (state.status === 'failed') {
     return (
       <Box
@@ -151,20 +152,20 @@ export function ListenerStartGate({ children }: ListenerStartGateProps) {
         }}
       >
         <Typography sx={{ fontSize: 15, fontWeight: 600, color: 'text.primary', mb: 1 }}>
-          آماده‌کردن حساب انجام نشد؛ اتصال را بررسی کن.
+          {START_GATE.failed}
         </Typography>
         <Button variant="text" onClick={() => void preparation.reload()}>
-          تلاش دوباره
+          {START_GATE.retry}
         </Button>
         <Button variant="text" onClick={() => setContinueAnyway(true)}>
-          فعلاً ادامه بده
+          {START_GATE.continueAnyway}
         </Button>
       </Box>
     );
   }
   if (asMap(state.value.preferences)?.onboarded === true) return children;
   return (
-    <Suspense fallback={<PageProgress label="آماده‌سازی حساب" />}>
+    <Suspense fallback={<PageProgress label={START_GATE.preparing} />}>
       <OnboardingPage onDone={() => setContinueAnyway(true)} />
     </Suspense>
   );

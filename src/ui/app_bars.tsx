@@ -2,15 +2,13 @@
 // in a layer fixed to the top of the viewport (which covers the notch), so the bars keep clear of
 // the status bar themselves, as the tab shell does.
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import { BRAND_LOGO } from '../base/brand_assets';
 import { INK } from './brand_theme';
 import { useRoute } from './navigator';
+import { KIT } from './ui_texts';
+import { BackBar } from './back_bar';
 
 /** The brand logo, 32 high, centred in its row. */
 export function BrandLogo() {
@@ -19,7 +17,7 @@ export function BrandLogo() {
       <Box
         component="img"
         src={BRAND_LOGO}
-        alt="استرانه"
+        alt={KIT.brand}
         sx={{ height: 32, width: 'auto', display: 'block' }}
       />
     </Box>
@@ -28,16 +26,7 @@ export function BrandLogo() {
 
 function PushedAppBar({ children }: { children: ReactNode }) {
   const route = useRoute();
-  return (
-    <AppBar position="sticky" sx={{ top: 0, zIndex: 3, pt: 'env(safe-area-inset-top, 0px)' }}>
-      <Toolbar sx={{ minHeight: 56, px: 1, gap: 0.5 }}>
-        <IconButton edge="start" aria-label="بازگشت" onClick={() => route.pop()}>
-          <ArrowForwardRounded />
-        </IconButton>
-        {children}
-      </Toolbar>
-    </AppBar>
-  );
+  return <BackBar onBack={() => route.pop()}>{children}</BackBar>;
 }
 
 /** The app bar of a pushed list or settings page: back, the title on one line, an optional action. */

@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import type { SnackbarCloseReason } from '@mui/material/Snackbar';
 import CloseRounded from '@mui/icons-material/CloseRounded';
+import { KIT } from './ui_texts';
 
 /**
  * The root messenger. Messages live here rather than in the page that shows them, so a message
@@ -158,7 +159,12 @@ export function MessengerHost({ bottomOffset = 88 }: MessengerHostProps) {
             ) : null}
             {/* A message that does not time out needs a way to go. */}
             {current.durationMs === null ? (
-              <IconButton size="small" aria-label="بستن" onClick={() => close()} sx={{ color: '#CFE1D9' }}>
+              <IconButton
+                size="small"
+                aria-label={KIT.close}
+                onClick={() => close()}
+                sx={{ color: '#CFE1D9' }}
+              >
                 <CloseRounded fontSize="small" />
               </IconButton>
             ) : null}

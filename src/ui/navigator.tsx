@@ -10,6 +10,7 @@ import {
 import type { ReactNode } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
+import { PageErrorBoundary } from './error_boundary';
 
 /**
  * The process-wide navigator: a stack of full-screen pages, dialogs and sheets above one root page,
@@ -382,7 +383,12 @@ export function AppNavigatorView({ root }: { root: ReactNode }) {
             closing={closing}
             isTopMost={route.id === topId}
           >
-            <RouteBody route={route} />
+            <PageErrorBoundary
+              kind={route.kind === 'page' ? 'page' : 'overlay'}
+              onBack={() => appNavigator.popRoute(route.id)}
+            >
+              <RouteBody route={route} />
+            </PageErrorBoundary>
           </PageLayer>
         );
       })}

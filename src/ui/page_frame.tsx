@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { KIT } from './ui_texts';
 
 /** Draws the bottom bar; `showMiniPlayer` is false only on the full player page. */
 export type BottomBar = (showMiniPlayer: boolean) => ReactNode;
@@ -16,7 +17,7 @@ export const BottomBarContext = createContext<BottomBar | null>(null);
 export function PageProgress({ label }: { label?: string }) {
   return (
     <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '50vh', height: '100%' }}>
-      <CircularProgress aria-label={label ?? 'در حال بارگذاری'} />
+      <CircularProgress aria-label={label ?? KIT.loading} />
     </Box>
   );
 }

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { PRIMARY_GREEN } from './brand_theme';
 import { useMounted } from './hooks';
+import { KIT } from './ui_texts';
 
 // Finger travel is halved on screen; a pull of 64 px on screen (128 px of travel) refreshes.
 const RESISTANCE = 0.5;
@@ -116,7 +117,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
             size={26}
             thickness={5}
             sx={{ color: PRIMARY_GREEN }}
-            aria-label="در حال تازه کردن"
+            aria-label={KIT.refreshing}
             {...(refreshing
               ? {}
               : { variant: 'determinate' as const, value: Math.min(100, (pull / TRIGGER_PX) * 100) })}

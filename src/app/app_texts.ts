@@ -1,0 +1,13 @@
+// The texts of the root view: the start gate and the shell's tabs.
+
+export const START_GATE = {
+  preparing: 'آماده‌سازی حساب',
+  failed: 'آماده‌کردن حساب انجام نشد؛ اتصال را بررسی کن.',
+  retry: 'تلاش دوباره',
+  continueAnyway: 'فعلاً ادامه بده',
+} as const;
+
+export const SHELL = {
+  tabs: ['خانه', 'کشف', 'کتابخانه', 'حساب'],
+  navigation: 'بخش‌های استرانه',
+} as const;
