@@ -1,5 +1,5 @@
 import type { Worker } from '@playwright/test';
-import { NOTIFICATION_BODY_SUFFIX } from '../../src/notifications/listener_notifications';
+import { NOTIFICATION_BODY_SUFFIX } from '../../src/notifications/notifications_texts';
 import { LISTENER_NOTIFICATIONS_TAG } from '../../host/sw/background_store';
 import { dispatchPeriodicSync } from '../support/service_worker';
 import {
