@@ -262,7 +262,8 @@ const manifest = {
 
 /**
  * The copies the pages show: WebP at the size each image is shown and at twice that, named
- * "<name>-<pixels>.webp" beside the full-size file (the list in src/app/brand_assets.ts).
+ * "<name>-<pixels>.webp" beside the full-size file. Keep in step with SHOWN_SIZES in
+ * src/base/brand_assets.ts (its test checks every copy it names).
  */
 const SHOWN = {
   logo: [32, 40, 60],

@@ -7,17 +7,6 @@ import { AuthScenery } from './auth_scenery';
 
 let fx: AuthFixture;
 
-/** jsdom has no Web Animations; this records what the lanes ask of theirs. */
-interface FakeAnimation {
-  keyframes: Keyframe[];
-  options: KeyframeAnimationOptions;
-  playState: AnimationPlayState;
-  pause(): void;
-  play(): void;
-  cancel(): void;
-}
-let animations: FakeAnimation[] = [];
-
 class FakeAccessibility implements AccessibilitySettings {
   reducedMotion = false;
   textScale = 1;
@@ -35,34 +24,24 @@ class FakeAccessibility implements AccessibilitySettings {
 
 beforeEach(async () => {
   fx = await installAuthFixture();
-  animations = [];
-  Element.prototype.animate = function (keyframes, options) {
-    const animation: FakeAnimation = {
-      keyframes: keyframes as Keyframe[],
-      options: options as KeyframeAnimationOptions,
-      playState: 'running',
-      pause() {
-        this.playState = 'paused';
-      },
-      play() {
-        this.playState = 'running';
-      },
-      cancel() {
-        this.playState = 'idle';
-      },
-    };
-    animations.push(animation);
-    return animation as unknown as Animation;
-  };
 });
 
 afterEach(async () => {
   cleanup();
-  delete (Element.prototype as { animate?: unknown }).animate;
   await fx.cleanup();
 });
 
 const lane = (name: string) => document.querySelector(`[data-lane="${name}"]`);
+/** The moving row of a lane: how far one cycle takes it, how long, which way, whether paused. */
+function motion(name: string) {
+  const row = document.querySelector<HTMLElement>(`[data-row="${name}"]`);
+  return {
+    shift: row?.style.getPropertyValue('--lane-shift'),
+    duration: row?.style.animationDuration,
+    direction: row?.style.animationDirection,
+    still: row?.hasAttribute('data-still'),
+  };
+}
 
 describe('sign-in backdrop', () => {
   it('shows four loading circles for people while offline, and moves the twelve covers shown twice', async () => {
@@ -76,13 +55,22 @@ describe('sign-in backdrop', () => {
     expect(lane('people')?.querySelectorAll('[data-loading-person]')).toHaveLength(4);
     expect(lane('podcasts')?.querySelectorAll('img')).toHaveLength(2 * PODCAST_COVERS.length);
     expect(lane('podcasts')).toHaveAttribute('aria-hidden', 'true');
-    expect(animations).toHaveLength(1);
-    expect(animations[0]?.keyframes.at(-1)?.transform).toBe(`translateX(${-68 * 12}px)`);
-    expect(animations[0]?.options).toMatchObject({
-      duration: 42_000,
-      iterations: Infinity,
+    expect(document.querySelector('[data-row="people"]')).toBeNull();
+    expect(motion('podcasts')).toEqual({
+      shift: `${-68 * 12}px`,
+      duration: '42000ms',
       direction: 'normal',
+      still: false,
     });
+    // The first screen's covers load at once, the rest when they come near.
+    const loading = [...(lane('podcasts')?.querySelectorAll('img') ?? [])].map((img) =>
+      img.getAttribute('loading'),
+    );
+    expect(loading.slice(0, 6)).toEqual(Array(6).fill(null));
+    expect(loading.slice(6)).toEqual(Array(18).fill('lazy'));
+    expect(lane('podcasts')?.querySelector('img')?.getAttribute('srcset')).toMatch(
+      /cover-01-42\.webp 1x, .*cover-01-84\.webp 2x$/,
+    );
     expect(document.querySelector('img[alt="استرانه"]')).toBeInTheDocument();
   });
 
@@ -113,9 +101,12 @@ describe('sign-in backdrop', () => {
     );
     expect(sources[0]).toMatch(/^https?:\/\/[^/]+\/media\/people\/1\.jpg$/);
     expect(sources[1]).toBe('https://cdn.example.org/3.jpg');
-    const people = animations.find((animation) => animation.options.duration === 46_000);
-    expect(people?.keyframes.at(-1)?.transform).toBe(`translateX(${-98 * 2}px)`);
-    expect(people?.options.direction).toBe('reverse');
+    expect(motion('people')).toEqual({
+      shift: `${-98 * 2}px`,
+      duration: '46000ms',
+      direction: 'reverse',
+      still: false,
+    });
 
     // A photo that fails leaves its slot empty: no picture and no loading circle, the name stays.
     const slots = () => [...(lane('people')?.querySelectorAll('img') ?? [])];
@@ -141,11 +132,11 @@ describe('sign-in backdrop', () => {
         <span>form</span>
       </AuthScenery>,
     );
-    await waitFor(() => expect(animations).toHaveLength(2));
-    expect(animations.map((animation) => animation.playState)).toEqual(['paused', 'paused']);
+    const still = () => [motion('podcasts').still, motion('people').still];
+    await waitFor(() => expect(still()).toEqual([true, true]));
     act(() => accessibility.set(false));
-    expect(animations.map((animation) => animation.playState)).toEqual(['running', 'running']);
+    expect(still()).toEqual([false, false]);
     act(() => accessibility.set(true));
-    expect(animations.map((animation) => animation.playState)).toEqual(['paused', 'paused']);
+    expect(still()).toEqual([true, true]);
   });
 });

@@ -1,13 +1,12 @@
 import { useReducedMotion } from '../ui/reduced_motion';
-import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
+import { useDeferredValue, useMemo, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { keyframes, styled } from '@mui/material/styles';
 import { MobileApi } from '../api/mobile_api';
 import { asMaps, asString, type JsonMap } from '../base/json';
 import { artworkSource } from '../ui/podcast_art';
-import { BRAND_LOGO, PODCAST_COVERS } from '../base/brand_assets';
-import { PALE_GREEN, PRIMARY_GREEN } from '../ui/brand_theme';
+import { PODCAST_COVERS, PODCAST_COVER_SOURCES, brandLogo, type ImageSources } from '../base/brand_assets';
+import { INK, PALE_GREEN, PRIMARY_GREEN } from '../ui/brand_theme';
 import { useAsync } from '../ui/hooks';
 import { _LoadingPerson } from '../ui/person_parts';
 
@@ -32,61 +31,55 @@ export function AuthScenery({ children }: { children: ReactNode }) {
   const items = useDeferredValue(people.state.status === 'finished' ? people.state.value : null);
 
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        minHeight: '100dvh',
-        bgcolor: '#F6F7F3',
-        // The radii are fractions of the shorter side (1.3 and 1.2 of it); the green lies on top.
-        backgroundImage: [
-          'radial-gradient(circle 130vmin at 100% 80%, #D8E9DF, rgba(216, 233, 223, 0))',
-          'radial-gradient(circle 120vmin at 0% 20%, #F2D8C7, rgba(242, 216, 199, 0))',
-        ].join(', '),
-      }}
-    >
-      <Box
-        sx={{
-          minHeight: '100dvh',
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          gap: `${LANE_GAP}px`,
-          py: 'max(16px, env(safe-area-inset-top))',
-          pb: 'max(16px, env(safe-area-inset-bottom))',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
+    <Backdrop>
+      <Column>
         <MotionLane people={false} items={null} />
-        <Box
-          component="main"
-          sx={{
-            mx: '24px',
-            alignSelf: 'stretch',
-            bgcolor: '#FFFFFF',
-            borderRadius: '24px',
-            boxShadow: '0 18px 35px rgba(23, 55, 43, 0.08)',
-            px: 3,
-            pt: 3,
-            pb: 2.5,
-            '@media (min-width: 520px)': { width: 420, mx: 'auto', alignSelf: 'center' },
-          }}
-        >
-          <Box
-            component="img"
-            src={BRAND_LOGO}
-            alt="استرانه"
-            height={60}
-            sx={{ display: 'block', height: 60, width: 'auto', mx: 'auto', mb: '14px' }}
-          />
+        <Card>
+          <img {...brandLogo(60)} width={60} height={60} alt="استرانه" />
           {children}
-        </Box>
+        </Card>
         <MotionLane people items={items} />
-      </Box>
-    </Box>
+      </Column>
+    </Backdrop>
   );
 }
+
+// The frame's styles are fixed, so they are written once here rather than in `sx` objects that
+// each render would serialise again.
+const Backdrop = styled('div')({
+  position: 'relative',
+  minHeight: '100dvh',
+  backgroundColor: '#F6F7F3',
+  // The radii are fractions of the shorter side (1.3 and 1.2 of it); the green lies on top.
+  backgroundImage: [
+    'radial-gradient(circle 130vmin at 100% 80%, #D8E9DF, rgba(216, 233, 223, 0))',
+    'radial-gradient(circle 120vmin at 0% 20%, #F2D8C7, rgba(242, 216, 199, 0))',
+  ].join(', '),
+});
+
+const Column = styled('div')({
+  minHeight: '100dvh',
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+  gap: LANE_GAP,
+  paddingTop: 'max(16px, env(safe-area-inset-top))',
+  paddingBottom: 'max(16px, env(safe-area-inset-bottom))',
+  paddingLeft: 'env(safe-area-inset-left)',
+  paddingRight: 'env(safe-area-inset-right)',
+});
+
+const Card = styled('main')(({ theme }) => ({
+  margin: '0 24px',
+  alignSelf: 'stretch',
+  backgroundColor: '#FFFFFF',
+  borderRadius: 24,
+  boxShadow: '0 18px 35px rgba(23, 55, 43, 0.08)',
+  padding: theme.spacing(3, 3, 2.5),
+  '@media (min-width: 520px)': { width: 420, margin: '0 auto', alignSelf: 'center' },
+  '& > img:first-of-type': { display: 'block', height: 60, width: 'auto', margin: '0 auto 14px' },
+}));
 
 export interface MotionLaneProps {
   /** True for the people lane, false for the podcast covers. */
@@ -94,10 +87,14 @@ export interface MotionLaneProps {
   items: readonly JsonMap[] | null;
 }
 
+/** Slots a 360-pixel-wide screen shows at first; the others load their pictures lazily. */
+const FIRST_SCREEN_SLOTS = { podcasts: 6, people: 4 } as const;
+
 /**
  * One endless row: the sequence is laid out twice and the row moves by exactly one sequence length
  * per cycle, so the jump back to the start is invisible. Laid out left to right whatever the page
- * direction; the two lanes run in opposite directions.
+ * direction; the two lanes run in opposite directions. The motion is a CSS animation, run by the
+ * compositor with no script per cycle; reduced motion pauses it where it stands.
  */
 function MotionLane({ people, items }: MotionLaneProps) {
   const persons = useMemo(
@@ -108,85 +105,72 @@ function MotionLane({ people, items }: MotionLaneProps) {
   const slotWidth = people ? 98 : 68;
   const cycleMs = people ? 46_000 : 42_000;
   const still = useReducedMotion();
-  const row = useRef<HTMLDivElement>(null);
-  const motion = useRef<Animation | null>(null);
-
-  useEffect(() => {
-    const element = row.current;
-    if (!element || n === 0 || typeof element.animate !== 'function') return;
-    const animation = element.animate(
-      [{ transform: 'translateX(0px)' }, { transform: `translateX(${-slotWidth * n}px)` }],
-      { duration: cycleMs, iterations: Infinity, easing: 'linear', direction: people ? 'reverse' : 'normal' },
-    );
-    motion.current = animation;
-    return () => {
-      animation.cancel();
-      if (motion.current === animation) motion.current = null;
-    };
-  }, [n, slotWidth, cycleMs, people]);
-
-  useEffect(() => {
-    const animation = motion.current;
-    if (!animation) return;
-    if (still) animation.pause();
-    else if (animation.playState !== 'running') animation.play();
-  }, [still, n, slotWidth, cycleMs, people]);
-
-  const lane = {
-    height: LANE_HEIGHT,
-    overflow: 'hidden',
-    flexShrink: 0,
-    // The lanes carry no content of their own; pointer and screen readers pass by.
-    pointerEvents: 'none',
-    userSelect: 'none',
-  } as const;
 
   if (people && n === 0) {
     return (
-      <Box
-        aria-hidden
-        data-lane="people"
-        data-loading=""
-        sx={{ ...lane, display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}
-      >
+      <LoadingLane aria-hidden data-lane="people" data-loading="">
         {[0, 1, 2, 3].map((index) => (
           <_LoadingPerson key={index} />
         ))}
-      </Box>
+      </LoadingLane>
     );
   }
 
   const slots = Array.from({ length: 2 * n }, (_, index) => index % n);
+  const eager = people ? FIRST_SCREEN_SLOTS.people : FIRST_SCREEN_SLOTS.podcasts;
   return (
-    <Box
-      aria-hidden
-      dir="ltr"
-      data-lane={people ? 'people' : 'podcasts'}
-      data-still={still ? '' : undefined}
-      sx={lane}
-    >
-      <Box
-        ref={row}
-        sx={{
-          display: 'flex',
-          height: '100%',
-          width: slotWidth * 2 * n,
-          willChange: 'transform',
-          alignItems: 'center',
-          ...(people ? PERSON_SLOT_STYLES : PODCAST_SLOT_STYLES),
-        }}
+    <Lane aria-hidden dir="ltr" data-lane={people ? 'people' : 'podcasts'}>
+      <LaneRow
+        data-row={people ? 'people' : 'podcasts'}
+        data-still={still ? '' : undefined}
+        style={
+          {
+            width: slotWidth * 2 * n,
+            '--lane-shift': `${-slotWidth * n}px`,
+            animationDuration: `${cycleMs}ms`,
+            animationDirection: people ? 'reverse' : 'normal',
+          } as CSSProperties
+        }
       >
         {slots.map((element, index) =>
           people ? (
-            <PersonSlot key={index} person={persons[element]!} />
+            <PersonSlot key={index} person={persons[element]!} lazy={index >= eager} />
           ) : (
-            <PodcastSlot key={index} cover={PODCAST_COVERS[element]!} element={element} />
+            <PodcastSlot
+              key={index}
+              cover={PODCAST_COVER_SOURCES[element]!}
+              element={element}
+              lazy={index >= eager}
+            />
           ),
         )}
-      </Box>
-    </Box>
+      </LaneRow>
+    </Lane>
   );
 }
+
+const LANE_MOTION = keyframes`
+  from { transform: translateX(0); }
+  to { transform: translateX(var(--lane-shift)); }
+`;
+
+const laneBox = {
+  height: LANE_HEIGHT,
+  overflow: 'hidden',
+  flexShrink: 0,
+  // The lanes carry no content of their own; pointer and screen readers pass by.
+  pointerEvents: 'none',
+  userSelect: 'none',
+} as const;
+
+const Lane = styled('div')(laneBox);
+
+const LoadingLane = styled('div')({
+  ...laneBox,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-evenly',
+});
 
 // The slots are plain elements styled by one rule set on their row: a lane holds dozens of them,
 // and a styled component each would make the first frame serialise and look up the same few
@@ -289,24 +273,37 @@ const PERSON_SLOT_STYLES = {
     fontSize: 10,
     fontWeight: 700,
     lineHeight: '18px',
-    color: 'text.primary',
+    color: INK,
     whiteSpace: 'nowrap',
     overflow: 'hidden',
     textOverflow: 'ellipsis',
   },
 } as const;
 
-function PodcastSlot({ cover, element }: { cover: string; element: number }) {
+const LaneRow = styled('div')({
+  display: 'flex',
+  height: '100%',
+  willChange: 'transform',
+  alignItems: 'center',
+  animationName: LANE_MOTION,
+  animationTimingFunction: 'linear',
+  animationIterationCount: 'infinite',
+  '&[data-still]': { animationPlayState: 'paused' },
+  '&[data-row="podcasts"]': PODCAST_SLOT_STYLES,
+  '&[data-row="people"]': PERSON_SLOT_STYLES,
+});
+
+function PodcastSlot({ cover, element, lazy }: { cover: ImageSources; element: number; lazy: boolean }) {
   return (
     <div data-slot="">
       <div data-tile="" data-low={element % 3 === 0 ? '' : undefined}>
-        <img src={cover} alt="" width={42} height={42} decoding="async" />
+        <img {...cover} alt="" width={42} height={42} decoding="async" loading={lazy ? 'lazy' : undefined} />
       </div>
     </div>
   );
 }
 
-function PersonSlot({ person }: { person: JsonMap }) {
+function PersonSlot({ person, lazy }: { person: JsonMap; lazy: boolean }) {
   const source = artworkSource((asString(person.photoUrl) ?? '').trim());
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
@@ -336,6 +333,7 @@ function PersonSlot({ person }: { person: JsonMap }) {
             width={40}
             height={40}
             decoding="async"
+            loading={lazy ? 'lazy' : undefined}
             data-shown={state === 'shown' ? '' : undefined}
             onLoad={() => setState('shown')}
             onError={() => setState('failed')}

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import Box from '@mui/material/Box';
 import type { MobileApi } from '../api/mobile_api';
-import { GOOGLE_MARK } from '../base/brand_assets';
+import { GOOGLE_MARK_SOURCES } from '../base/brand_assets';
 import { platform } from '../platform/platform';
 import { GoogleAuthBridge } from './google_auth_bridge';
 import { LOGIN_TEXTS } from './login_texts';
@@ -22,7 +22,8 @@ export interface GoogleSignInOptions {
  * completed when the page starts, on the host's "returned" and whenever the app is resumed.
  */
 export function useGoogleSignIn({ api, busyRef, markBusy, fail, succeed }: GoogleSignInOptions) {
-  const [googleEnabled, setGoogleEnabled] = useState(false);
+  // Null until the service answers: the sign-in card keeps the button's row free meanwhile.
+  const [googleEnabled, setGoogleEnabled] = useState<boolean | null>(null);
   const googleRunning = useRef(false);
 
   const completeGoogle = useCallback(async () => {
@@ -54,7 +55,9 @@ export function useGoogleSignIn({ api, busyRef, markBusy, fail, succeed }: Googl
       (enabled) => {
         if (shown) setGoogleEnabled(enabled);
       },
-      () => {},
+      () => {
+        if (shown) setGoogleEnabled(false);
+      },
     );
     // A redirect may have arrived while no app page was running. The state only changes once the
     // host has answered, never synchronously here.
@@ -98,7 +101,7 @@ export function GoogleMark() {
   return (
     <Box
       component="img"
-      src={GOOGLE_MARK}
+      {...GOOGLE_MARK_SOURCES}
       alt=""
       width={20}
       height={20}

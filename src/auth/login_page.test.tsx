@@ -412,6 +412,19 @@ describe('Google sign-in', () => {
       );
   }
 
+  it.each([
+    ['enabled', { body: { enabled: true } }, true],
+    ['disabled', { body: { enabled: false } }, false],
+    ['unanswered', new TypeError('offline'), false],
+  ] as const)('keeps the button row free until the service answers (%s)', async (_name, answer, shown) => {
+    fx.service.on('GET /api/mobile/auth/google', answer);
+    showLogin();
+    const pending = () => document.querySelector('[data-google-pending]');
+    expect(pending()).toBeInTheDocument();
+    await waitFor(() => expect(pending()).toBeNull());
+    expect(screen.queryByRole('button', { name: 'ورود با گوگل' }) !== null).toBe(shown);
+  });
+
   it('offers the button only when the service says so, and opens the authorization page', async () => {
     const { overrideConfig } = await import('../base/config');
     overrideConfig({ serviceBaseUrl: 'http://localhost:8080' });

@@ -329,7 +329,11 @@ export function LoginPage({ onSignedIn, notice }: LoginPageProps) {
             LOGIN_TEXTS.continue
           )}
         </Button>
-        {step.name === 'identifier' && googleEnabled && (
+        {step.name === 'identifier' && googleEnabled === null && (
+          // Kept free until the service answers, so the card does not grow under the listener.
+          <Box aria-hidden data-google-pending="" sx={{ minHeight: 50 }} />
+        )}
+        {step.name === 'identifier' && googleEnabled === true && (
           <Button
             variant="outlined"
             size="large"

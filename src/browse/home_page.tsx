@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import { MobileApi, sessionChanges } from '../api/mobile_api';
 import { episodeView, playlistView } from '../api/views';
-import { BRAND_LOGO } from '../base/brand_assets';
+import { brandLogo } from '../base/brand_assets';
 import { asMap, asMaps, asString, type JsonMap } from '../base/json';
 import { ACCENT_ORANGE, MUTED } from '../ui/brand_theme';
 import { useAsync } from '../ui/hooks';
@@ -108,7 +108,9 @@ export function HomePage() {
       <Box sx={{ position: 'relative', height: 48, display: 'grid', placeItems: 'center', mt: 1 }}>
         <Box
           component="img"
-          src={BRAND_LOGO}
+          {...brandLogo(40)}
+          width={40}
+          height={40}
           alt="استرانه"
           sx={{ height: 40, width: 'auto', display: 'block' }}
         />

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import ExploreRounded from '@mui/icons-material/ExploreRounded';
 import HeadphonesRounded from '@mui/icons-material/HeadphonesRounded';
 import RecordVoiceOverRounded from '@mui/icons-material/RecordVoiceOverRounded';
-import { BRAND_LOGO } from '../base/brand_assets';
+import { brandLogo } from '../base/brand_assets';
 import type { JsonMap } from '../base/json';
 import { ERROR_RED, INK, MUTED } from '../ui/brand_theme';
 import { showSnackbar } from '../ui/messenger';
@@ -193,7 +193,9 @@ export function OnboardingPage({ onDone }: OnboardingPageProps) {
       >
         <Box
           component="img"
-          src={BRAND_LOGO}
+          {...brandLogo(34)}
+          width={34}
+          height={34}
           alt="استرانه"
           sx={{ height: 34, width: 'auto', display: 'block' }}
         />

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { BRAND_LOGO } from '../base/brand_assets';
+import { brandLogo } from '../base/brand_assets';
 import { INK } from './brand_theme';
 import { useRoute } from './navigator';
 import { KIT } from './ui_texts';
@@ -16,7 +16,9 @@ export function BrandLogo() {
     <Box sx={{ display: 'flex', justifyContent: 'center' }}>
       <Box
         component="img"
-        src={BRAND_LOGO}
+        {...brandLogo(32)}
+        width={32}
+        height={32}
         alt={KIT.brand}
         sx={{ height: 32, width: 'auto', display: 'block' }}
       />
