@@ -213,18 +213,44 @@ describe('listeningProgress', () => {
     }
   });
 
-  it('discards an answer that arrives after the session changed', async () => {
+  it.each([
+    ['the token was renewed for the same listener', 'kept', { id: 5 }],
+    ['another listener signed in', 401, { id: 6 }],
+  ] as const)('an answer that arrives after %s: %s', async (_, outcome, user) => {
     await signIn(env, 'tok', { id: 5 });
     const held = gate();
     env.server.route('GET', '/api/mobile/progress', async () => {
       await held.promise;
-      return { body: { items: [] } };
+      return { body: { items: [{ episode: { id: 1 } }] } };
     });
     const call = new MobileApi().listeningProgress('5');
     await vi.waitFor(() => expect(env.server.requests).toHaveLength(1));
-    await new MobileApi()._saveSession({ token: 'tok2', user: { id: 5 } });
+    await new MobileApi()._saveSession({ token: 'tok2', user });
     held.open();
-    expect(status(await call.catch((e: unknown) => e))).toBe(401);
+    const result = await call.catch((e: unknown) => e);
+    if (outcome === 'kept') expect(result).toEqual({ items: [{ episode: { id: 1 } }] });
+    else expect(status(result)).toBe(outcome);
+  });
+
+  it('sends an upload that outlives the page when asked to', async () => {
+    await signIn(env, 'tok', { id: 5 });
+    const inits: RequestInit[] = [];
+    const fetch = env.host.platform.fetch;
+    env.host.platform.fetch = (input, init) => {
+      inits.push(init ?? {});
+      return fetch(input, init);
+    };
+    env.server.route('POST', '/api/listening-progress/sync', { body: {} });
+    const update = {
+      episodeID: 1,
+      positionSeconds: 2,
+      durationSeconds: 3,
+      completed: false,
+      observedAt: null,
+    };
+    await new MobileApi().listeningProgress('5', { update, keepalive: true });
+    await new MobileApi().listeningProgress('5', { update });
+    expect(inits.map((init) => init.keepalive === true)).toEqual([true, false]);
   });
 });
 

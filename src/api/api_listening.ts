@@ -17,6 +17,11 @@ export interface ListeningProgressOptions {
   episodeID?: number;
   /** One record to upload. */
   update?: JsonMap;
+  /**
+   * Send so that the request survives the page closing. The request leaves before the first
+   * wait, so a `pagehide` handler that calls this has sent it when it returns.
+   */
+  keepalive?: boolean;
 }
 
 /**
@@ -46,8 +51,10 @@ export async function listeningProgress(
     headers: { ...tokenHeader(token), 'Content-Type': 'application/json' },
     ...(body !== undefined ? { body } : {}),
     timeoutMs: 3_000,
+    ...(options.keepalive ? { keepalive: true } : {}),
   });
-  if (String(sessionUserId()) !== account || session.token !== token) throw new MobileApiException(401);
+  // A token renewed meanwhile is the same listener: only another account makes the answer stale.
+  if (sessionUserId() !== userId) throw new MobileApiException(401);
   if (answer.status !== 200) throw new MobileApiException(answer.status);
   return decodeObject(answer);
 }

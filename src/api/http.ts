@@ -60,6 +60,8 @@ export interface Exchange {
   timeoutMs: number;
   /** A separate limit for receiving the body after the response has started. */
   bodyTimeoutMs?: number;
+  /** The request outlives the page (sent while it is being hidden or unloaded). */
+  keepalive?: boolean;
 }
 
 /**
@@ -74,6 +76,7 @@ export async function exchange(
 ): Promise<HttpAnswer> {
   const init: RequestInit = { method, headers: request.headers };
   if (request.body !== undefined) init.body = request.body;
+  if (request.keepalive) init.keepalive = true;
   const read = async (response: Response): Promise<HttpAnswer> => ({
     status: response.status,
     headers: response.headers,

@@ -154,6 +154,19 @@ describe('HtmlAudioPlayer', () => {
     await expect(player.play()).rejects.toThrow('disposed');
   });
 
+  it('stops playing when the stream breaks off in the middle, so play is offered again where it stopped', async () => {
+    await load(600);
+    await player.play();
+    audio.currentTime = 95;
+    states.length = 0;
+    // A network error leaves the element unpaused (as the media rules have it).
+    audio.error = { code: 2, message: 'network' };
+    audio.fire('error');
+    expect(player.playing).toBe(false);
+    expect(states.at(-1)).toBe('idle');
+    expect(player.positionMs).toBe(95_000);
+  });
+
   it('fails a load whose audio host never answers, stops fetching it, and takes a new source', async () => {
     const stalled = new FakeAudio();
     const impatient = new HtmlAudioPlayer({

@@ -214,6 +214,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
       const error = new Error(
         `Audio failed (code ${media.code})${media.message ? `: ${media.message}` : ''}`,
       );
+      // After a network error the element is still unpaused although nothing plays any more.
+      this._el.pause();
       this._setState('idle');
       this._failLoad(error);
       for (const listener of [...this._errorListeners]) listener(error);
