@@ -169,6 +169,13 @@ export class ListeningStore {
     });
   }
 
+  /** Removes the record under `key` if it still holds `revision` (a record that cannot be sent). */
+  drop(key: string, revision: unknown): Promise<void> {
+    return this._update((records) => {
+      if (records.get(key)?.['revision'] === revision) records.delete(key);
+    });
+  }
+
   _update(mutation: (records: ListeningRecords) => void): Promise<void> {
     const path = this.file;
     const tail = _writes.get(path) ?? Promise.resolve();

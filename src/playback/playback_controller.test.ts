@@ -162,6 +162,26 @@ describe('PlaybackController.load', () => {
     expect(controller.error).toBe(MESSAGES.loadFailed);
   });
 
+  it('writes no record for a load that failed: the stored position stays for the retry and for the next episode', async () => {
+    await listeningStoreFor('guest').save(episode(7), 1_200_000, false, 3600);
+    const stored = (await records()).get('7');
+    player.durationOnLoad = 3_600_000;
+    player.setSourceError = new Error('unreachable');
+    await controller.load(episode(7));
+    expect(controller.error).toBe(MESSAGES.loadFailed);
+
+    // The retry saves the episode it leaves, which never played: nothing may be written.
+    await controller.load(episode(7));
+    expect((await records()).get('7')).toEqual(stored);
+    player.setSourceError = undefined;
+    await controller.load(episode(8, { audioUrl: 'https://cdn.example/8.mp3' }));
+    expect((await records()).get('7')).toEqual(stored);
+    expect([...(await records()).keys()]).toEqual(['7']);
+
+    await controller.load(episode(7));
+    expect(player.callsOf('seek').at(-1)).toEqual({ method: 'seek', positionMs: 1_200_000 });
+  });
+
   it('reports playback that fails after loading', async () => {
     player.play = () => Promise.reject(new Error('not allowed'));
     await controller.load(episode(7));
@@ -315,6 +335,21 @@ describe('PlaybackController controls', () => {
     expect(controller.error).toBe(message);
   });
 
+  it('after the stream broke off, play opens the episode again where it stopped', async () => {
+    player.durationOnLoad = 600_000;
+    await controller.load(episode(7));
+    const loads = player.callsOf('setSource').length;
+    player.emitPosition(95_000);
+    player.emitError(new Error('network'));
+    player.emitState('idle', false);
+    await controller.saving;
+    expect(controller.isPlaying).toBe(false);
+    await controller.toggle();
+    expect(player.callsOf('setSource')).toHaveLength(loads + 1);
+    expect(player.callsOf('seek').at(-1)).toEqual({ method: 'seek', positionMs: 95_000 });
+    expect(controller).toMatchObject({ error: null, isPlaying: true });
+  });
+
   it('shows a player error and clears it on the next load', async () => {
     player.emitError(new Error('network'));
     expect(controller.error).toBe(MESSAGES.playerError);
@@ -337,6 +372,9 @@ describe('audioURI', () => {
     ['ftp://cdn.example/a.mp3', false],
     ['file:///a.mp3', false],
     ['http://', false],
+    ['https:///a.mp3', false],
+    ['https:a.mp3', false],
+    [' https://cdn.example/a.mp3', true],
     ['', false],
     [42, false],
     [null, false],

@@ -25,6 +25,9 @@ const UNKNOWN_DURATION_MS = 2_147_483_648;
 /** The episode's audio address when it is an absolute http(s) URL with a host, else null. */
 export function audioURI(value: unknown): URL | null {
   if (typeof value !== 'string') return null;
+  // The URL parser forgives "https:///a.mp3" and "https:a.mp3" by taking "a.mp3" as the host:
+  // the address as written must name its host right after "//".
+  if (!/^\s*https?:\/\/[^/\\?#]/i.test(value)) return null;
   let url: URL;
   try {
     url = new URL(value);
@@ -80,6 +83,11 @@ export class PlaybackController {
   private _lifecycle: Unsubscribe | null = null;
   /** The address made for the downloaded file the player holds, if any. */
   private _fileUrl: string | null = null;
+  /**
+   * The loaded episode reached its start position. Until then the player's position says
+   * nothing about it, so a load that fails never writes a record over what was stored.
+   */
+  private _started = false;
 
   constructor() {
     const factory = platform().audioPlayer;
@@ -132,6 +140,7 @@ export class PlaybackController {
     try {
       await this.player.pause();
       await this.save({ force: true });
+      this._started = false;
       this.episode = { ...episode };
       this._notify();
       this.savedSecond = 0;
@@ -157,6 +166,7 @@ export class PlaybackController {
       }
       if (duration !== null && start >= duration) start = 0;
       await this.player.seek(start);
+      this._started = true;
       this.player.play().catch(() => {
         this.error = MESSAGES.playAfterLoadFailed;
         this._notify();
@@ -173,6 +183,11 @@ export class PlaybackController {
       if (this.isPlaying) {
         await this.player.pause();
         await this.save();
+        return;
+      }
+      // A stream that broke off has no source left to play: open it again where it stopped.
+      if (this.episode && this._started && this.player.processingState === 'idle') {
+        await this.load(this.episode);
         return;
       }
       if (this.player.processingState === 'completed') await this.player.seek(0);
@@ -213,7 +228,7 @@ export class PlaybackController {
   /** Records the position as it is now; runs after every earlier save. Never fails. */
   save({ force = false }: { force?: boolean } = {}): Promise<void> {
     const episode = this.episode;
-    if (!episode || (this.loading && !force)) return this.saving;
+    if (!episode || !this._started || (this.loading && !force)) return this.saving;
     const completed = this.player.processingState === 'completed';
     const position = completed ? 0 : this.player.positionMs;
     const duration = this.player.durationMs;

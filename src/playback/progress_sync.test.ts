@@ -97,24 +97,40 @@ describe('ProgressSync.flush', () => {
     expect((await store.read()).get('1')).toMatchObject({ revision: 2, pending: false });
   });
 
-  it('stops at a key that is not a number before any later record is sent', async () => {
+  it('skips records that can never be sent and keeps uploading the ones after them', async () => {
     await platform().files.writeText(
       store.file,
-      // Written by hand: a plain object would move "abc" after the numeric keys.
-      '{"3":{"revision":1,"pending":true},"abc":{"revision":1,"pending":true},"4":{"revision":1,"pending":true}}',
+      // Written by hand: a plain object would move "12a" after the numeric keys.
+      '{"3":{"revision":1,"pending":true},"12a":{"revision":1,"pending":true},' +
+        '"5":{"revision":"x","pending":true},"6":{"revision":1,"pending":true},' +
+        '"4":{"revision":2,"pending":true}}',
+    );
+    server.route('POST', SYNC, (request) =>
+      (request.json as { episodeID: number }).episodeID === 6 ? { status: 404, body: {} } : { body: {} },
     );
     await sync.flush();
-    expect(server.requestsTo(SYNC).map((r) => (r.json as { episodeID: number }).episodeID)).toEqual([3]);
+    expect(server.requestsTo(SYNC).map((r) => (r.json as { episodeID: number }).episodeID)).toEqual([
+      3, 6, 4,
+    ]);
+    const left = await store.read();
+    // Unsendable keys are gone; the refused record stays for resuming but is no longer pending.
+    expect([...left.keys()]).toEqual(['3', '6', '4']);
+    expect([...left.values()].map((r) => r['pending'])).toEqual([false, false, false]);
+    await sync.flush();
+    expect(server.requestsTo(SYNC)).toHaveLength(3);
   });
 
-  it('ends silently on a failed upload and leaves the record pending for later', async () => {
-    server.route('POST', SYNC, { status: 500, body: {} });
-    await store.save(episode(1), 1_000, false, 0);
-    await store.save(episode(2), 1_000, false, 0);
-    await expect(sync.flush()).resolves.toBeUndefined();
-    expect(server.requestsTo(SYNC)).toHaveLength(1);
-    expect([...(await store.read()).values()].every((r) => r['pending'] === true)).toBe(true);
-  });
+  it.each([401, 408, 429, 503])(
+    'ends silently on a refusal with %d and keeps the records pending for a later upload',
+    async (status) => {
+      server.route('POST', SYNC, { status, body: {} });
+      await store.save(episode(1), 1_000, false, 0);
+      await store.save(episode(2), 1_000, false, 0);
+      await expect(sync.flush()).resolves.toBeUndefined();
+      expect(server.requestsTo(SYNC)).toHaveLength(1);
+      expect([...(await store.read()).values()].every((r) => r['pending'] === true)).toBe(true);
+    },
+  );
 
   it.each([
     ['signed out', null, null],

@@ -1,4 +1,4 @@
-import { MobileApi } from '../api/mobile_api';
+import { MobileApi, MobileApiException } from '../api/mobile_api';
 import {
   asBool,
   asInt,
@@ -14,6 +14,27 @@ import { currentAccountKey, listeningStoreFor, type ListeningStore } from './lis
 
 /** How long an episode with a downloaded file waits for the server's position. */
 export const OFFLINE_RESUME_WAIT_MS = 1000;
+
+/**
+ * A refusal the same record will meet again however often it is sent: a 4xx other than no
+ * session (401), a time-out (408) and too many requests (429).
+ */
+function refusedForGood(error: unknown): boolean {
+  if (!(error instanceof MobileApiException)) return false;
+  const status = error.statusCode;
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
+/** What the server receives for one record; positions go in whole seconds. */
+export function uploadOf(episodeID: number, record: JsonMap): JsonMap {
+  return {
+    episodeID,
+    positionSeconds: Math.trunc((asNumber(record['positionMs']) ?? 0) / 1000),
+    durationSeconds: asNumber(record['durationSeconds']) ?? 0,
+    completed: asBool(record['completed']) ?? false,
+    observedAt: asString(record['observedAt']),
+  };
+}
 
 /** The upload running per account in this process. */
 const _running = new Map<string, Promise<void>>();
@@ -60,18 +81,18 @@ export class ProgressSync {
       if (pending.length === 0) return;
       for (const [key, record] of pending) {
         const episodeID = asInt(key);
-        if (episodeID === null) return;
         const revision = record['revision'];
-        if (typeof revision !== 'number' || !Number.isInteger(revision)) return;
-        await this.api.listeningProgress(this.account, {
-          update: {
-            episodeID,
-            positionSeconds: Math.trunc((asNumber(record['positionMs']) ?? 0) / 1000),
-            durationSeconds: asNumber(record['durationSeconds']) ?? 0,
-            completed: asBool(record['completed']) ?? false,
-            observedAt: asString(record['observedAt']),
-          },
-        });
+        // A record that can never be sent must not hold back the ones after it.
+        if (episodeID === null || typeof revision !== 'number' || !Number.isInteger(revision)) {
+          await this.store.drop(key, revision);
+          continue;
+        }
+        try {
+          await this.api.listeningProgress(this.account, { update: uploadOf(episodeID, record) });
+        } catch (error) {
+          if (!refusedForGood(error)) throw error;
+          // Kept for resuming on this device, no longer offered to the server.
+        }
         await this.store.acknowledge(key, revision);
       }
     }
