@@ -5,6 +5,20 @@ import type { Locks } from './locks';
 import type { ChannelRegistry } from './method_channel';
 import type { SecureStore } from './secure_store';
 
+/** Synchronous storage that outlives the page (the browser's localStorage); writes may throw when full. */
+export interface SyncStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** What the client needs of a BroadcastChannel: messages to every other tab of the origin. */
+export interface BroadcastPort {
+  postMessage(message: unknown): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+  close(): void;
+}
+
 /** Everything the client takes from its host; chosen once by each entry point's composition root. */
 export interface Platform {
   files: Files;
@@ -16,6 +30,10 @@ export interface Platform {
   configureAudioSession?: (settings: AudioSessionSettings) => void;
   lifecycle?: Lifecycle;
   accessibility?: AccessibilitySettings;
+  /** The page's local journal; absent in the service worker. */
+  localStorage?: SyncStorage;
+  /** Opens a channel to the other tabs by name; absent where there are no other tabs to reach. */
+  broadcast?: (name: string) => BroadcastPort;
   fetch: typeof fetch;
   now: () => Date;
   randomBytes: (length: number) => Uint8Array;

@@ -1,10 +1,20 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MobileApi } from '../api/mobile_api';
 import { overrideConfig } from '../base/config';
 import { FileError, platform } from '../platform';
+import type { MemoryStorage } from '../platform/fakes/memory_storage';
 import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
-import { decodeRecords, encodeRecords, listeningStoreFor, type ListeningStore } from './listening_store';
+import {
+  DamagedRecords,
+  decodeRecords,
+  encodeRecords,
+  listeningStoreFor,
+  type ListeningStore,
+} from './listening_store';
 import { ProgressSync, recentListeningEpisode } from './progress_sync';
 
 const episode = (id: number, title = `اپیزود ${id}`) => ({
@@ -135,15 +145,7 @@ describe('ListeningStore', () => {
     expect([...(await store.read()).keys()]).toEqual(['1', '3']);
   });
 
-  it('fails on a corrupt file without repairing it, and a failed step does not block the queue', async () => {
-    await platform().files.writeText(store.file, '[1, 2');
-    await expect(store.read()).rejects.toThrow();
-    await expect(store.save(episode(1), 1, false, 0)).rejects.toThrow();
-    expect(await platform().files.readText(store.file)).toBe('[1, 2');
-
-    await platform().files.writeText(store.file, '[]');
-    await expect(store.read()).rejects.toThrow();
-    await platform().files.delete(store.file);
+  it('a failed step does not block the queue', async () => {
     const failing = store._update(() => {
       throw new Error('mutation failed');
     });
@@ -151,6 +153,67 @@ describe('ListeningStore', () => {
     await expect(failing).rejects.toThrow('mutation failed');
     await next;
     expect([...(await store.read()).keys()]).toEqual(['1']);
+  });
+
+  it('sees a write by another tab under the lock even when nobody announced it', async () => {
+    await store.save(episode(1), 1_000, false, 0);
+    const mine = await platform().files.readText(store.file);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Same length as what this process wrote: only the file's stamp can tell them apart.
+    const theirs = mine.replace('"positionMs":1000', '"positionMs":7777');
+    await platform().files.writeText(store.file, theirs);
+    await store.save(episode(2), 2_000, false, 0);
+    expect((await store.read()).get('1')).toMatchObject({ positionMs: 7777 });
+  });
+
+  it(
+    'loses no save when two processes save into one file at the same time',
+    { timeout: 120_000 },
+    async () => {
+      const child = fileURLToPath(new URL('./listening_store.child.ts', import.meta.url));
+      const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
+      const run = promisify(execFile);
+      const results = await Promise.all(
+        ['1', '101'].map((first) => run(tsx, [child, installed.root, first, '20'])),
+      );
+      expect(results.map((result) => result.stdout.trim())).toEqual(['failed 0', 'failed 0']);
+      const keys = [...(await store.read()).keys()].map(Number).sort((a, b) => a - b);
+      expect(keys).toEqual([
+        ...Array.from({ length: 20 }, (_, i) => 1 + i),
+        ...Array.from({ length: 20 }, (_, i) => 101 + i),
+      ]);
+    },
+  );
+});
+
+describe('the journal of a page being hidden', () => {
+  it('is in the file before anything reads it at the next start, and then leaves the journal', async () => {
+    await store.save(episode(4), 1_000, false, 600);
+    clock = new Date('2024-05-01T10:00:30.000Z');
+    store.journal(episode(4), 31_000, false, 600);
+    store.journal(episode(5), 12_000, false, 900);
+    const storage = installed.platform.localStorage as MemoryStorage;
+    expect(storage.items.size).toBe(1);
+
+    const records = await listeningStoreFor('guest').read();
+    expect([...records.keys()]).toEqual(['4', '5']);
+    expect(records.get('4')).toMatchObject({ positionMs: 31_000, revision: 2, pending: true });
+    expect(records.get('5')).toMatchObject({ positionMs: 12_000, observedAt: '2024-05-01T10:00:30.000Z' });
+    expect(storage.items.size).toBe(0);
+  });
+
+  it('never overrides a save that landed after it', async () => {
+    store.journal(episode(4), 31_000, false, 600);
+    clock = new Date('2024-05-01T10:00:05.000Z');
+    await store.save(episode(4), 35_000, false, 600);
+    expect((await store.read()).get('4')).toMatchObject({ positionMs: 35_000, revision: 1 });
+  });
+
+  it('a full local storage loses only the journal, never the save', async () => {
+    (installed.platform.localStorage as MemoryStorage).full = true;
+    expect(() => store.journal(episode(4), 31_000, false, 600)).not.toThrow();
+    await store.save(episode(4), 31_000, false, 600);
+    expect((await store.read()).get('4')).toMatchObject({ positionMs: 31_000 });
   });
 });
 
@@ -228,10 +291,38 @@ describe('recentListeningEpisode', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('gives none for a corrupt file and does not ask the server', async () => {
-    await platform().files.writeText(listeningStoreFor('12').file, 'not json');
+  it('offers the server item when the file is torn', async () => {
+    await platform().files.writeText(listeningStoreFor('12').file, '{"5":{"episode":{"id":5},"posi');
     server.route('GET', '/api/mobile/progress', { body: { items: [remoteItem('2024-05-01T09:00:00Z')] } });
-    expect(await recentListeningEpisode()).toBeNull();
-    expect(server.requests).toHaveLength(0);
+    expect((await recentListeningEpisode())?.['id']).toBe(99);
   });
+
+  it.each([
+    ['the server answers', 200, ['98', '99', '5']],
+    ['the server cannot be reached', 503, ['5']],
+  ])(
+    'replaces a torn file at the next save with what can be trusted when %s',
+    async (_name, status, keys) => {
+      const torn = listeningStoreFor('12');
+      await platform().files.writeText(torn.file, '{"3":{"episode":{"id":3},"positionMs":4');
+      await expect(torn.read()).rejects.toBeInstanceOf(DamagedRecords);
+      server.route('GET', '/api/mobile/progress', {
+        status,
+        body: {
+          items: [
+            { ...remoteItem('2024-05-01T09:00:00Z'), positionSeconds: 61 },
+            { lastPlayedAt: '2024-05-01T08:00:00Z', completed: true, episode: { id: 98 } },
+          ],
+        },
+      });
+      await torn.save(episode(5), 5_000, false, 600);
+      const records = await torn.read();
+      expect([...records.keys()]).toEqual(keys);
+      if (status === 200) {
+        expect(records.get('99')).toMatchObject({ positionMs: 61_000, pending: false, completed: false });
+        expect(records.get('98')).toMatchObject({ positionMs: 0, pending: false, completed: true });
+      }
+      expect(records.get('5')).toMatchObject({ positionMs: 5_000, pending: true });
+    },
+  );
 });

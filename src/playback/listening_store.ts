@@ -1,33 +1,47 @@
 import { MobileApi } from '../api/mobile_api';
-import { asInt, asMap, type JsonMap } from '../base/json';
-import { isNotFound, parentOf, platform, type Files } from '../platform';
+import { asBool, asInt, asList, asMap, asNumber, parseIsoInstant, type JsonMap } from '../base/json';
+import { isNotFound, parentOf, platform, withFileLock, type Files, type FileStat } from '../platform';
+import { forgetJournal, journalPosition, mergeJournal, readJournal } from './listening_journal';
+import {
+  decodeRecords,
+  encodeRecords,
+  putRecord,
+  type ListeningRecords,
+  type ObservedPosition,
+} from './listening_records';
 
-/** Records kept per account; the oldest is dropped first. */
-export const LISTENING_RECORD_LIMIT = 100;
-
-/** The positions file, keyed by episode id; key order is save order, oldest first. */
-export type ListeningRecords = Map<string, JsonMap>;
+export {
+  decodeRecords,
+  encodeRecords,
+  LISTENING_RECORD_LIMIT,
+  type ListeningRecords,
+} from './listening_records';
 
 /** Tail of each file's queue of updates; shared by every store object of the process. */
 const _writes = new Map<string, Promise<void>>();
 
+/** What this process last wrote to a positions file, with the file's stamp right after. */
+interface WrittenCopy {
+  records: ListeningRecords;
+  stat: FileStat;
+}
+
 /**
- * The text this process last wrote to each positions file, per file system. Only this queue
- * writes the file, so the next update starts from it instead of reading the file back (on
- * OPFS the read costs as much as the write). Another tab that writes the file announces it,
- * and the copy is dropped; a failed write drops it too.
+ * Per file system: the copies this process wrote, and the files whose directory is known to
+ * exist. An update starts from its copy when the file's stamp, read under the lock, is still
+ * the one of that write (an OPFS read costs nearly as much as the write); any other writer
+ * changes the stamp. A tab that writes also announces it, and the others drop their copy.
  */
-const _written = new WeakMap<Files, Map<string, string>>();
+const _state = new WeakMap<Files, { copies: Map<string, WrittenCopy>; prepared: Set<string> }>();
 let _announcer: BroadcastChannel | null | undefined;
 
-function writtenTexts(): Map<string, string> {
-  const files = platform().files;
-  let texts = _written.get(files);
-  if (!texts) {
-    texts = new Map();
-    _written.set(files, texts);
+function stateOf(files: Files) {
+  let state = _state.get(files);
+  if (!state) {
+    state = { copies: new Map(), prepared: new Set() };
+    _state.set(files, state);
   }
-  return texts;
+  return state;
 }
 
 /** Tells other tabs which file changed; they forget their copy of it. */
@@ -38,7 +52,7 @@ function announcer(): BroadcastChannel | null {
     const channel = new BroadcastChannel('ostrane/listening-store');
     channel.onmessage = (event: MessageEvent) => {
       try {
-        if (typeof event.data === 'string') writtenTexts().delete(event.data);
+        if (typeof event.data === 'string') stateOf(platform().files).copies.delete(event.data);
       } catch {
         // No platform installed (yet): there is no copy to forget.
       }
@@ -50,6 +64,14 @@ function announcer(): BroadcastChannel | null {
   return _announcer;
 }
 
+/** The positions file cannot be decoded (torn, or overwritten by something else). */
+export class DamagedRecords extends Error {
+  constructor(file: string, cause: unknown) {
+    super(`Listening positions in ${file} cannot be read`, { cause });
+    this.name = 'DamagedRecords';
+  }
+}
+
 /** The account key of the signed-in user, or "guest". */
 export function currentAccountKey(): string {
   const id = MobileApi.sessionUser?.['id'];
@@ -57,76 +79,65 @@ export function currentAccountKey(): string {
 }
 
 export function listeningStoreFor(account: string): ListeningStore {
-  return new ListeningStore(`${platform().files.documentsDirectory()}/listening-${account}.json`);
+  return new ListeningStore(`${platform().files.documentsDirectory()}/listening-${account}.json`, {
+    salvage: () => serverRecords(account),
+  });
 }
 
 /**
- * The file's top-level keys in the order they are written. The text has passed JSON.parse
- * already, so a scan that skips strings and counts brackets is enough.
+ * What the server knows of the account's recent listening, as acknowledged records, oldest
+ * first: all that can be trusted when the file on the device is damaged.
  */
-function topLevelKeys(text: string): string[] {
-  const keys: string[] = [];
-  let depth = 0;
-  let expectKey = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x22) {
-      const start = i;
-      for (i++; i < text.length; i++) {
-        const d = text.charCodeAt(i);
-        if (d === 0x5c) i++;
-        else if (d === 0x22) break;
-      }
-      if (depth === 1 && expectKey) {
-        keys.push(JSON.parse(text.slice(start, i + 1)) as string);
-        expectKey = false;
-      }
-    } else if (c === 0x7b || c === 0x5b) {
-      depth++;
-      if (depth === 1) expectKey = c === 0x7b;
-    } else if (c === 0x7d || c === 0x5d) {
-      depth--;
-    } else if (c === 0x2c && depth === 1) {
-      expectKey = true;
-    }
-  }
-  return keys;
-}
-
-/**
- * Decodes the positions file keeping its key order: a plain object would put "7" before "42".
- * The native parser does the work; the order comes from the keys as they appear in the text.
- */
-export function decodeRecords(text: string): ListeningRecords {
-  const decoded: unknown = JSON.parse(text);
-  const table = asMap(decoded);
-  if (!table) throw new SyntaxError('Listening positions are not an object');
+async function serverRecords(account: string): Promise<ListeningRecords> {
+  const answer = await new MobileApi().listeningProgress(account);
   const records: ListeningRecords = new Map();
-  for (const key of topLevelKeys(text)) {
-    records.delete(key);
-    records.set(key, asMap(table[key]) ?? {});
+  for (const item of asList(answer['items']).reverse()) {
+    const entry = asMap(item);
+    const episode = asMap(entry?.['episode']);
+    const id = asInt(episode?.['id']);
+    const playedAt = parseIsoInstant(entry?.['lastPlayedAt']);
+    if (!entry || !episode || id === null || !playedAt) continue;
+    const completed = asBool(entry['completed']) === true;
+    putRecord(records, String(id), {
+      episode,
+      positionMs: completed ? 0 : Math.trunc((asNumber(entry['positionSeconds']) ?? 0) * 1000),
+      completed,
+      durationSeconds: Math.trunc(asNumber(entry['durationSeconds']) ?? 0),
+      observedAt: playedAt.toISOString(),
+    });
+    records.get(String(id))!['pending'] = false;
   }
   return records;
 }
 
-export function encodeRecords(records: ListeningRecords): string {
-  const parts: string[] = [];
-  for (const [key, record] of records) parts.push(`${JSON.stringify(key)}:${JSON.stringify(record)}`);
-  return `{${parts.join(',')}}`;
+export interface ListeningStoreOptions {
+  /** Where a damaged file's replacement starts from; without it, from nothing. */
+  salvage?: () => Promise<ListeningRecords>;
 }
 
 /**
- * The listening positions of one account on this device. Cheap: holds only its path, and every
- * update of one path goes through the process-wide queue so each sees what the last one wrote.
+ * The listening positions of one account on this device. Cheap: holds only its path (and how
+ * to rebuild a damaged file). Every update of one path goes through the process-wide queue and
+ * then the file's lock, so each sees what the last one wrote, in this tab or another.
  */
 export class ListeningStore {
   readonly file: string;
+  private readonly _salvage: (() => Promise<ListeningRecords>) | undefined;
 
-  constructor(file: string) {
+  constructor(file: string, options: ListeningStoreOptions = {}) {
     this.file = file;
+    this._salvage = options.salvage;
   }
 
+  /**
+   * The records, with positions journaled when a page was hidden put in first. A file that
+   * cannot be decoded fails with `DamagedRecords` (the next update replaces it).
+   */
   async read(): Promise<ListeningRecords> {
+    if (readJournal(this.file).length > 0) {
+      // Nothing lost if this fails: the journal stays for the next update.
+      await this._update(() => undefined).catch(() => undefined);
+    }
     let text: string;
     try {
       text = await platform().files.readText(this.file);
@@ -134,31 +145,32 @@ export class ListeningStore {
       if (isNotFound(error)) return new Map();
       throw error;
     }
-    return decodeRecords(text);
+    try {
+      return decodeRecords(text);
+    } catch (error) {
+      throw new DamagedRecords(this.file, error);
+    }
   }
 
   /** `positionMs` may carry a fraction (microsecond players); it is truncated to whole ms. */
   save(episode: JsonMap, positionMs: number, completed: boolean, durationSeconds: number): Promise<void> {
-    return this._update((records) => {
-      const key = String(episode['id']);
-      const previous = records.get(key);
-      const revision = (asInt(previous?.['revision']) ?? 0) + 1;
-      records.delete(key);
-      records.set(key, {
-        episode,
-        positionMs: Math.trunc(positionMs),
-        revision,
-        pending: true,
-        completed,
-        durationSeconds: Math.trunc(durationSeconds),
-        observedAt: platform().now().toISOString(),
-      });
-      while (records.size > LISTENING_RECORD_LIMIT) {
-        const oldest = records.keys().next().value;
-        if (oldest === undefined) break;
-        records.delete(oldest);
-      }
-    });
+    const observed = this._observed(episode, positionMs, completed, durationSeconds);
+    return this._update((records) => putRecord(records, String(episode['id']), observed));
+  }
+
+  /**
+   * Records the position synchronously in the page's journal, for when the page is being hidden
+   * and may not live to finish a save. Returns the record as a save would write it.
+   */
+  journal(
+    episode: JsonMap,
+    positionMs: number,
+    completed: boolean,
+    durationSeconds: number,
+  ): ObservedPosition {
+    const observed = this._observed(episode, positionMs, completed, durationSeconds);
+    journalPosition(this.file, String(episode['id']), observed);
+    return observed;
   }
 
   /** Clears "pending" only when the record still holds the revision the server accepted. */
@@ -179,26 +191,70 @@ export class ListeningStore {
   _update(mutation: (records: ListeningRecords) => void): Promise<void> {
     const path = this.file;
     const tail = _writes.get(path) ?? Promise.resolve();
-    const step = tail.then(async () => {
-      const texts = writtenTexts();
-      const known = texts.get(path);
-      const records = known === undefined ? await this.read() : decodeRecords(known);
-      mutation(records);
-      const files = platform().files;
-      const text = encodeRecords(records);
-      texts.delete(path);
-      if (known === undefined) await files.createDirectory(parentOf(path));
-      const tmp = `${path}.tmp`;
-      await files.writeText(tmp, text);
-      await files.rename(tmp, path);
-      texts.set(path, text);
-      announcer()?.postMessage(path);
-    });
+    const step = tail.then(() => this._locked(mutation));
     const swallowed = step.catch(() => undefined);
     _writes.set(path, swallowed);
     void swallowed.then(() => {
       if (_writes.get(path) === swallowed) _writes.delete(path);
     });
     return step;
+  }
+
+  private async _locked(mutation: (records: ListeningRecords) => void): Promise<void> {
+    const path = this.file;
+    const files = platform().files;
+    const { copies, prepared } = stateOf(files);
+    if (!prepared.has(path)) {
+      await files.createDirectory(parentOf(path));
+      prepared.add(path);
+    }
+    await withFileLock(path, async () => {
+      const records = await this._current(files, copies.get(path));
+      // The copy is changed in place below: it stands again only once the write has landed.
+      copies.delete(path);
+      mutation(records);
+      // After the mutation, so a save that is newer than an entry leaves it out.
+      const merged = mergeJournal(path, records);
+      await files.replaceText(path, encodeRecords(records));
+      copies.set(path, { records, stat: await files.stat(path) });
+      forgetJournal(path, merged);
+      announcer()?.postMessage(path);
+    });
+  }
+
+  /** The records as the file holds them now; runs under the file's lock. */
+  private async _current(files: Files, copy: WrittenCopy | undefined): Promise<ListeningRecords> {
+    let text: string;
+    try {
+      const stat = await files.stat(this.file);
+      if (copy && copy.stat.size === stat.size && copy.stat.modifiedMs === stat.modifiedMs) {
+        return copy.records;
+      }
+      text = await files.readText(this.file);
+    } catch (error) {
+      if (isNotFound(error)) return new Map();
+      throw error;
+    }
+    try {
+      return decodeRecords(text);
+    } catch {
+      // A torn file would fail every save for ever: start again from what can be trusted.
+      return (await this._salvage?.().catch(() => null)) ?? new Map();
+    }
+  }
+
+  private _observed(
+    episode: JsonMap,
+    positionMs: number,
+    completed: boolean,
+    durationSeconds: number,
+  ): ObservedPosition {
+    return {
+      episode,
+      positionMs: Math.trunc(positionMs),
+      completed,
+      durationSeconds: Math.trunc(durationSeconds),
+      observedAt: platform().now().toISOString(),
+    };
   }
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MobileApi } from '../api/mobile_api';
 import { overrideConfig } from '../base/config';
 import type { JsonMap } from '../base/json';
-import { platform, type Lifecycle, type LifecycleState } from '../platform';
+import { FileError, platform, type Lifecycle, type LifecycleState } from '../platform';
 import type { ScriptedAudioPlayer } from '../platform/fakes/scripted_audio_player';
 import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
@@ -11,7 +11,8 @@ import { listeningStoreFor } from './listening_store';
 import { audioURI, PlaybackController } from './playback_controller';
 import { MESSAGES } from './playback_texts';
 import { playbackTime } from './playback_time';
-import { ProgressSync } from './progress_sync';
+import { ProgressSync, recentListeningEpisode } from './progress_sync';
+import { BroadcastHub } from '../platform/fakes/memory_storage';
 
 class FakeLifecycle implements Lifecycle {
   state: LifecycleState = 'resumed';
@@ -189,17 +190,13 @@ describe('PlaybackController.load', () => {
     expect(controller.error).toBe(MESSAGES.playAfterLoadFailed);
   });
 
-  it('starts at zero with a notice when the positions file is corrupt, and every save then notes the failure', async () => {
-    await platform().files.writeText(listeningStoreFor('guest').file, '{oops');
+  it('keeps working on a torn positions file, and the first save replaces it with a sound one', async () => {
+    await platform().files.writeText(listeningStoreFor('guest').file, '{"7":{"positionMs":12');
     await controller.load(episode(7));
     expect(player.callsOf('seek')).toEqual([{ method: 'seek', positionMs: 0 }]);
-    expect(controller.notice).toBe(MESSAGES.restoreFailed);
-    await controller.save();
-    expect(controller.notice).toBe(MESSAGES.saveFailed);
-
-    await platform().files.delete(listeningStoreFor('guest').file);
     player.emitPosition(40_000);
     await controller.saving;
+    expect(controller.notice).toBeNull();
     expect((await records()).get('7')).toMatchObject({ positionMs: 40_000 });
   });
 
@@ -355,6 +352,79 @@ describe('PlaybackController controls', () => {
     expect(controller.error).toBe(MESSAGES.playerError);
     await controller.load(episode(7));
     expect(controller.error).toBeNull();
+  });
+});
+
+describe('a page that is hidden and then gone', () => {
+  it('keeps the position: written at once to the journal, sent to outlive the page, in the file at the next start', async () => {
+    const server: ScriptedServer = await startScriptedServer();
+    try {
+      overrideConfig({ serviceBaseUrl: server.url });
+      const sent: RequestInit[] = [];
+      const fetch = installed.platform.fetch;
+      installed.platform.fetch = (input, init) => {
+        if (init?.method === 'POST') sent.push(init);
+        return fetch(input, init);
+      };
+      ProgressSync._api = null;
+      MobileApi.sessionToken = 'token';
+      MobileApi.sessionUser = { id: 12 };
+      server.route('GET', '/api/listening-progress/state', { body: { progress: null } });
+      server.route('GET', '/api/mobile/progress', { body: { items: [] } });
+      server.route('POST', '/api/listening-progress/sync', { body: {} });
+      const playing = new PlaybackController();
+      await playing.load(episode(7));
+      installed.audioPlayers.at(-1)!.emitPosition(20_500);
+      await playing.saving;
+      sent.length = 0;
+
+      // From here on no file write lands: the page is gone before it could.
+      installed.files.replaceText = async (path) => {
+        throw new FileError('io', path, 'page gone');
+      };
+      lifecycle.emit('inactive');
+      lifecycle.emit('paused');
+      expect(sent.map((init) => [init.keepalive, JSON.parse(String(init.body)).positionSeconds])).toEqual([
+        [true, 20],
+      ]);
+
+      await installNodePlatform({
+        root: installed.root,
+        localStorage: installed.platform.localStorage!,
+        fetch,
+      });
+      ProgressSync._api = null;
+      expect((await recentListeningEpisode())?.['id']).toBe(7);
+      expect(await new ProgressSync('12', listeningStoreFor('12')).resume(7, false)).toBe(20_500);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('one player across tabs', () => {
+  it('a tab that starts playing pauses the one that plays, which saves first so the new tab resumes there', async () => {
+    const hub = new BroadcastHub();
+    installed.platform.broadcast = hub.open;
+    const first = new PlaybackController();
+    const firstPlayer = installed.audioPlayers.at(-1)!;
+    const second = new PlaybackController();
+    const secondPlayer = installed.audioPlayers.at(-1)!;
+    firstPlayer.durationOnLoad = secondPlayer.durationOnLoad = 600_000;
+    await first.load(episode(7));
+    firstPlayer.emitPosition(20_000);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+
+    await second.load(episode(7));
+    expect(first.isPlaying).toBe(false);
+    expect(secondPlayer.callsOf('seek')).toEqual([{ method: 'seek', positionMs: 20_000 }]);
+    expect(second.isPlaying).toBe(true);
+
+    // And back: play in the first tab pauses the second.
+    await first.toggle();
+    await vi.waitFor(() => expect(second.isPlaying).toBe(false));
+    await first.close();
+    await second.close();
   });
 });
 

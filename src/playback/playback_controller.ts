@@ -9,6 +9,7 @@ import {
   type Unsubscribe,
 } from '../platform';
 import { currentAccountKey, listeningStoreFor, type ListeningStore } from './listening_store';
+import { PlayerHandoff } from './player_handoff';
 import { ProgressSync } from './progress_sync';
 import { MEDIA_ITEM, MESSAGES, UNTITLED_EPISODE } from './playback_texts';
 
@@ -88,17 +89,29 @@ export class PlaybackController {
    * nothing about it, so a load that fails never writes a record over what was stored.
    */
   private _started = false;
+  private readonly _handoff: PlayerHandoff;
+  /** The last position sent while the page was being hidden, so a hide and an unload send it once. */
+  private _sentOnHide: string | null = null;
 
   constructor() {
     const factory = platform().audioPlayer;
     if (!factory) throw new Error('No audio player on this platform');
     this.player = factory();
     this.account = currentAccountKey();
+    this._handoff = new PlayerHandoff(async () => {
+      await this.player.pause();
+      await this.save();
+    });
     this._lifecycle =
       platform().lifecycle?.onChange((state) => this.didChangeAppLifecycleState(state)) ?? null;
     this.subscriptions.push(
       this.player.onState((state) => {
-        if (!state.playing || state.processingState === 'completed') void this.save();
+        if (!state.playing || state.processingState === 'completed') {
+          // Other tabs hear of the pause only once its position is saved.
+          void this.save().then(() => this._handoff.stopped());
+        } else {
+          this._handoff.started();
+        }
         this._notify();
       }),
       this.player.onPosition((positionMs) => {
@@ -140,6 +153,8 @@ export class PlaybackController {
     try {
       await this.player.pause();
       await this.save({ force: true });
+      // A tab that plays now pauses and saves first, so the resume below sees its position.
+      await this._handoff.claim();
       this._started = false;
       this.episode = { ...episode };
       this._notify();
@@ -247,7 +262,29 @@ export class PlaybackController {
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
-    if (state === 'paused' || state === 'inactive') void this.save();
+    if (state !== 'paused' && state !== 'inactive') return;
+    this._journal();
+    void this.save();
+  }
+
+  /**
+   * The page may be gone before an asynchronous save ends: the position goes synchronously to
+   * the local journal (merged into the file at the next start) and to the server with a
+   * request that outlives the page.
+   */
+  private _journal(): void {
+    const episode = this.episode;
+    if (!episode || !this._started || this.loading) return;
+    const completed = this.player.processingState === 'completed';
+    const position = completed ? 0 : this.player.positionMs;
+    const duration = this.player.durationMs;
+    const store = listeningStoreFor(this.account);
+    const record = store.journal(episode, position, completed, duration === null ? 0 : duration / 1000);
+    const key = String(episode['id']);
+    const sent = `${key}:${Math.trunc(position / 1000)}:${completed}`;
+    if (sent === this._sentOnHide) return;
+    this._sentOnHide = sent;
+    new ProgressSync(this.account, store).sendNow(key, { ...record });
   }
 
   async close(): Promise<void> {
@@ -260,6 +297,7 @@ export class PlaybackController {
       this.subscriptions.length = 0;
       this._lifecycle?.();
       this._lifecycle = null;
+      this._handoff.close();
       await this.player.dispose();
       releasePlayableUrl(this._fileUrl);
       this._fileUrl = null;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MobileApi } from '../api/mobile_api';
 import { overrideConfig } from '../base/config';
-import { platform } from '../platform';
+import { FileError, platform } from '../platform';
 import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
 import { listeningStoreFor, type ListeningStore } from './listening_store';
@@ -223,9 +223,18 @@ describe('ProgressSync.resume', () => {
     expect(Date.now() - started).toBeLessThan(2_000);
   });
 
-  it('fails only when the local file cannot be read', async () => {
-    await platform().files.writeText(store.file, '{');
-    await expect(sync.resume(5, false)).rejects.toThrow();
+  it('starts from the server position when the local file is torn', async () => {
+    await platform().files.writeText(store.file, '{"5":{"positionMs":9000,"revi');
+    state({ lastPlayedAt: '2024-05-01T09:00:00Z', positionSeconds: 754 });
+    expect(await sync.resume(5, false)).toBe(754_000);
+  });
+
+  it('fails only when the local file cannot be read at all', async () => {
+    await store.save(episode(5), 1_000, false, 0);
+    installed.files.readText = async (path) => {
+      throw new FileError('io', path, 'device error');
+    };
+    await expect(sync.resume(5, false)).rejects.toThrow('device error');
   });
 });
 

@@ -10,7 +10,13 @@ import {
   type JsonMap,
 } from '../base/json';
 import { withTimeout } from '../platform';
-import { currentAccountKey, listeningStoreFor, type ListeningStore } from './listening_store';
+import {
+  currentAccountKey,
+  DamagedRecords,
+  listeningStoreFor,
+  type ListeningRecords,
+  type ListeningStore,
+} from './listening_store';
 
 /** How long an episode with a downloaded file waits for the server's position. */
 export const OFFLINE_RESUME_WAIT_MS = 1000;
@@ -34,6 +40,14 @@ export function uploadOf(episodeID: number, record: JsonMap): JsonMap {
     completed: asBool(record['completed']) ?? false,
     observedAt: asString(record['observedAt']),
   };
+}
+
+/** A damaged file holds nothing to trust: the server decides, and the next save replaces it. */
+function readTrusted(store: ListeningStore): Promise<ListeningRecords> {
+  return store.read().catch((error: unknown) => {
+    if (error instanceof DamagedRecords) return new Map();
+    throw error;
+  });
 }
 
 /** The upload running per account in this process. */
@@ -76,7 +90,7 @@ export class ProgressSync {
 
   async _flush(): Promise<void> {
     for (;;) {
-      const records = await this.store.read();
+      const records = await readTrusted(this.store);
       const pending = [...records].filter(([, record]) => record['pending'] === true);
       if (pending.length === 0) return;
       for (const [key, record] of pending) {
@@ -98,9 +112,21 @@ export class ProgressSync {
     }
   }
 
+  /**
+   * Sends one record at once with a request that outlives the page; for the moment the page is
+   * hidden or unloaded. The record stays pending: the next upload sends it again. Never fails.
+   */
+  sendNow(key: string, record: JsonMap): void {
+    const episodeID = asInt(key);
+    if (episodeID === null) return;
+    this.api
+      .listeningProgress(this.account, { update: uploadOf(episodeID, record), keepalive: true })
+      .catch(() => undefined);
+  }
+
   /** Start position in ms: the side that saw the episode last wins; equal times keep the local. */
   async resume(episodeId: number, offline: boolean): Promise<number> {
-    const records = await this.store.read();
+    const records = await readTrusted(this.store);
     const local = records.get(String(episodeId));
     const localPosition = Math.trunc(asNumber(local?.['positionMs']) ?? 0);
     try {
@@ -128,7 +154,7 @@ export async function recentListeningEpisode(): Promise<JsonMap | null> {
   try {
     const account = currentAccountKey();
     const store = listeningStoreFor(account);
-    const records = await store.read();
+    const records = await readTrusted(store);
     let local: JsonMap | undefined;
     for (const record of records.values()) local = record;
     try {

@@ -8,7 +8,14 @@ import { ScriptedAudioPlayer } from '../platform/fakes/scripted_audio_player';
 import { NodeFiles } from '../platform/node/node_files';
 import { NodeLocks } from '../platform/node/node_locks';
 import { NodeSecureStore } from '../platform/node/node_secure_store';
-import { installPlatform, uninstallPlatform, type Platform } from '../platform/platform';
+import { MemoryStorage } from '../platform/fakes/memory_storage';
+import {
+  installPlatform,
+  uninstallPlatform,
+  type BroadcastPort,
+  type Platform,
+  type SyncStorage,
+} from '../platform/platform';
 
 export interface NodePlatformOptions {
   /** A directory to use; without it a fresh temporary one is made and removed by cleanup. */
@@ -17,6 +24,9 @@ export interface NodePlatformOptions {
   now?: () => Date;
   /** Defaults to a factory of ScriptedAudioPlayer, each one kept in `audioPlayers`. */
   audioPlayer?: AudioPlayerFactory;
+  /** The page's local journal; an empty one in memory by default (pass one to share it). */
+  localStorage?: SyncStorage;
+  broadcast?: (name: string) => BroadcastPort;
 }
 
 export interface InstalledNodePlatform {
@@ -53,6 +63,8 @@ export async function installNodePlatform(options: NodePlatformOptions = {}): Pr
         return player;
       }),
     configureAudioSession: (settings) => void audioSessions.push({ ...settings }),
+    localStorage: options.localStorage ?? new MemoryStorage(),
+    ...(options.broadcast ? { broadcast: options.broadcast } : {}),
     fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
     now: options.now ?? (() => new Date()),
     randomBytes: (length) => new Uint8Array(randomBytes(length)),

@@ -38,5 +38,7 @@ export function createBrowserPlatform(
     },
     lifecycle: new BrowserLifecycle(),
     accessibility: new BrowserAccessibility(),
+    localStorage: window.localStorage,
+    broadcast: (name) => new BroadcastChannel(name),
   };
 }

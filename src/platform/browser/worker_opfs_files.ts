@@ -35,6 +35,12 @@ export class OpfsFiles implements Files {
   private readonly _storage: () => Promise<FileSystemDirectoryHandle>;
   private readonly _sinks: SinkOpener | null;
   private _root: Promise<FileSystemDirectoryHandle> | null = null;
+  /**
+   * Handles found before, by path. A handle names a path, not a file, so it stays right when
+   * another context replaces or removes the file; only our own move() re-points it. Looking a
+   * handle up costs about as much as writing a small file.
+   */
+  private readonly _handles = new Map<string, FileSystemFileHandle>();
 
   constructor(
     storageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
@@ -86,17 +92,7 @@ export class OpfsFiles implements Files {
 
   async writeText(path: string, text: string): Promise<void> {
     await this._release(path);
-    const handle = await this._fileHandle(path, true);
-    await guard(path, async () => {
-      const stream = await handle.createWritable();
-      try {
-        await stream.write(text);
-        await stream.close();
-      } catch (error) {
-        await stream.abort().catch(() => undefined);
-        throw error;
-      }
-    });
+    await this._withHandle(path, true, (handle) => guard(path, () => writeWhole(handle, text)));
   }
 
   /**
@@ -109,18 +105,22 @@ export class OpfsFiles implements Files {
   }
 
   async open(path: string, mode: 'write' | 'append'): Promise<FileSink> {
-    const handle = await this._fileHandle(path, true);
-    const fast = await this._sinks?.open(handle, normalPath(path), mode === 'append');
-    if (fast) return fast;
-    const sink = new OpfsSink(handle, path);
-    await sink.start(mode === 'append');
-    return sink;
+    return this._withHandle(path, true, async (handle) => {
+      const fast = await this._sinks?.open(handle, normalPath(path), mode === 'append');
+      if (fast) return fast;
+      const sink = new OpfsSink(handle, path);
+      await sink.start(mode === 'append');
+      return sink;
+    });
   }
 
   async rename(from: string, to: string): Promise<void> {
     await this._release(from);
     await this._release(to);
     const source = (await this._fileHandle(from, false)) as MovableFileHandle;
+    // move() re-points the source handle at the target, and the target's may be stale after.
+    this._forget(from);
+    this._forget(to);
     const targetSegments = splitPath(to);
     const targetDir = await this._directory(targetSegments.slice(0, -1), false).catch((error: unknown) => {
       throw toFileError(error, to);
@@ -139,15 +139,7 @@ export class OpfsFiles implements Files {
         )
           throw error;
         const bytes = await (await source.getFile()).arrayBuffer();
-        const target = await targetDir.getFileHandle(name, { create: true });
-        const stream = await target.createWritable({ keepExistingData: false });
-        try {
-          await stream.write(bytes);
-          await stream.close();
-        } catch (failure) {
-          await stream.abort().catch(() => undefined);
-          throw failure;
-        }
+        await writeWhole(await targetDir.getFileHandle(name, { create: true }), bytes);
         const sourceSegments = splitPath(from);
         const sourceDir = await this._directory(sourceSegments.slice(0, -1), false);
         await sourceDir.removeEntry(sourceSegments[sourceSegments.length - 1]!);
@@ -158,6 +150,7 @@ export class OpfsFiles implements Files {
   async delete(path: string): Promise<void> {
     const segments = splitPath(path);
     await this._release(path);
+    this._forget(path);
     if (segments.length === 1) {
       // A whole root: empty it but keep the directory itself.
       for (const entry of await this.list(path)) await this.delete(`${path}/${entry.name}`);
@@ -236,17 +229,48 @@ export class OpfsFiles implements Files {
   private async _fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
     const segments = splitPath(path);
     if (segments.length < 2) throw new FileError('io', path, `Not a file path: ${path}`);
+    const key = `/${segments.join('/')}`;
+    const known = this._handles.get(key);
+    if (known) return known;
     try {
       const parent = await this._directory(segments.slice(0, -1), false);
-      return await parent.getFileHandle(segments[segments.length - 1]!, { create });
+      const handle = await parent.getFileHandle(segments[segments.length - 1]!, { create });
+      this._handles.set(key, handle);
+      return handle;
     } catch (error) {
       throw toFileError(error, path);
     }
   }
 
-  private async _file(path: string): Promise<File> {
-    const handle = await this._fileHandle(path, false);
-    return guard(path, () => handle.getFile());
+  /**
+   * Runs `work` with the path's handle. A known handle whose file has gone (removed by another
+   * context) is looked up again once, which creates the file when `create` asks for it.
+   */
+  private async _withHandle<T>(
+    path: string,
+    create: boolean,
+    work: (handle: FileSystemFileHandle) => Promise<T>,
+  ): Promise<T> {
+    const known = this._handles.has(normalPath(path));
+    try {
+      return await work(await this._fileHandle(path, create));
+    } catch (error) {
+      if (!known || !(error instanceof FileError) || error.kind !== 'not-found') throw error;
+      this._forget(path);
+      return work(await this._fileHandle(path, create));
+    }
+  }
+
+  /** Drops the known handles of `path` and of everything below it. */
+  private _forget(path: string): void {
+    const key = normalPath(path);
+    for (const known of [...this._handles.keys()]) {
+      if (known === key || known.startsWith(`${key}/`)) this._handles.delete(known);
+    }
+  }
+
+  private _file(path: string): Promise<File> {
+    return this._withHandle(path, false, (handle) => guard(path, () => handle.getFile()));
   }
 }
 
@@ -308,6 +332,18 @@ class OpfsSink implements FileSink {
 
   private _checkOpen(): void {
     if (this._closed) throw new FileError('io', this._path, `Sink already closed: ${this._path}`);
+  }
+}
+
+/** Writes the whole file through one writable: the browser swaps it in on close, or not at all. */
+async function writeWhole(handle: FileSystemFileHandle, data: string | ArrayBuffer): Promise<void> {
+  const stream = await handle.createWritable({ keepExistingData: false });
+  try {
+    await stream.write(data);
+    await stream.close();
+  } catch (error) {
+    await stream.abort().catch(() => undefined);
+    throw error;
   }
 }
 
