@@ -1,7 +1,6 @@
 // The list pieces of discovery, the catalogue and the content map: the tappable row card with its
 // chevron, and the small centred notes of a list.
-import { useCallback, useRef } from 'react';
-import type { DependencyList, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -9,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import { INK, MUTED } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
-import { useAsync } from '../ui/hooks';
 import { displayText } from '../base/json';
 
 export interface BrowseRowProps {
@@ -115,23 +113,4 @@ export function ListNote({ children }: { children: ReactNode }) {
       {children}
     </Typography>
   );
-}
-
-/**
- * A page's first load that its retry button repeats with `refresh` (past the response cache's
- * freshness window, to the network). Runs once on mount; later answers of a replaced run are dropped.
- */
-export function useRefreshable<T>(load: (refresh: boolean) => Promise<T>, deps: DependencyList = []) {
-  const refreshNext = useRef(false);
-  const handle = useAsync(() => {
-    const refresh = refreshNext.current;
-    refreshNext.current = false;
-    return load(refresh);
-  }, deps);
-  const { reload } = handle;
-  const retry = useCallback(() => {
-    refreshNext.current = true;
-    void reload();
-  }, [reload]);
-  return { state: handle.state, retry, setValue: handle.setValue };
 }

@@ -1,7 +1,7 @@
 // The catalogue's list screen: podcasts (of one category, in a chosen order), the category tree,
 // people or playlists, paged with "بیشتر". Pages come through the response cache, so a list seen in
 // the last quarter of an hour opens without a request and an old copy serves while offline.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -9,15 +9,15 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import { MobileApi, type CatalogSort, type CatalogType } from '../api/mobile_api';
+import { nextPageOf } from '../api/views';
 import { TitleAppBar } from '../ui/app_bars';
-import { useMounted } from '../ui/hooks';
-import { asInt, asMaps, asNumber, asString, displayText, type JsonMap } from '../base/json';
+import { asMaps, asNumber, asString, displayText, type JsonMap } from '../base/json';
 import { ListenerScaffold, PageProgress } from '../ui/page_frame';
-import { showSnackbar } from '../ui/messenger';
 import { PodcastArt } from '../ui/podcast_art';
 import { CentredRetry } from '../ui/page_parts';
 import { itemID, pushCatalog, pushPersonProfile, pushPlaylist, pushPodcastProfile } from './browse_routes';
-import { BrowseRow, ListNote, RoundPicture, useRefreshable } from './browse_rows';
+import { BrowseRow, ListNote, RoundPicture } from './browse_rows';
+import { usePagedList } from '../ui/hooks';
 
 export type CatalogListType = Extract<CatalogType, 'podcast' | 'category' | 'person' | 'playlist'>;
 
@@ -88,38 +88,24 @@ export function CatalogPage({
 }: CatalogPageProps) {
   const [api] = useState(() => given ?? new MobileApi());
   const [sort, setSort] = useState<CatalogSort>('recent');
-  const [loadingMore, setLoadingMore] = useState(false);
-  // Guards a second tap that lands before the disabled button is drawn.
-  const loadingMoreRef = useRef(false);
   // A sort chip reloads even when it is the selected one; the counter makes that a new load.
   const [generation, setGeneration] = useState(0);
-  const isMounted = useMounted();
 
-  const load = (options: { page?: number; refresh?: boolean } = {}) =>
-    api.catalog(type, { page: options.page ?? 1, categoryID, sort, refresh: options.refresh ?? false });
-
-  const content = useRefreshable((refresh) => load({ refresh }), [api, type, categoryID, sort, generation]);
+  const content = usePagedList(
+    {
+      load: (page, refresh) => api.catalog(type, { page, categoryID, sort, refresh }),
+      nextPage: nextPageOf,
+      merge: appendPage,
+      moreFailed: 'فهرست بیشتر دریافت نشد؛ دوباره تلاش کن.',
+    },
+    [api, type, categoryID, sort, generation],
+  );
+  const { loadingMore } = content;
 
   function chooseSort(key: CatalogSort): void {
-    if (loadingMoreRef.current) return;
+    if (loadingMore) return;
     setSort(key);
     setGeneration((n) => n + 1);
-  }
-
-  async function more(response: JsonMap): Promise<void> {
-    const page = asInt(response.nextPage);
-    if (page === null || loadingMoreRef.current) return;
-    loadingMoreRef.current = true;
-    setLoadingMore(true);
-    try {
-      const next = await load({ page });
-      if (isMounted()) content.setValue(appendPage(response, next));
-    } catch {
-      if (isMounted()) showSnackbar('فهرست بیشتر دریافت نشد؛ دوباره تلاش کن.');
-    } finally {
-      loadingMoreRef.current = false;
-      if (isMounted()) setLoadingMore(false);
-    }
   }
 
   let body;
@@ -136,7 +122,7 @@ export function CatalogPage({
         api={api}
         response={response}
         loadingMore={loadingMore}
-        onMore={() => void more(response)}
+        onMore={content.more}
       />
     );
   }
@@ -221,7 +207,7 @@ function CatalogList({ type, title, parentID, api, response, loadingMore, onMore
           onClick={() => open(item)}
         />
       ))}
-      {asInt(response.nextPage) !== null ? (
+      {nextPageOf(response) !== null ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
           <Button variant="text" disabled={loadingMore} onClick={onMore} sx={{ minHeight: 48, minWidth: 96 }}>
             بیشتر

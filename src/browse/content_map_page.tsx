@@ -20,7 +20,8 @@ import { showSnackbar } from '../ui/messenger';
 import { openEpisode } from '../playback/open_episode';
 import { CentredRetry, forSession } from '../ui/page_parts';
 import { pushContentMap } from './browse_routes';
-import { BrowseRow, ListNote, useRefreshable } from './browse_rows';
+import { BrowseRow, ListNote } from './browse_rows';
+import { useRefreshable } from '../ui/hooks';
 
 export interface ContentMapPageProps {
   /** The node to show, already in memory; no request is made for it. */

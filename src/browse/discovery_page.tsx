@@ -33,7 +33,8 @@ import { PodcastArt } from '../ui/podcast_art';
 import { openEpisode } from '../playback/open_episode';
 import type { CatalogListType } from './catalog_page';
 import { itemID, pushCatalog, pushContentMap, pushPersonProfile, pushPodcastProfile } from './browse_routes';
-import { BrowseRow, RoundPicture, useRefreshable } from './browse_rows';
+import { BrowseRow, RoundPicture } from './browse_rows';
+import { useRefreshable } from '../ui/hooks';
 import { _findTopic, followableTopicNodes } from './topic_tree';
 
 export type SearchType = 'podcast' | 'episode' | 'person' | 'category' | 'topic';

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -11,10 +11,10 @@ import { MobileApi } from '../api/mobile_api';
 import { LogoAppBar } from '../ui/app_bars';
 import { brandFollowStyle, INK, MUTED, PALE_GREEN, PALE_GREEN_LINE, WHITE } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
-import { useAsync, useMounted } from '../ui/hooks';
-import { asInt, asMap, asMaps, asString, displayText, type JsonMap } from '../base/json';
+import { useAsync, useExclusive, useMounted } from '../ui/hooks';
+import { nextPageOf, personView } from '../api/views';
+import { asMaps, displayText, type JsonMap } from '../base/json';
 import { ListenerScaffold, PageProgress } from '../ui/page_frame';
-import { showSnackbar } from '../ui/messenger';
 import { PodcastArt } from '../ui/podcast_art';
 import { CentredRetry, forSession, LARGE_TEXT_SCALE, SectionHeading, useTextScale } from '../ui/page_parts';
 import { EpisodePlayCard } from './episode_card';
@@ -51,27 +51,11 @@ export function mergePersonPage(shown: JsonMap, next: JsonMap): JsonMap {
 export function PersonProfilePage({ id, api: given }: PersonProfilePageProps) {
   const [api] = useState(() => given ?? new MobileApi());
   const content = useAsync(() => forSession(() => api.person(id)), [api, id]);
-  const [busy, setBusy] = useState(false);
-  // Guards a second tap that lands before the disabled buttons are drawn.
-  const busyRef = useRef(false);
+  const { busy, run } = useExclusive();
   const isMounted = useMounted();
 
-  async function run(action: () => Promise<void>, failure: string): Promise<void> {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } catch {
-      if (isMounted()) showSnackbar(failure);
-    } finally {
-      busyRef.current = false;
-      if (isMounted()) setBusy(false);
-    }
-  }
-
   function more(response: JsonMap): void {
-    const page = asInt(response.nextPage);
+    const page = nextPageOf(response);
     if (page === null) return;
     void run(async () => {
       const next = await forSession(() => api.person(id, { page }));
@@ -111,10 +95,8 @@ interface PersonContentProps {
 
 function PersonContent({ response, busy, onFollow, onMore }: PersonContentProps) {
   const scale = useTextScale();
-  const person = asMap(response.person) ?? {};
+  const { title, professionalTitle, bio, photoUrl } = personView(response.person);
   const following = response.following === true;
-  const professionalTitle = displayText(person.professionalTitle);
-  const bio = displayText(person.bio);
   const episodes = asMaps(response.episodes);
   const countText = (value: unknown) => (value === null || value === undefined ? '0' : displayText(value));
 
@@ -132,7 +114,7 @@ function PersonContent({ response, busy, onFollow, onMore }: PersonContentProps)
         }}
       >
         <Box sx={{ borderRadius: '50%', overflow: 'hidden', flex: 'none', width: 70, height: 70 }}>
-          <PodcastArt artworkUrl={asString(person.photoUrl)} size={70} icon={PersonRounded} />
+          <PodcastArt artworkUrl={photoUrl} size={70} icon={PersonRounded} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
@@ -145,7 +127,7 @@ function PersonContent({ response, busy, onFollow, onMore }: PersonContentProps)
               ...clampLines(scale > LARGE_TEXT_SCALE ? null : 2),
             }}
           >
-            {displayText(person.title)}
+            {title}
           </Typography>
           {professionalTitle !== '' ? (
             <Typography variant="body2" sx={{ color: MUTED }}>
@@ -186,7 +168,7 @@ function PersonContent({ response, busy, onFollow, onMore }: PersonContentProps)
           <EpisodePlayCard key={`${displayText(episode.id)}-${index}`} episode={episode} titleLines={2} />
         ))
       )}
-      {asInt(response.nextPage) !== null ? (
+      {nextPageOf(response) !== null ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
           <Button
             variant="text"
