@@ -13,7 +13,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { MobileApi } from '../api/mobile_api';
 import { TitleAppBar } from '../ui/app_bars';
 import { ACCENT_ORANGE, INK, MUTED, PALE_GREEN, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
-import { useMounted } from '../ui/hooks';
+import { useExclusive, useMounted, useRefreshable } from '../ui/hooks';
 import { asInt, asMap, asMaps, asNumber, displayText, type JsonMap } from '../base/json';
 import { ListenerScaffold, PageProgress } from '../ui/page_frame';
 import { showSnackbar } from '../ui/messenger';
@@ -21,7 +21,6 @@ import { openEpisode } from '../playback/open_episode';
 import { CentredRetry, forSession } from '../ui/page_parts';
 import { pushContentMap } from './browse_routes';
 import { BrowseRow, ListNote } from './browse_rows';
-import { useRefreshable } from '../ui/hooks';
 
 export interface ContentMapPageProps {
   /** The node to show, already in memory; no request is made for it. */
@@ -186,8 +185,7 @@ export interface TopicFollowButtonProps {
 /** Follows or stops following one topic; keeps its own state for the life of the page. */
 export function TopicFollowButton({ topicID, api, following: known = null }: TopicFollowButtonProps) {
   const [following, setFollowing] = useState<boolean | null>(known);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, run } = useExclusive();
   const [message, setMessage] = useState<string | null>(null);
   const isMounted = useMounted();
 
@@ -213,25 +211,21 @@ export function TopicFollowButton({ topicID, api, following: known = null }: Top
   }, []);
 
   async function toggle(): Promise<void> {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setMessage(null);
-    try {
-      const token = MobileApi.sessionToken;
-      const response = await api.interact('/api/library/toggle', {
-        collection: 'topic-follows',
-        relation: 'topic',
-        relationID: topicID,
-        active: following !== true,
-      });
-      if (isMounted() && MobileApi.sessionToken === token) setFollowing(response.active === true);
-    } catch {
-      if (isMounted()) setMessage('ثبت انجام نشد؛ دوباره تلاش کن.');
-    } finally {
-      busyRef.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    await run(async () => {
+      setMessage(null);
+      try {
+        const token = MobileApi.sessionToken;
+        const response = await api.interact('/api/library/toggle', {
+          collection: 'topic-follows',
+          relation: 'topic',
+          relationID: topicID,
+          active: following !== true,
+        });
+        if (isMounted() && MobileApi.sessionToken === token) setFollowing(response.active === true);
+      } catch {
+        if (isMounted()) setMessage('ثبت انجام نشد؛ دوباره تلاش کن.');
+      }
+    });
   }
 
   function retry(): void {

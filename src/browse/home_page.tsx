@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -10,7 +10,7 @@ import { episodeView, playlistView } from '../api/views';
 import { brandLogo } from '../base/brand_assets';
 import { asMap, asMaps, asString, type JsonMap } from '../base/json';
 import { ACCENT_ORANGE, MUTED } from '../ui/brand_theme';
-import { useAsync } from '../ui/hooks';
+import { useAsync, useRefreshable } from '../ui/hooks';
 import { ListenerScaffold, PageProgress } from '../ui/page_frame';
 import { appNavigator } from '../ui/navigator';
 import { useObservable } from '../ui/use_observable';
@@ -79,8 +79,7 @@ function openDaily(): void {
 /** The first tab: greeting, today's pick, what to continue, the daily edition, podcasts, playlists. */
 export function HomePage() {
   // The retry asks the server even when the cached copy is fresh; the first load does not.
-  const refreshNext = useRef(false);
-  const home = useAsync(() => new MobileApi().home({ refresh: refreshNext.current }), []);
+  const home = useRefreshable((refresh) => new MobileApi().home({ refresh }));
   const recent = useAsync(() => recentListeningEpisode(), []);
 
   const feed = home.state.status === 'finished' ? home.state.value : null;
@@ -162,14 +161,7 @@ export function HomePage() {
           {home.state.status === 'pending' ? (
             <_LoadingCard />
           ) : home.state.status === 'failed' ? (
-            <Button
-              variant="text"
-              onClick={() => {
-                refreshNext.current = true;
-                void home.reload();
-              }}
-              sx={{ minHeight: 48 }}
-            >
+            <Button variant="text" onClick={home.retry} sx={{ minHeight: 48 }}>
               دریافت پیشنهادها انجام نشد؛ تلاش دوباره
             </Button>
           ) : episodes.length === 0 ? (

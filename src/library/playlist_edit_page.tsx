@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,7 +9,7 @@ import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import { MobileApi } from '../api/mobile_api';
 import { TitleAppBar } from '../ui/app_bars';
 import { INK, LINE, MUTED, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
-import { useMounted } from '../ui/hooks';
+import { useExclusive, useMounted } from '../ui/hooks';
 import { asInt, asMap, displayText, type JsonMap } from '../base/json';
 import { ListenerScaffold } from '../ui/page_frame';
 import { useRoute } from '../ui/navigator';
@@ -54,37 +54,33 @@ export function PlaylistEditPage({ playlist, api }: PlaylistEditPageProps) {
   const [title, setTitle] = useState(() => displayText(playlist?.title));
   const [description, setDescription] = useState(() => displayText(playlist?.description));
   const [isPublic, setIsPublic] = useState(() => playlist?.visibility === 'public');
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run } = useExclusive();
   const [error, setError] = useState<string | null>(null);
   const [titleInvalid, setTitleInvalid] = useState(false);
-  const savingRef = useRef(false);
 
   async function save(event?: FormEvent): Promise<void> {
     event?.preventDefault();
-    if (savingRef.current) return;
+    if (saving) return;
     if (title.trim() === '') {
       setTitleInvalid(true);
       return;
     }
     setTitleInvalid(false);
-    savingRef.current = true;
-    setSaving(true);
-    setError(null);
-    const request = playlistSaveRequest(asInt(playlist?.id), title, description, isPublic);
-    try {
-      const response = await (api ?? new MobileApi()).playlistMutation(
-        request.path,
-        request.method,
-        request.body,
-      );
-      // A save that succeeded counts as saved even when the answer carries no "doc".
-      if (isMounted()) route.pop(asMap(response.doc) ?? {});
-    } catch {
-      if (isMounted()) setError(PLAYLIST_EDITOR.saveFailed);
-    } finally {
-      savingRef.current = false;
-      if (isMounted()) setSaving(false);
-    }
+    await run(async () => {
+      setError(null);
+      const request = playlistSaveRequest(asInt(playlist?.id), title, description, isPublic);
+      try {
+        const response = await (api ?? new MobileApi()).playlistMutation(
+          request.path,
+          request.method,
+          request.body,
+        );
+        // A save that succeeded counts as saved even when the answer carries no "doc".
+        if (isMounted()) route.pop(asMap(response.doc) ?? {});
+      } catch {
+        if (isMounted()) setError(PLAYLIST_EDITOR.saveFailed);
+      }
+    });
   }
 
   const heading = editing ? PLAYLIST_EDITOR.edit : PLAYLIST_EDITOR.create;
