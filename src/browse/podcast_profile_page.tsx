@@ -1,39 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
-import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import AddRounded from '@mui/icons-material/AddRounded';
-import CheckRounded from '@mui/icons-material/CheckRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
-import HeadphonesRounded from '@mui/icons-material/HeadphonesRounded';
 import PlaylistPlayRounded from '@mui/icons-material/PlaylistPlayRounded';
-import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
-import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
-import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import { MobileApi, type PodcastSort } from '../api/mobile_api';
+import { podcastView } from '../api/views';
+import { asInt, asList, asMap, asMaps, asNumber, displayText, type JsonMap } from '../base/json';
 import { LogoAppBar } from '../ui/app_bars';
-import {
-  ACCENT_ORANGE,
-  brandFollowStyle,
-  INK,
-  LINE,
-  MUTED,
-  PALE_GREEN,
-  PRIMARY_GREEN,
-  WHITE,
-} from '../ui/brand_theme';
-import { clampLines } from '../ui/clamp_lines';
-import type { AsyncState } from '../ui/hooks';
-import { useMounted } from '../ui/hooks';
-import { asInt, asList, asMap, asMaps, asNumber, asString, displayText, type JsonMap } from '../base/json';
-import { ListenerScaffold, PageProgress } from '../ui/page_frame';
+import { PRIMARY_GREEN } from '../ui/brand_theme';
+import { useExclusive, useMounted, type AsyncState } from '../ui/hooks';
 import { appNavigator } from '../ui/navigator';
-import { PodcastArt } from '../ui/podcast_art';
-import { CentredRetry, forSession, LARGE_TEXT_SCALE, useTextScale } from '../ui/page_parts';
-import { oneDecimal, showInsights, showRatingDialog } from './podcast_profile_sheets';
+import { CentredRetry, forSession } from '../ui/page_parts';
+import { ListenerScaffold, PageProgress } from '../ui/page_frame';
+import { _Metric, PodcastHeader } from './podcast_profile_header';
+import { showInsights, showRatingDialog } from './podcast_profile_sheets';
 import { AboutTab, CommentsTab, EpisodesTab } from './podcast_profile_tabs';
 
 export interface PodcastProfilePageProps {
@@ -88,16 +70,15 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
   const [nextPage, setNextPage] = useState<number | null>(null);
   const [moreEpisodes, setMoreEpisodes] = useState<JsonMap[]>([]);
   const [loadingMore, setLoadingMore] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useExclusive();
   const [notice, setNotice] = useState<string | null>(null);
   const [comment, setComment] = useState('');
 
   // Every load takes a new generation; the answers of older loads and of the pages fetched for
   // them are dropped.
   const loadGeneration = useRef(0);
-  // Mirrors of the flags for taps that land before the disabled controls are drawn.
+  // Mirrors the flag for taps that land before the disabled button is drawn.
   const loadingMoreRef = useRef(false);
-  const busyRef = useRef(false);
 
   function load(): void {
     const sortValue = sortRef.current;
@@ -165,23 +146,19 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
   }
 
   async function interact(path: string, body: JsonMap, isComment = false): Promise<void> {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setNotice(null);
-    try {
-      const response = await api.interact(path, body);
-      if (!isMounted()) return;
-      setNotice(isComment && response.pending === true ? NOTICE_COMMENT_PENDING : NOTICE_DONE);
-      if (isComment) setComment('');
-      // The whole page again, so the new follow state, rating and comments appear.
-      load();
-    } catch {
-      if (isMounted()) setNotice(NOTICE_SUBMIT_FAILED);
-    } finally {
-      busyRef.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    await run(async () => {
+      setNotice(null);
+      try {
+        const response = await api.interact(path, body);
+        if (!isMounted()) return;
+        setNotice(isComment && response.pending === true ? NOTICE_COMMENT_PENDING : NOTICE_DONE);
+        if (isComment) setComment('');
+        // The whole page again, so the new follow state, rating and comments appear.
+        load();
+      } catch {
+        if (isMounted()) setNotice(NOTICE_SUBMIT_FAILED);
+      }
+    });
   }
 
   function submitComment(): void {
@@ -208,6 +185,7 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
   } else {
     const reloading = data.status === 'pending';
     const podcast = asMap(response.podcast) ?? {};
+    const { description } = podcastView(podcast);
     body = (
       <Box sx={{ px: 2, pt: 1.5, pb: 3 }} data-podcast-page="">
         <PodcastHeader
@@ -270,7 +248,7 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
               onRate={() => void rate()}
             />
           ) : (
-            <AboutTab description={displayText(podcast.description)} />
+            <AboutTab description={description} />
           )}
         </Box>
       </Box>
@@ -278,147 +256,4 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
   }
 
   return <ListenerScaffold header={<LogoAppBar />}>{body}</ListenerScaffold>;
-}
-
-function PodcastHeader({
-  response,
-  busy,
-  onFollow,
-}: {
-  response: JsonMap;
-  busy: boolean;
-  onFollow: () => void;
-}) {
-  const scale = useTextScale();
-  const podcast = asMap(response.podcast) ?? {};
-  const statistics = asMap(response.statistics);
-  const description = displayText(podcast.description);
-  const plays = asNumber(statistics?.plays);
-  const growth = asNumber(statistics?.growthPercent);
-  const following = response.following === true;
-  const followSx = brandFollowStyle(following) as Record<string, unknown>;
-  const background = following ? PALE_GREEN : ACCENT_ORANGE;
-
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        gap: 1.75,
-        alignItems: 'flex-start',
-        p: 2,
-        borderRadius: '24px',
-        color: WHITE,
-        background: 'linear-gradient(145deg, #1E4A42 0%, #285C52 55%, #3A7467 100%)',
-      }}
-    >
-      <PodcastArt artworkUrl={asString(podcast.artworkUrl)} size={86} icon={PodcastsRounded} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 11, fontWeight: 700, opacity: 0.75 }}>پادکست فارسی</Typography>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800, lineHeight: 1.5 }}>
-          {displayText(podcast.title)}
-        </Typography>
-        {description !== '' ? (
-          <Typography
-            variant="body2"
-            sx={{ mt: 0.5, opacity: 0.88, ...clampLines(scale > LARGE_TEXT_SCALE ? null : 2) }}
-          >
-            {description}
-          </Typography>
-        ) : null}
-        {plays !== null ? (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1 }}>
-            <HeadphonesRounded aria-hidden sx={{ fontSize: 16 }} />
-            <Typography variant="caption" sx={{ fontWeight: 700 }}>
-              {displayText(plays)} شنیدن · کست‌باکس
-            </Typography>
-          </Box>
-        ) : null}
-        {growth !== null ? (
-          <Box
-            sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5 }}
-            data-growth={growth >= 0 ? 'up' : 'down'}
-          >
-            {growth >= 0 ? (
-              <TrendingUpRounded aria-hidden sx={{ fontSize: 16 }} />
-            ) : (
-              <TrendingDownRounded aria-hidden sx={{ fontSize: 16 }} />
-            )}
-            <Typography variant="caption" sx={{ fontWeight: 700 }}>
-              <bdi>{oneDecimal(growth)}</bdi>٪ تغییر شنیدن · {displayText(statistics?.comparisonDays)} روز
-            </Typography>
-          </Box>
-        ) : null}
-        <Button
-          variant="contained"
-          disabled={busy}
-          onClick={onFollow}
-          aria-pressed={following}
-          startIcon={following ? <CheckRounded /> : <AddRounded />}
-          sx={{
-            ...followSx,
-            mt: 1.5,
-            px: 2,
-            borderRadius: '16px',
-            backgroundColor: background,
-            '&:hover': { ...(followSx['&:hover'] as object), backgroundColor: background },
-            '&.Mui-disabled': {
-              backgroundColor: background,
-              color: following ? PRIMARY_GREEN : WHITE,
-              opacity: 0.6,
-            },
-          }}
-        >
-          {following ? 'دنبال می‌کنی' : 'دنبال کردن'}
-        </Button>
-      </Box>
-    </Box>
-  );
-}
-
-/** One of the three metrics under the header; the three share the row equally. */
-export function _Metric({
-  icon: Icon,
-  value,
-  label,
-}: {
-  icon: SvgIconComponent;
-  value: string;
-  label: string;
-}) {
-  return (
-    <Box
-      sx={{
-        flex: '1 1 0',
-        minWidth: 0,
-        bgcolor: WHITE,
-        border: `1px solid ${LINE}`,
-        borderRadius: '16px',
-        py: 1.25,
-        px: 0.75,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-      }}
-    >
-      <Icon aria-hidden sx={{ fontSize: 20, color: PRIMARY_GREEN }} />
-      <Typography
-        sx={{
-          mt: 0.25,
-          fontSize: 16,
-          fontWeight: 800,
-          color: INK,
-          maxWidth: '100%',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {value}
-      </Typography>
-      <Typography variant="caption" sx={{ color: MUTED, ...clampLines(2) }}>
-        {label}
-      </Typography>
-    </Box>
-  );
 }
