@@ -105,6 +105,54 @@ describe('the listener shell', () => {
     await waitFor(() => expect(screen.queryByText('صفحهٔ پادکست')).not.toBeInTheDocument());
   });
 
+  it('sends the back button home from another tab before it leaves the app', async () => {
+    const historyDepth = () => (window.history.state as { ostraneDepth?: number } | null)?.ostraneDepth ?? 0;
+    render(
+      <AppFrame bottomBar={listenerBottomBar}>
+        <ListenerShell onSignedOut={() => {}} />
+      </AppFrame>,
+    );
+    await screen.findByRole('heading', { name: 'خانه' });
+    await waitFor(() => expect(historyDepth()).toBe(0));
+    fireEvent.click(tabButton('کشف'));
+    await waitFor(() => expect(historyDepth()).toBe(1));
+    act(() => void appNavigator.push(() => <Typography>صفحهٔ پادکست</Typography>, { name: 'podcast' }));
+    await waitFor(() => expect(historyDepth()).toBe(2));
+
+    act(() => window.history.back());
+    await waitFor(() => expect(appNavigator.depth).toBe(0));
+    expect(listenerTab.value).toBe(1);
+    act(() => window.history.back());
+    await waitFor(() => expect(listenerTab.value).toBe(0));
+    expect(await screen.findByRole('heading', { name: 'خانه' })).toBeVisible();
+    // Home is the last stop: the next back leaves the app.
+    await waitFor(() => expect(historyDepth()).toBe(0));
+  });
+
+  it('scrolls the tab shown to the top when it is tapped again, after closing what was pushed', async () => {
+    render(
+      <AppFrame bottomBar={listenerBottomBar}>
+        <ListenerShell onSignedOut={() => {}} />
+      </AppFrame>,
+    );
+    await screen.findByRole('heading', { name: 'خانه' });
+    tabPanel(0).scrollTop = 480;
+    const page = () => (
+      <ListenerScaffold>
+        <Typography>صفحهٔ پادکست</Typography>
+      </ListenerScaffold>
+    );
+    act(() => void appNavigator.push(page, { name: 'podcast' }));
+    const pushedBar = within(document.querySelector<HTMLElement>('[data-route="podcast"]')!).getByRole(
+      'navigation',
+    );
+    fireEvent.click(within(pushedBar).getByRole('button', { name: 'خانه' }));
+    expect(appNavigator.depth).toBe(0);
+    expect(tabPanel(0).scrollTop).toBe(480);
+    fireEvent.click(tabButton('خانه'));
+    expect(tabPanel(0).scrollTop).toBe(0);
+  });
+
   it('shows no tabs while no session is held', () => {
     render(<ListenerNavigation showMiniPlayer />);
     expect(screen.getByRole('navigation')).toBeInTheDocument();

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -18,8 +18,23 @@ import { PageProgress, type BottomBar } from '../ui/page_frame';
 import { SHELL } from './app_texts';
 import { PageErrorBoundary } from '../ui/error_boundary';
 
-/** The selected tab of the shell: 0 home, 1 discovery, 2 library, 3 account. Written only by the bar. */
+/**
+ * The selected tab of the shell: 0 home, 1 discovery, 2 library, 3 account. Written by the bar,
+ * and by the shell when the back button sends the listener home.
+ */
 export const listenerTab = new Observable<number>(0);
+
+/** The shell's listeners for a tap on the tab already shown with nothing pushed over it. */
+const retapListeners = new Set<(tab: number) => void>();
+
+function scrollToTop(element: HTMLElement | null | undefined): void {
+  if (!element) return;
+  const reduced =
+    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  if (typeof element.scrollTo === 'function')
+    element.scrollTo({ top: 0, behavior: reduced ? 'auto' : 'smooth' });
+  else element.scrollTop = 0;
+}
 
 // Each tab's code is fetched on its first visit, so the first screen loads only what it shows;
 // home's is fetched at start, while the account is prepared.
@@ -63,6 +78,8 @@ function tabPage(index: number, onSignedOut: () => void): ReactNode {
 
 export interface ListenerShellProps {
   onSignedOut: () => void;
+  /** The tab to open on, for a listener who signed in again after their session ended. */
+  initialTab?: number;
 }
 
 /**
@@ -70,15 +87,16 @@ export interface ListenerShellProps {
  * for the shell's life, each in its own scroll container, so switching away and back keeps its
  * scroll position and loaded data.
  */
-export function ListenerShell({ onSignedOut }: ListenerShellProps) {
-  // A new shell starts at home. The previous shell already reset the tab when it ended, so this
-  // normally changes nothing and tells no one; it runs before the first render reads the tab so
-  // that no other tab is built first.
+export function ListenerShell({ onSignedOut, initialTab = 0 }: ListenerShellProps) {
+  // A new shell starts at home (or the tab it is asked to return to). The previous shell already
+  // reset the tab when it ended, so this normally changes nothing and tells no one; it runs before
+  // the first render reads the tab so that no other tab is built first.
   useState(() => {
-    listenerTab.value = 0;
+    listenerTab.value = initialTab;
   });
   useEffect(
     () => () => {
+      appNavigator.setRootBack(null);
       listenerTab.value = 0;
     },
     [],
@@ -86,6 +104,18 @@ export function ListenerShell({ onSignedOut }: ListenerShellProps) {
   const selected = useObservable(listenerTab);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([selected]));
   if (!built.has(selected)) setBuilt(new Set([...built, selected]));
+
+  // On another tab, the back button goes home before it leaves the app, as phone apps do.
+  useEffect(() => {
+    appNavigator.setRootBack(selected === 0 ? null : () => (listenerTab.value = 0));
+  }, [selected]);
+
+  const panels = useRef<(HTMLElement | null)[]>([]);
+  useEffect(() => {
+    const onRetap = (tab: number) => scrollToTop(panels.current[tab]);
+    retapListeners.add(onRetap);
+    return () => void retapListeners.delete(onRetap);
+  }, []);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: SURFACE }}>
@@ -105,6 +135,9 @@ export function ListenerShell({ onSignedOut }: ListenerShellProps) {
           return (
             <Box
               key={index}
+              ref={(element: HTMLElement | null) => {
+                panels.current[index] = element;
+              }}
               data-tab={index}
               aria-label={tab.label}
               role="region"
@@ -139,7 +172,8 @@ export interface ListenerNavigationProps {
 
 /**
  * The bottom bar of the shell and of the pages pushed over it: the mini player, then the tabs. A
- * tap on a tab, the current one too, closes every pushed page and shows that tab.
+ * tap on a tab, the current one too, closes every pushed page and shows that tab; a tap on the
+ * tab shown with nothing pushed scrolls it to the top.
  */
 export function ListenerNavigation({ showMiniPlayer }: ListenerNavigationProps) {
   useObservable(sessionChanges);
@@ -159,8 +193,10 @@ export function ListenerNavigation({ showMiniPlayer }: ListenerNavigationProps) 
             showLabels
             value={selected}
             onChange={(_event, index: number) => {
+              const retap = index === listenerTab.value && appNavigator.depth === 0;
               appNavigator.popUntilFirst();
               listenerTab.value = index;
+              if (retap) for (const listener of [...retapListeners]) listener(index);
             }}
             sx={{ height: TAB_BAR_HEIGHT, bgcolor: 'transparent' }}
           >

@@ -125,6 +125,31 @@ describe('appNavigator', () => {
     expect(screen.queryByText('two')).not.toBeInTheDocument();
   });
 
+  it('lets the root claim the back button once more: pages first, then its handler, then it is given back', async () => {
+    render(<AppNavigatorView root={<span>root</span>} />);
+    let handled = 0;
+    act(() => appNavigator.setRootBack(() => handled++));
+    await waitFor(() => expect(depth()).toBe(1));
+    act(() => void appNavigator.push(() => <Page name="one" />));
+    await waitFor(() => expect(depth()).toBe(2));
+
+    act(() => window.history.back());
+    await waitFor(() => expect(appNavigator.depth).toBe(0));
+    expect(handled).toBe(0);
+    await waitFor(() => expect(depth()).toBe(1));
+
+    act(() => window.history.back());
+    await waitFor(() => expect(handled).toBe(1));
+    await waitFor(() => expect(depth()).toBe(0));
+
+    // Claimed and given back without a back press: the extra entry goes again.
+    act(() => appNavigator.setRootBack(() => handled++));
+    await waitFor(() => expect(depth()).toBe(1));
+    act(() => appNavigator.setRootBack(null));
+    await waitFor(() => expect(depth()).toBe(0));
+    expect(handled).toBe(1);
+  });
+
   it('pops until the first route and rewinds the history to the root entry', async () => {
     render(<AppNavigatorView root={<span>root</span>} />);
     const results: Promise<unknown>[] = [];

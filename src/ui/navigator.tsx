@@ -22,6 +22,10 @@ import { PageErrorBoundary } from './error_boundary';
  * the history follows it: a push adds an entry, a programmatic pop goes back, and a popstate that
  * lands on a shallower entry pops the routes above it. History moves are asynchronous, so only one
  * is in flight at a time and the next one is decided when its popstate arrives.
+ *
+ * The root page may claim the back button once more (`setRootBack`): while it does, one extra
+ * entry lies under the routes' entries, and going back past the last route runs its handler
+ * instead of leaving the app.
  */
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
@@ -82,6 +86,7 @@ class Navigator {
   /** Depth of the history entry we believe is current. */
   private historyDepth = 0;
   private historyMoveInFlight = false;
+  private rootBack: (() => void) | null = null;
   private readonly exitTimers = new Map<number, ReturnType<typeof setTimeout>>();
 
   /** Whether the root navigator view is mounted. */
@@ -123,6 +128,24 @@ class Navigator {
   isTopMost(routeId: number): boolean {
     const top = this.state.routes.at(-1);
     return top ? top.id === routeId : routeId === ROOT_ROUTE_ID;
+  }
+
+  /**
+   * While `handler` is set, the back button with no route open runs it instead of leaving the app
+   * (the shell sends a listener on another tab home first). Set null to give the back button back.
+   */
+  setRootBack(handler: (() => void) | null): void {
+    if ((handler === null) === (this.rootBack === null)) {
+      this.rootBack = handler;
+      return;
+    }
+    this.rootBack = handler;
+    this.syncHistory();
+  }
+
+  /** History entries that should lie above the root entry. */
+  private get wantedDepth(): number {
+    return this.state.routes.length + (this.rootBack ? 1 : 0);
   }
 
   /** Number of open routes above the root. */
@@ -192,8 +215,16 @@ class Navigator {
       this.historyDepth = depth;
     } else {
       this.historyDepth = depth;
+      const base = this.rootBack ? 1 : 0;
       // The user went back: close what lies above the entry now current.
-      if (depth < this.state.routes.length) this.popTo(depth, []);
+      const keep = Math.max(0, depth - base);
+      if (keep < this.state.routes.length) this.popTo(keep, []);
+      else if (depth < base) {
+        // Used up: the handler's owner claims the back button again if it still wants it.
+        const handler = this.rootBack;
+        this.rootBack = null;
+        handler?.();
+      }
     }
     this.syncHistory();
   }
@@ -201,7 +232,7 @@ class Navigator {
   private syncHistory(): void {
     const history = browserHistory();
     if (!history || !this.exists || this.historyMoveInFlight) return;
-    const wanted = this.state.routes.length;
+    const wanted = this.wantedDepth;
     if (this.historyDepth > wanted) {
       this.historyMoveInFlight = true;
       history.go(wanted - this.historyDepth);
@@ -224,6 +255,7 @@ class Navigator {
     this.exitTimers.clear();
     this.historyDepth = 0;
     this.historyMoveInFlight = false;
+    this.rootBack = null;
     this.setState({ routes: [], exiting: [] });
   }
 }
