@@ -25,6 +25,7 @@ export async function startApiTestEnv(): Promise<ApiTestEnv> {
   session.token = null;
   session.user = null;
   session.changeTail = null;
+  session.ended = null;
   return {
     server,
     host,

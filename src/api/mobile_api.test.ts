@@ -159,6 +159,7 @@ describe('a 401 and the session it belongs to', () => {
     expect(MobileApi.sessionToken).toBeNull();
     expect(MobileApi.sessionUser).toBeNull();
     expect(sessionChanges.value).toBe(revision + 1);
+    expect(MobileApi.sessionEnded).toEqual({ userId: 3 });
     expect(await env.host.platform.secureStore.read(SESSION_KEY)).toBeNull();
     expect(env.host.channels.calls.map((c) => [c.channel, c.method, c.arguments])).toEqual([
       [

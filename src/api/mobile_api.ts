@@ -54,6 +54,14 @@ export class MobileApi {
     session.changeTail = tail;
   }
 
+  /**
+   * Set when the last sign-out was the service's doing (a refused token or refresh), with the
+   * user id of the session that ended; none after a sign-out the listener asked for.
+   */
+  static get sessionEnded(): { readonly userId: number | null } | null {
+    return session.ended;
+  }
+
   static readonly sessionChanges = sessionChanges;
   static readonly libraryChanges = libraryChanges;
 
@@ -112,12 +120,13 @@ export class MobileApi {
     return sessionOps.saveSession(response, options);
   }
 
+  /** A second call while a refresh of the same token is out joins it. */
   refreshSession(): Promise<void> {
     return sessionOps.refreshSession(this.client);
   }
 
-  static clearSession(expected?: string | null): Promise<void> {
-    return sessionOps.clearSession(expected);
+  static clearSession(expected?: string | null, options?: sessionOps.ClearOptions): Promise<void> {
+    return sessionOps.clearSession(expected, options);
   }
 
   logout(): Promise<void> {

@@ -188,11 +188,27 @@ describe('refreshSession', () => {
     expect(await stored()).toEqual({ token: 'fresh', user: MobileApi.sessionUser });
   });
 
+  it('sends one request for two callers of the same token', async () => {
+    await signIn(env, 'old', { id: 3 });
+    const held = gate();
+    env.server.route('POST', '/api/users/refresh-token', async () => {
+      await held.promise;
+      return { body: { refreshedToken: 'fresh', user: { id: 3 } } };
+    });
+    const first = new MobileApi().refreshSession();
+    const second = new MobileApi().refreshSession();
+    held.open();
+    await Promise.all([first, second]);
+    expect(env.server.requestsTo('/api/users/refresh-token')).toHaveLength(1);
+    expect(MobileApi.sessionToken).toBe('fresh');
+  });
+
   it.each([401, 403])('signs out on %i', async (status) => {
     await signIn(env, 'old', { id: 3 });
     env.server.route('POST', '/api/users/refresh-token', { status, body: {} });
     await new MobileApi().refreshSession();
     expect(MobileApi.sessionToken).toBeNull();
+    expect(MobileApi.sessionEnded).toEqual({ userId: 3 });
   });
 
   it('leaves the session alone on other statuses and on a missing token', async () => {
@@ -221,6 +237,8 @@ describe('logout', () => {
     if (signedOut) await done;
     else await expect(done).rejects.toMatchObject({ statusCode: status });
     expect(MobileApi.sessionToken).toBe(signedOut ? null : 'tok');
+    // The listener asked for it: nothing to explain on the sign-in page.
+    expect(MobileApi.sessionEnded).toBeNull();
     expect(await store().read(SESSION_KEY)).toBe(
       signedOut ? null : JSON.stringify({ token: 'tok', user: { id: 3 } }),
     );

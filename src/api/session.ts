@@ -102,9 +102,21 @@ export function saveSession(response: JsonMap, options: SaveSessionOptions = {})
   });
 }
 
-export async function refreshSession(client: HttpClient): Promise<void> {
+// The refresh in flight and the token it was sent with: a second caller joins it.
+let refreshing: { token: string; done: Promise<void> } | null = null;
+
+export function refreshSession(client: HttpClient): Promise<void> {
   const token = session.token;
-  if (token === null) return;
+  if (token === null) return Promise.resolve();
+  if (refreshing?.token === token) return refreshing.done;
+  const done = refreshToken(client, token).finally(() => {
+    if (refreshing?.done === done) refreshing = null;
+  });
+  refreshing = { token, done };
+  return done;
+}
+
+async function refreshToken(client: HttpClient, token: string): Promise<void> {
   const revision = sessionChanges.value;
   const answer = await exchange(client, 'POST', serviceUri('/api/users/refresh-token'), {
     headers: authorizedHeaders(),
@@ -132,10 +144,15 @@ export async function refreshSession(client: HttpClient): Promise<void> {
     return;
   }
   if (answer.status === 401 || answer.status === 403) {
-    await clearSession(token);
+    await clearSession(token, { expired: true });
     return;
   }
   throw new MobileApiException(answer.status);
+}
+
+export interface ClearOptions {
+  /** The service refused the session (a 401, or a refresh refused): the listener is told why. */
+  expired?: boolean;
 }
 
 /**
@@ -143,7 +160,7 @@ export async function refreshSession(client: HttpClient): Promise<void> {
  * held token, so a late 401 of an old session never signs out a newer one. The sign-out steps
  * (session_hooks.ts) cannot hold it up: what they did not finish is retried at the next start.
  */
-export function clearSession(expected?: string | null): Promise<void> {
+export function clearSession(expected?: string | null, options: ClearOptions = {}): Promise<void> {
   return changeSession(async () => {
     if (expected !== undefined && expected !== session.token) return;
     const id = sessionUserId();
@@ -153,6 +170,7 @@ export function clearSession(expected?: string | null): Promise<void> {
     await hostCall(platform().secureStore.delete(SESSION_KEY));
     session.token = null;
     session.user = null;
+    session.ended = options.expired ? { userId: id } : null;
     sessionChanges.increment();
   });
 }

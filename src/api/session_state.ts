@@ -9,7 +9,9 @@ export const session: {
   token: string | null;
   user: JsonMap | null;
   changeTail: Promise<void> | null;
-} = { token: null, user: null, changeTail: null };
+  /** Set by a sign-out the service caused (a refused token), with whose session it was. */
+  ended: { userId: number | null } | null;
+} = { token: null, user: null, changeTail: null, ended: null };
 
 /** Session revision: +1 after every completed session change. */
 export const sessionChanges = new Counter();

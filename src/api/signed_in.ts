@@ -32,7 +32,7 @@ export async function clearOn401(status: number, token: string | null): Promise<
  */
 export async function signOutRefused(token: string): Promise<void> {
   try {
-    await clearSession(token);
+    await clearSession(token, { expired: true });
   } catch {}
 }
 

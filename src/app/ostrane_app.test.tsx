@@ -11,6 +11,10 @@ import {
   type FrameHarness,
 } from '../ui/app_frame_fixture';
 import { appNavigator } from '../ui/navigator';
+import { MobileApi } from '../api/mobile_api';
+import type { JsonMap } from '../base/json';
+import { overrideConfig } from '../base/config';
+import { listenerTab } from './listener_navigation';
 import {
   installStartupListener,
   ListenerStartGate,
@@ -151,8 +155,16 @@ describe('the start gate', () => {
       </AppFrame>,
     );
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    expect(await screen.findByText('آماده‌کردن حساب انجام نشد؛ اتصال را بررسی کن.')).toBeInTheDocument();
+    // The service answered: checking the connection would not help.
+    expect(
+      await screen.findByText(
+        'آماده‌کردن حساب انجام نشد؛ سرویس استرانه فعلاً پاسخ نمی‌دهد. کمی بعد دوباره تلاش کن.',
+      ),
+    ).toBeInTheDocument();
     expect(screen.queryByText('پوسته')).not.toBeInTheDocument();
+    // The main action is the filled button; going on is the quiet one.
+    expect(screen.getByRole('button', { name: 'تلاش دوباره' })).toHaveClass('MuiButton-contained');
+    expect(screen.getByRole('button', { name: 'فعلاً ادامه بده' })).toHaveClass('MuiButton-text');
 
     harness.server.route('GET', '/api/mobile/preferences', {
       body: { preferences: { onboarded: true, enabled: false } },
@@ -160,6 +172,35 @@ describe('the start gate', () => {
     fireEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
     expect(await screen.findByText('پوسته')).toBeInTheDocument();
     expect(harness.server.requestsTo('/api/mobile/preferences')).toHaveLength(2);
+  });
+
+  it('says to check the connection when there is none, and tries again by itself once back online', async () => {
+    overrideConfig({ serviceBaseUrl: 'http://127.0.0.1:9' });
+    render(
+      <AppFrame>
+        <ListenerStartGate>
+          <Typography>پوسته</Typography>
+        </ListenerStartGate>
+      </AppFrame>,
+    );
+    expect(await screen.findByText('آماده‌کردن حساب انجام نشد؛ اتصال را بررسی کن.')).toBeInTheDocument();
+    overrideConfig({ serviceBaseUrl: harness.server.url });
+    harness.server.route('GET', '/api/mobile/preferences', { body: { preferences: { onboarded: true } } });
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(await screen.findByText('پوسته')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the refresh brings the user', { body: { refreshedToken: 'token-b', user: MARYAM } }, 1],
+    ['offline, with what is stored', { status: 503, body: {} }, 0],
+  ])('opens an older session holding only its token once %s', async (_case, refresh, preferences) => {
+    signInAs(null as unknown as JsonMap, 'bare-token');
+    harness.server.route('POST', '/api/users/refresh-token', refresh);
+    harness.server.route('GET', '/api/mobile/preferences', { body: { preferences: { onboarded: true } } });
+    render(<OstraneApp />);
+    expect(await screen.findByRole('heading', { name: 'خانه' })).toBeInTheDocument();
+    expect(screen.queryByText(/آماده‌کردن حساب انجام نشد/)).not.toBeInTheDocument();
+    expect(harness.server.requestsTo('/api/mobile/preferences')).toHaveLength(preferences);
   });
 
   it('goes on to the shell without the preferences after "فعلاً ادامه بده"', async () => {
@@ -216,6 +257,27 @@ describe('the session gate', () => {
 
     signOutLocally();
     expect(await screen.findByLabelText('ایمیل یا شماره موبایل')).toBeInTheDocument();
+  });
+
+  it('says why when the service ended the session, and returns the same listener to their tab', async () => {
+    signInAs(MARYAM);
+    render(<OstraneApp />);
+    await screen.findByRole('heading', { name: 'خانه' });
+    act(() => void (listenerTab.value = 2));
+    await act(() => MobileApi.clearSession('token-a', { expired: true }));
+    await screen.findByLabelText('ایمیل یا شماره موبایل');
+    expect(await screen.findByRole('status')).toHaveTextContent('نشست شما به پایان رسید؛ دوباره وارد شو.');
+
+    signInAs(MARYAM, 'token-b');
+    await waitFor(() => expect(listenerTab.value).toBe(2));
+
+    // Signing out on purpose explains nothing, and another account starts at home.
+    await act(() => MobileApi.clearSession());
+    expect(await screen.findByLabelText('ایمیل یا شماره موبایل')).toBeInTheDocument();
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    signInAs({ id: 8 }, 'token-c');
+    await screen.findByRole('heading', { name: 'خانه' });
+    expect(listenerTab.value).toBe(0);
   });
 
   it('gives another account a fresh gate and shell', async () => {

@@ -5,7 +5,8 @@ import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import { MobileApi, sessionChanges } from '../api/mobile_api';
+import { HttpError, MobileApi, MobileApiException, sessionChanges } from '../api/mobile_api';
+import { LOGIN_TEXTS } from '../auth/login_texts';
 import { userIdOf } from '../api/session_state';
 import { NotificationBridge } from '../notifications/notification_bridge';
 import { pushNotificationInbox } from '../notifications/notification_routes';
@@ -15,7 +16,7 @@ import { PlaybackController } from '../playback/playback_controller';
 import { asMap, type JsonMap } from '../base/json';
 import { ostraneTheme } from '../ui/brand_theme';
 import { useAsync } from '../ui/hooks';
-import { listenerBottomBar, ListenerShell, preloadHomeTab } from './listener_navigation';
+import { listenerBottomBar, ListenerShell, listenerTab, preloadHomeTab } from './listener_navigation';
 import { BottomBarContext, PageProgress } from '../ui/page_frame';
 import { MessengerHost } from '../ui/messenger';
 import { AppNavigatorView, appNavigator } from '../ui/navigator';
@@ -96,30 +97,62 @@ export async function openPendingNotification(): Promise<void> {
   }
 }
 
+/**
+ * Where a listener was when the service ended their session, so that signing in again as the
+ * same account returns them there. Written by the session gate's listener.
+ */
+let returnTo: { userId: number | null; tab: number } | null = null;
+let endSeen: object | null = null;
+
+/** Runs on every session change, before the shell has gone (it resets the tab when it ends). */
+function noteSessionEnd(): void {
+  const ended = MobileApi.sessionEnded;
+  if (MobileApi.sessionToken !== null || ended === endSeen) return;
+  endSeen = ended;
+  returnTo = ended ? { userId: ended.userId, tab: listenerTab.value } : null;
+}
+
 /** The sign-in page while no session is held; otherwise the start gate and shell of that account. */
 export function SessionGate() {
   useObservable(sessionChanges);
+  useEffect(() => sessionChanges.subscribe(noteSessionEnd), []);
   // The session itself lives in MobileApi; this only makes the gate look again.
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   if (MobileApi.sessionToken === null) {
     return (
       <Suspense fallback={<PageProgress />}>
-        <LoginPage onSignedIn={rebuild} />
+        <LoginPage
+          onSignedIn={rebuild}
+          notice={MobileApi.sessionEnded ? LOGIN_TEXTS.sessionEnded : undefined}
+        />
       </Suspense>
     );
   }
+  const userId = userIdOf(MobileApi.sessionUser);
+  const initialTab = returnTo !== null && userId !== null && returnTo.userId === userId ? returnTo.tab : 0;
   // Keyed by the user, so another account gets a fresh gate and a fresh shell.
   return (
     <ListenerStartGate key={currentUserId() ?? ''}>
-      <ListenerShell onSignedOut={rebuild} />
+      <ListenerShell onSignedOut={rebuild} initialTab={initialTab} />
     </ListenerStartGate>
   );
 }
 
-async function prepareAccount(account: string): Promise<JsonMap> {
+async function prepareAccount(account: string): Promise<JsonMap | null> {
+  if (account === '') {
+    // An older stored session holds only the token: the start-up refresh brings the user, and
+    // the gate, keyed by the user, starts again for them. Offline it opens with what is stored.
+    await new MobileApi().refreshSession().catch(() => {});
+    return null;
+  }
   const preferences = await listenerPreferences(new MobileApi(), account);
   void syncListenerNotifications(preferences, account).catch(() => {});
   return preferences;
+}
+
+/** The service answered, but not with what was asked: a connection check cannot help. */
+function serviceFailed(error: unknown): boolean {
+  return error instanceof MobileApiException || error instanceof HttpError;
 }
 
 export interface ListenerStartGateProps {
@@ -131,6 +164,16 @@ export function ListenerStartGate({ children }: ListenerStartGateProps) {
   const [account] = useState(() => currentUserId() ?? '');
   const [continueAnyway, setContinueAnyway] = useState(false);
   const preparation = useAsync(() => prepareAccount(account), [account]);
+  const failed = preparation.state.status === 'failed';
+  const { reload } = preparation;
+
+  // Back online: try again without waiting for a tap.
+  useEffect(() => {
+    if (!failed) return;
+    const retry = () => void reload();
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [failed, reload]);
 
   if (continueAnyway) return children;
   const { state } = preparation;
@@ -151,19 +194,24 @@ export function ListenerStartGate({ children }: ListenerStartGateProps) {
           textAlign: 'center',
         }}
       >
-        <Typography sx={{ fontSize: 15, fontWeight: 600, color: 'text.primary', mb: 1 }}>
-          {START_GATE.failed}
+        <Typography sx={{ fontSize: 15, fontWeight: 600, color: 'text.primary', mb: 1, lineHeight: 1.8 }}>
+          {serviceFailed(state.error) ? START_GATE.serviceFailed : START_GATE.noConnection}
         </Typography>
-        <Button variant="text" onClick={() => void preparation.reload()}>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => void reload()}
+          sx={{ minHeight: 44, minWidth: 160, borderRadius: 3, fontWeight: 700 }}
+        >
           {START_GATE.retry}
         </Button>
-        <Button variant="text" onClick={() => setContinueAnyway(true)}>
+        <Button variant="text" onClick={() => setContinueAnyway(true)} sx={{ minHeight: 44 }}>
           {START_GATE.continueAnyway}
         </Button>
       </Box>
     );
   }
-  if (asMap(state.value.preferences)?.onboarded === true) return children;
+  if (state.value === null || asMap(state.value.preferences)?.onboarded === true) return children;
   return (
     <Suspense fallback={<PageProgress label={START_GATE.preparing} />}>
       <OnboardingPage onDone={() => setContinueAnyway(true)} />

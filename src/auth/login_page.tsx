@@ -280,7 +280,7 @@ export function LoginPage({ onSignedIn, notice }: LoginPageProps) {
         aria-busy={busy}
         sx={{ position: 'relative', display: 'flex', flexDirection: 'column', gap: 1.75 }}
       >
-        {notice && !state.moved && state.error === null ? (
+        {notice && !state.moved ? (
           <Alert severity="info" role="status" sx={{ borderRadius: 3 }}>
             {notice}
           </Alert>
