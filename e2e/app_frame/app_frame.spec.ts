@@ -70,7 +70,7 @@ test.describe('the app frame', () => {
     await expect(page.locator('[data-tab="1"] > *')).toHaveCount(0);
   });
 
-  test('a session that ends while pushed pages are open returns to the sign-in page', async ({
+  test('a session that ends while pushed pages are open returns to the sign-in page, which says why', async ({
     page,
     request,
   }) => {
@@ -85,15 +85,17 @@ test.describe('the app frame', () => {
     await page.getByRole('button', { name: 'ذخیره تغییرات' }).click();
 
     await expect(page.getByLabel('ایمیل یا شماره موبایل')).toBeVisible();
+    await expect(page.getByRole('status')).toHaveText('نشست شما به پایان رسید؛ دوباره وارد شو.');
     await expect(page.getByRole('heading', { name: 'ویرایش پروفایل' })).toHaveCount(0);
     await expect(tabBar(page)).toHaveCount(0);
+    await screenshot(page, 'app-frame-session-ended');
 
-    // Signing in again starts on a clean shell, with nothing left over from before.
+    // Signing in again returns to the tab the listener was on, with no pushed page left over.
     await page.getByLabel('ایمیل یا شماره موبایل').fill(EMAIL);
     await page.getByRole('button', { name: 'ادامه' }).click();
-    await page.getByLabel('رمز عبور').fill(PASSWORD);
+    await page.getByLabel('رمز عبور', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'ادامه' }).click();
-    await expect(tab(page, 'خانه')).toHaveAttribute('aria-current', 'page');
+    await expect(tab(page, 'حساب')).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('heading', { name: 'ویرایش پروفایل' })).toHaveCount(0);
   });
 
