@@ -44,7 +44,7 @@ await buildBaseline(join(siteDir, FLOOR_PATH), FLOOR_PATH);
 const port = await freePort();
 const dataDir = await mkdtemp(join(tmpdir(), 'ostrane-lh-'));
 const service = spawn(process.execPath, ['--import', 'tsx', 'devservice/main.ts'], {
-  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DIST_DIR: siteDir },
+  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DIST_DIR: siteDir, HOST: '127.0.0.1' },
   stdio: 'ignore',
 });
 const base = `http://127.0.0.1:${port}`;

@@ -65,6 +65,19 @@ describe('password sign-in', () => {
     ).toBe(401);
   });
 
+  it('counts guesses sent at once against the limit before checking any password', async () => {
+    const identifier = 'new@example.com';
+    const guesses = Array.from({ length: 31 }, (_, i) => (i === 30 ? 'ostrane-demo-2' : `wrong-guess-${i}`));
+    const statuses = (
+      await Promise.all(
+        guesses.map((password) => service.json('POST', '/api/mobile/auth/login', { identifier, password })),
+      )
+    ).map((answer) => answer.status);
+    expect(statuses.filter((status) => status !== 429).length).toBeLessThanOrEqual(5);
+    expect(statuses[30]).toBe(429);
+    service.ctx.st.run('DELETE FROM login_failures');
+  });
+
   it('rejects missing, malformed, expired and revoked tokens with 401', async () => {
     const { token, user } = await service.signIn();
     expect((await service.json('GET', '/api/mobile/library')).status).toBe(401);
@@ -152,6 +165,38 @@ describe('registration with a one-time code', () => {
       (await service.json('POST', '/api/mobile/auth/login', { identifier, password: 'x'.repeat(128) }))
         .status,
     ).toBe(200);
+  });
+
+  it('completes a registration once when the same token is sent three times at once', async () => {
+    const identifier = 'thrice@example.com';
+    const request = await service.json<{ challengeID: string }>('POST', '/api/mobile/auth/registration', {
+      action: 'request',
+      identifier,
+    });
+    const verified = await service.json<{ registrationToken: string }>(
+      'POST',
+      '/api/mobile/auth/registration',
+      {
+        action: 'verify',
+        kind: 'email',
+        challengeID: request.body.challengeID,
+        code: latestOutbox(service, identifier)!.code!,
+      },
+    );
+    const attempts = await Promise.all(
+      ['first password', 'second password', 'third password'].map((password) =>
+        service.json('POST', '/api/mobile/auth/registration', {
+          action: 'complete',
+          registrationToken: verified.body.registrationToken,
+          password,
+          confirmPassword: password,
+        }),
+      ),
+    );
+    expect(attempts.map((answer) => answer.status).sort()).toEqual([200, 400, 400]);
+    expect(
+      service.ctx.st.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE email = ?', identifier)!.n,
+    ).toBe(1);
   });
 
   it('answers 429 after five wrong codes and keeps refusing the right one', async () => {
@@ -255,6 +300,38 @@ describe('recovery', () => {
       (await service.json('POST', '/api/mobile/auth/recovery', { identifier: 'maryam@example.com' })).status,
     ).toBe(200);
     expect(latestOutbox(service, 'maryam@example.com')!.link).toMatch(/\/reset-password\?token=/);
+  });
+
+  it('builds the link from its own origin, whatever Host the request names', async () => {
+    const answer = await service.request({
+      method: 'POST',
+      url: '/api/mobile/auth/recovery',
+      headers: { host: 'attacker.example', 'content-type': 'application/json' },
+      payload: JSON.stringify({ identifier: 'maryam@example.com' }),
+    });
+    expect(answer.statusCode).toBe(200);
+    const link = new URL(latestOutbox(service, 'maryam@example.com')!.link!);
+    expect(link.origin).toBe(service.ctx.origin());
+    expect(link.hostname).toBe('localhost');
+  });
+
+  it('changes the password once when one link is used twice at once', async () => {
+    await service.json('POST', '/api/mobile/auth/recovery', { identifier: 'new@example.com' });
+    const token = new URL(latestOutbox(service, 'new@example.com')!.link!).searchParams.get('token')!;
+    const submit = (password: string) =>
+      service.request({
+        method: 'POST',
+        url: '/reset-password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token, password, confirmPassword: password }).toString(),
+      });
+    const answers = await Promise.all([submit('first new password'), submit('second new password')]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 400]);
+    const login = (password: string) =>
+      service.json('POST', '/api/mobile/auth/login', { identifier: 'new@example.com', password });
+    const chosen = answers[0]!.statusCode === 200 ? 'first new password' : 'second new password';
+    expect((await login(chosen)).status).toBe(200);
+    expect((await submit('third new password')).statusCode).toBe(400);
   });
 
   it('resets a password by SMS code and revokes older sessions', async () => {

@@ -34,7 +34,7 @@ export class AppContext {
     private readonly secret: Uint8Array,
     readonly devEndpoints: boolean,
     readonly quiet: boolean,
-    private readonly fallbackOrigin: () => string,
+    private readonly publicOrigin: () => string,
   ) {}
 
   now(): number {
@@ -45,16 +45,12 @@ export class AppContext {
     return new Date(this.now()).toISOString();
   }
 
-  /** The origin the client used, for absolute audio addresses; the Host header is checked before use. */
-  origin(request: FastifyRequest): string {
-    const host = request.headers.host;
-    if (
-      typeof host === 'string' &&
-      /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
-    ) {
-      return `${request.protocol}://${host}`;
-    }
-    return this.fallbackOrigin();
+  /**
+   * The configured public origin of every link the service hands out. Never the request's Host
+   * header: a forged one would point recovery e-mails at another site.
+   */
+  origin(): string {
+    return this.publicOrigin();
   }
 
   switches(): Switches {

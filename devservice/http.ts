@@ -21,6 +21,27 @@ export const unavailable = (code = 'unavailable') => new HttpError(503, code);
 
 type Json = Record<string, unknown>;
 
+/** No body of this API nests deeper; deeper JSON is refused before it reaches a handler. */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether JSON text nests arrays and objects deeper than `limit`, told without parsing it. */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth -= 1;
+  }
+  return false;
+}
+
 /** Reads a JSON object body; anything else is a 400. */
 export function objectBody(request: FastifyRequest, allowEmpty = false): Json {
   const body = request.body;

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testService, type TestService } from './test_support.js';
 
@@ -146,6 +148,19 @@ describe('ratings and comments', () => {
         )
       ).status,
     ).toBe(404);
+  });
+
+  it('refuses deeply nested bodies with 400', async () => {
+    const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+    for (const levels of [100_000]) {
+      const answer = await service.json(
+        'POST',
+        '/api/ratings/submit',
+        `{"podcastID":2,"overall":8,"dimensions":${deep(levels)}}`,
+        newcomer,
+      );
+      expect(answer.status, String(levels)).toBe(400);
+    }
   });
 
   it('keeps a new comment pending until moderated', async () => {
@@ -380,5 +395,23 @@ describe('profile and avatar', () => {
     expect(statuses[10]).toBe(429);
     const big = Buffer.concat([bytes, Buffer.alloc(5 * 1024 * 1024)]);
     expect((await upload(maryam, big)).statusCode).toBe(413);
+  });
+
+  it('keeps to the quota when uploads arrive at once', async () => {
+    const { token, user } = await service.signIn('onboarded');
+    service.ctx.st.run('DELETE FROM media WHERE user_id = ?', user.id);
+    const bytes = await png();
+    const statuses = (await Promise.all(Array.from({ length: 14 }, () => upload(token, bytes)))).map(
+      (answer) => answer.statusCode,
+    );
+    expect(statuses.filter((status) => status === 201)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(4);
+    expect(
+      service.ctx.st.get<{ n: number }>('SELECT COUNT(*) AS n FROM media WHERE user_id = ?', user.id)!.n,
+    ).toBe(10);
+    const stored = fs
+      .readdirSync(path.join(service.dataDir, 'uploads'))
+      .filter((name) => name.startsWith(`u${user.id}-`));
+    expect(stored).toHaveLength(20);
   });
 });

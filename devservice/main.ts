@@ -21,6 +21,7 @@ try {
     devEndpoints,
     host: process.env.HOST,
     distDir: process.env.DIST_DIR,
+    publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
   });
 } catch (error) {
   console.error(`Ostrane development service could not start: ${(error as Error).message}`);

@@ -38,6 +38,8 @@ const PAGES: Record<string, [string, string]> = {
   ],
 };
 
+const INVALID_LINK = '<p>این پیوند معتبر نیست یا منقضی شده است. از برنامه دوباره پیوند بازیابی بخواه.</p>';
+
 export function registerSiteRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -109,14 +111,7 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: AppContext): void 
       sha256(token),
     );
     if (!link || link.used || ctx.now() > link.expires_at) {
-      return reply
-        .code(400)
-        .send(
-          sitePage(
-            'رمز تازه',
-            '<p>این پیوند معتبر نیست یا منقضی شده است. از برنامه دوباره پیوند بازیابی بخواه.</p>',
-          ),
-        );
+      return reply.code(400).send(sitePage('رمز تازه', INVALID_LINK));
     }
     if (password.length < 8 || password.length > 128 || form.confirmPassword !== password) {
       return reply
@@ -124,15 +119,24 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: AppContext): void 
         .send(sitePage('رمز تازه', '<p>رمز باید بین ۸ تا ۱۲۸ نویسه باشد و با تکرارش یکسان باشد.</p>'));
     }
     const hash = await hashPassword(password);
-    ctx.st.transaction(() => {
-      ctx.st.run('UPDATE recovery_links SET used = 1 WHERE token_hash = ?', link.token_hash);
+    // Claimed after the wait, in the same transaction as the change: a link used twice at once
+    // changes the password once.
+    const changed = ctx.st.transaction(() => {
+      const claimed = ctx.st.run(
+        'UPDATE recovery_links SET used = 1 WHERE token_hash = ? AND used = 0 AND expires_at >= ?',
+        link.token_hash,
+        ctx.now(),
+      );
+      if (claimed.changes === 0) return false;
       ctx.st.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, link.user_id);
       ctx.st.run(
         'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
         ctx.nowIso(),
         link.user_id,
       );
+      return true;
     });
+    if (!changed) return reply.code(400).send(sitePage('رمز تازه', INVALID_LINK));
     return reply.send(sitePage('رمز تازه', '<p>رمزت تغییر کرد؛ به برنامه برگرد و با رمز تازه وارد شو.</p>'));
   });
 }

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevService } from './server.js';
 import { testService, type TestService } from './test_support.js';
-import { negotiateEncoding } from './web.js';
+import { APP_CSP, negotiateEncoding } from './web.js';
 
 const BUNDLE = 'export const greeting = "سلام";\n'.repeat(400);
 
@@ -17,6 +19,7 @@ beforeAll(async () => {
     '<!doctype html><html lang="fa" dir="rtl"><body><div id="root"></div></body></html>',
   );
   fs.writeFileSync(path.join(dist, 'service_worker.js'), 'self.addEventListener("install", () => {});');
+  fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"استرانه"}');
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'assets', 'app-1.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dist, 'assets', 'main-BS71ol_K.js'), BUNDLE);
@@ -124,6 +127,17 @@ describe('the app shell', () => {
     expect(negotiateEncoding(header)).toBe(expected);
   });
 
+  it("gives the worker the pages' policy, and forbids type sniffing of scripts, manifest and worker", async () => {
+    for (const url of ['/service_worker.js', '/assets/main-BS71ol_K.js', '/manifest.webmanifest']) {
+      const answer = await service.request({ method: 'GET', url });
+      expect(answer.statusCode, url).toBe(200);
+      expect(answer.headers['x-content-type-options'], url).toBe('nosniff');
+    }
+    expect((await service.request({ method: 'GET', url: '/service_worker.js' })).headers).toMatchObject({
+      'content-security-policy': APP_CSP,
+    });
+  });
+
   it('keeps unknown API and media paths as JSON 404s instead of the shell', async () => {
     for (const url of ['/api/nothing', '/media/nothing.jpg']) {
       const answer = await service.request({ method: 'GET', url, headers: { accept: 'text/html' } });
@@ -147,6 +161,58 @@ describe('the app shell', () => {
       ).statusCode,
     ).toBe(304);
     expect((await service.request({ method: 'GET', url: '/media/people/99.jpg' })).statusCode).toBe(404);
+  });
+});
+
+describe('request time-out', () => {
+  it('answers 408 and closes a connection whose body stalls', async () => {
+    const live = await startDevService({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: service.dataDir,
+      distDir: dist,
+      quiet: true,
+      requestTimeoutMs: 300,
+    });
+    try {
+      const { port } = new URL(live.url);
+      const received = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(port), '127.0.0.1', () => {
+          socket.write(
+            'POST /api/users/auth/identify HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"identifier"',
+          );
+        });
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk.toString()));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(received).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      await live.close();
+    }
+  }, 20_000);
+});
+
+describe('caching of personal answers', () => {
+  it('forbids caching answers that depend on the token or carry one, and keeps revalidation for public ones', async () => {
+    const { token, user } = await service.signIn();
+    for (const url of [`/api/users/${user.id}`, '/api/mobile/library', '/api/mobile/progress']) {
+      const answer = await service.json('GET', url, undefined, token);
+      expect(answer.status, url).toBe(200);
+      expect(answer.headers['cache-control'], url).toBe('no-store');
+    }
+    expect((await service.json('GET', '/api/mobile/podcasts/1', undefined, token)).headers).toMatchObject({
+      'cache-control': 'no-store',
+    });
+    expect((await service.json('GET', '/api/mobile/library')).headers['cache-control']).toBe('no-store');
+    const login = await service.json('POST', '/api/mobile/auth/login', {
+      identifier: 'maryam@example.com',
+      password: 'ostrane-demo-1',
+    });
+    expect(login.headers['cache-control']).toBe('no-store');
+    const home = await service.json('GET', '/api/mobile/home');
+    expect(home.headers).toMatchObject({ 'cache-control': 'no-cache', etag: expect.any(String) });
   });
 });
 

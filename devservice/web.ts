@@ -72,7 +72,6 @@ export async function registerApp(app: FastifyInstance, distDir: string): Promis
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !request.url.startsWith('/api/')) {
       reply.header('Content-Security-Policy', APP_CSP);
-      reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Referrer-Policy', 'same-origin');
     }
     return payload;
@@ -88,6 +87,9 @@ export async function registerApp(app: FastifyInstance, distDir: string): Promis
       index: ['index.html'],
       setHeaders(reply, filePath) {
         staticFiles.add(reply);
+        // A worker's policy comes from its own script's answer, not from the page; this one holds the session.
+        if (path.basename(filePath) === 'service_worker.js' && path.dirname(filePath) === root)
+          reply.header('Content-Security-Policy', APP_CSP);
         if (UNCACHED.has(path.basename(filePath))) {
           reply.header('Cache-Control', 'no-cache');
         } else if (HASHED_ASSET.test(path.relative(root, filePath).split(path.sep).join('/'))) {

@@ -119,7 +119,8 @@ function consumeChallenge(
     if (row.tries + 1 >= MAX_CODE_TRIES) throw tooMany('too_many_tries');
     throw badRequest('invalid_code');
   }
-  ctx.st.run('UPDATE challenges SET used = 1 WHERE id = ?', row.id);
+  if (ctx.st.run('UPDATE challenges SET used = 1 WHERE id = ? AND used = 0', row.id).changes === 0)
+    throw badRequest('invalid_code');
   return row;
 }
 
@@ -160,18 +161,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const id = classifyIdentifier(identifier);
     const key = id?.value ?? identifier.trim().toLowerCase();
     const now = ctx.now();
-    const failures = ctx.st.get<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM login_failures WHERE identifier = ? AND at > ?',
-      key,
-      now - LOGIN_WINDOW,
-    )!.n;
-    if (failures >= MAX_LOGIN_FAILURES) throw tooMany('too_many_attempts');
+    // The attempt is counted before the password check, which waits: guesses sent at once
+    // would otherwise all see the same count and all be checked.
+    ctx.st.transaction(() => {
+      const failures = ctx.st.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM login_failures WHERE identifier = ? AND at > ?',
+        key,
+        now - LOGIN_WINDOW,
+      )!.n;
+      if (failures >= MAX_LOGIN_FAILURES) throw tooMany('too_many_attempts');
+      ctx.st.run('INSERT INTO login_failures (identifier, at) VALUES (?, ?)', key, now);
+    });
     const user = id ? findUser(ctx, id) : undefined;
     const ok = await verifyPassword(password, user?.password_hash ?? null);
-    if (!user || !ok) {
-      ctx.st.run('INSERT INTO login_failures (identifier, at) VALUES (?, ?)', key, now);
-      throw unauthorized('invalid_credentials');
-    }
+    if (!user || !ok) throw unauthorized('invalid_credentials');
     ctx.st.run('DELETE FROM login_failures WHERE identifier = ?', key);
     return sessionAnswer(ctx, user);
   });
@@ -234,8 +237,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const id: Identifier = { kind: row.kind as Identifier['kind'], value: row.identifier };
       if (findUser(ctx, id)) throw conflict('account_exists');
       const hash = await hashPassword(password);
+      // Claimed and checked again after the wait: the same token sent twice at once registers once.
       const user = ctx.st.transaction(() => {
-        ctx.st.run('UPDATE registration_tokens SET used = 1 WHERE token_hash = ?', row.token_hash);
+        const claimed = ctx.st.run(
+          'UPDATE registration_tokens SET used = 1 WHERE token_hash = ? AND used = 0',
+          row.token_hash,
+        );
+        if (claimed.changes === 0) throw badRequest('invalid_registration_token');
+        if (findUser(ctx, id)) throw conflict('account_exists');
         const created = ctx.st.run(
           'INSERT INTO users (email, mobile, password_hash, username, created_at) VALUES (?, ?, ?, ?, ?)',
           id.kind === 'email' ? id.value : null,
@@ -268,7 +277,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         ctx.now() + 60 * MINUTE,
       );
       ctx.deliver('recovery-link', id.value, {
-        link: `${ctx.origin(request)}/reset-password?token=${token}`,
+        link: `${ctx.origin()}/reset-password?token=${token}`,
       });
     }
     return { ok: true };

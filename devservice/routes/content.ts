@@ -291,10 +291,10 @@ function isFollowing(ctx: AppContext, userId: number | undefined, collection: st
 
 export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/mobile/home', async (request, reply) =>
-    sendCached(request, reply, homeFeed(ctx, ctx.origin(request))),
+    sendCached(request, reply, homeFeed(ctx, ctx.origin())),
   );
   app.get('/api/mobile/daily', async (request, reply) =>
-    sendCached(request, reply, dailyEdition(ctx, ctx.origin(request))),
+    sendCached(request, reply, dailyEdition(ctx, ctx.origin())),
   );
   app.get('/api/mobile/map', async (request, reply) =>
     sendCached(request, reply, { root: contentTree(ctx).root }),
@@ -305,7 +305,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
     const type = queryEnum(q, 'type', TYPES);
     if (type === 'episode') {
       const id = queryInt(q, 'episodeID', undefined, 1, Number.MAX_SAFE_INTEGER);
-      const episode = episodeById(ctx, ctx.origin(request), id);
+      const episode = episodeById(ctx, ctx.origin(), id);
       return { items: episode ? [episode] : [], nextPage: null };
     }
     const page = queryInt(q, 'page', 1);
@@ -350,7 +350,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
       }
     >('SELECT * FROM podcasts WHERE id = ?', id);
     if (!podcast) throw notFound('unknown_podcast');
-    const origin = ctx.origin(request);
+    const origin = ctx.origin();
     const newest = ctx.st.all<EpisodeRow>(
       `SELECT ${EPISODE_COLUMNS} FROM ${EPISODE_FROM} WHERE e.podcast_id = ? AND e.published_at <= ? ORDER BY e.published_at DESC, e.id DESC`,
       id,
@@ -443,7 +443,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
       episodeCount: person.episode_count,
       followerCount: person.followers,
       page,
-      episodes: episodeViews(ctx, ctx.origin(request), items),
+      episodes: episodeViews(ctx, ctx.origin(), items),
       nextPage,
     };
   });

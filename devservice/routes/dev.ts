@@ -69,7 +69,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
     if (topic)
       ctx.st.run('INSERT INTO episode_topics (episode_id, topic_id) VALUES (?, ?)', next, topic.topic_id);
-    return reply.code(201).send(episodeById(ctx, ctx.origin(request), next));
+    return reply.code(201).send(episodeById(ctx, ctx.origin(), next));
   });
 
   app.get('/api/dev/switches', async () => ctx.switches());

@@ -64,7 +64,7 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: AppContext): voi
         challenge,
         ctx.now(),
       );
-      const url = new URL('/auth/google/start', ctx.origin(request));
+      const url = new URL('/auth/google/start', ctx.origin());
       url.searchParams.set('mobileFlow', flowID);
       return {
         flowID,

@@ -123,7 +123,7 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get('/api/mobile/library', async (request) => {
     const { user } = await ctx.requireUser(request);
     const page = queryInt(query(request), 'page', 1);
-    const origin = ctx.origin(request);
+    const origin = ctx.origin();
     const slice = <T>(items: T[]) => items.slice((page - 1) * LIBRARY_PAGE, page * LIBRARY_PAGE);
     const all = {
       podcasts: followedIds(ctx, user.id, 'follows'),
@@ -237,7 +237,7 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): vo
       'SELECT COUNT(*) AS n FROM playlist_items WHERE playlist_id = ?',
       id,
     )!.n;
-    const origin = ctx.origin(request);
+    const origin = ctx.origin();
     const episodes = new Map(
       episodesByIds(
         ctx,
@@ -372,7 +372,7 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): vo
         id: Number(created.lastInsertRowid),
         playlist: playlist.id,
         type: 'episode',
-        content: episodeViews(ctx, ctx.origin(request), [episode])[0],
+        content: episodeViews(ctx, ctx.origin(), [episode])[0],
       },
     });
   });

@@ -50,7 +50,7 @@ export function registerListeningRoutes(app: FastifyInstance, ctx: AppContext): 
     const episodes = new Map(
       episodesByIds(
         ctx,
-        ctx.origin(request),
+        ctx.origin(),
         rows.map((row) => row.episode_id),
       ).map((e) => [e.id as number, e]),
     );
@@ -144,7 +144,7 @@ export function registerListeningRoutes(app: FastifyInstance, ctx: AppContext): 
       (page - 1) * DOWNLOAD_PAGE,
     );
     return {
-      items: episodeViews(ctx, ctx.origin(request), rows.slice(0, DOWNLOAD_PAGE)),
+      items: episodeViews(ctx, ctx.origin(), rows.slice(0, DOWNLOAD_PAGE)),
       windowUntil: new Date(windowUntil).toISOString(),
       page,
       nextPage: rows.length > DOWNLOAD_PAGE ? page + 1 : null,

@@ -238,7 +238,7 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
     const enabled = prefs.enabled === 1;
     // Cadence: a summary is due when none was delivered within the cadence's interval.
     const due = enabled && (lastDelivered === undefined || now - lastDelivered >= DUE_AFTER[prefs.cadence]);
-    const items = episodeViews(ctx, ctx.origin(request), rows.slice(0, FEED_LIMIT)).map((episode) => ({
+    const items = episodeViews(ctx, ctx.origin(), rows.slice(0, FEED_LIMIT)).map((episode) => ({
       ...episode,
       at: episode.publishedAt,
     }));

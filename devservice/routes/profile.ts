@@ -39,6 +39,9 @@ function sniffImage(bytes: Buffer): 'image/jpeg' | 'image/png' | 'image/webp' | 
 
 const EXTENSIONS = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' } as const;
 
+const imageCount = (ctx: AppContext, userId: number) =>
+  ctx.st.get<{ n: number }>('SELECT COUNT(*) AS n FROM media WHERE user_id = ?', userId)!.n;
+
 function profileOwner(ctx: AppContext, params: unknown, user: UserRow): UserRow {
   const id = pathId(params);
   const target = ctx.st.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
@@ -151,8 +154,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (!bytes || bytes.length === 0) throw badRequest('file_required');
     const mime = sniffImage(bytes);
     if (!mime) throw new HttpError(415, 'unsupported_image');
-    const count = ctx.st.get<{ n: number }>('SELECT COUNT(*) AS n FROM media WHERE user_id = ?', user.id)!.n;
-    if (count >= MAX_IMAGES_PER_ACCOUNT) throw tooMany('image_quota');
+    if (imageCount(ctx, user.id) >= MAX_IMAGES_PER_ACCOUNT) throw tooMany('image_quota');
     let meta: Metadata;
     let thumb: Buffer;
     try {
@@ -168,18 +170,26 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     await fs.promises.mkdir(dir, { recursive: true });
     await fs.promises.writeFile(path.join(dir, file), bytes);
     await fs.promises.writeFile(path.join(dir, thumbFile), thumb);
-    const created = ctx.st.run(
-      'INSERT INTO media (user_id, file, thumb, mime, size, width, height, alt, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      user.id,
-      file,
-      thumbFile,
-      mime,
-      bytes.length,
-      meta.width ?? null,
-      meta.height ?? null,
-      alt,
-      ctx.nowIso(),
-    );
+    // Counted again with the insert: uploads sent at once all passed the check above.
+    const created = ctx.st.transaction(() => {
+      if (imageCount(ctx, user.id) >= MAX_IMAGES_PER_ACCOUNT) return null;
+      return ctx.st.run(
+        'INSERT INTO media (user_id, file, thumb, mime, size, width, height, alt, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        user.id,
+        file,
+        thumbFile,
+        mime,
+        bytes.length,
+        meta.width ?? null,
+        meta.height ?? null,
+        alt,
+        ctx.nowIso(),
+      );
+    });
+    if (!created) {
+      for (const name of [file, thumbFile]) await fs.promises.rm(path.join(dir, name), { force: true });
+      throw tooMany('image_quota');
+    }
     const row = ctx.st.get<Parameters<typeof mediaDoc>[0]>(
       'SELECT * FROM media WHERE id = ?',
       Number(created.lastInsertRowid),

@@ -89,7 +89,8 @@ export async function startDevService(env: Record<string, string> = {}): Promise
   const dataDir = await mkdtemp(join(tmpdir(), 'ostrane-devservice-'));
   const proc = spawn(process.execPath, ['--import', 'tsx', 'devservice/main.ts'], {
     cwd: process.cwd(),
-    env: { ...process.env, ...env, PORT: String(port), DATA_DIR: dataDir },
+    // Bound to the address the tests open, so the links it hands out are same-origin.
+    env: { ...process.env, HOST: '127.0.0.1', ...env, PORT: String(port), DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const service = new RunningService(port, dataDir, proc);
