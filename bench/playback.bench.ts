@@ -75,8 +75,16 @@ function instrument(): void {
   w.__taps = taps;
   w.__playing = playing;
   document.addEventListener('click', () => taps.push(performance.now()), true);
+  const marks: Record<string, number[]> = { load: [], play: [] };
+  w.__marks = marks;
+  const load = HTMLMediaElement.prototype.load;
+  HTMLMediaElement.prototype.load = function (this: HTMLMediaElement) {
+    marks.load!.push(performance.now());
+    return load.call(this);
+  };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    marks.play!.push(performance.now());
     this.addEventListener('playing', () => playing.push(performance.now()), { once: true });
     return play.call(this);
   };
@@ -96,8 +104,8 @@ async function signIn(page: Page): Promise<void> {
   await page.getByTestId('today-episode').waitFor({ timeout: 30_000 });
 }
 
-/** Taps today's episode and returns the ms from the tap to the first 'playing' event. */
-async function tapToPlaying(page: Page): Promise<number> {
+/** Taps today's episode: ms from the tap to the source being set, to play() and to 'playing'. */
+async function tapToPlaying(page: Page): Promise<{ ms: number; source: number; play: number }> {
   const before = await page.evaluate(() => (window as unknown as { __playing: number[] }).__playing.length);
   await page.getByTestId('today-episode').getByRole('button').click();
   await page.waitForFunction(
@@ -106,8 +114,17 @@ async function tapToPlaying(page: Page): Promise<number> {
     { timeout: 30_000 },
   );
   return page.evaluate(() => {
-    const w = window as unknown as { __taps: number[]; __playing: number[] };
-    return w.__playing.at(-1)! - w.__taps.at(-1)!;
+    const w = window as unknown as {
+      __taps: number[];
+      __playing: number[];
+      __marks: Record<string, number[]>;
+    };
+    const tap = w.__taps.at(-1)!;
+    return {
+      ms: w.__playing.at(-1)! - tap,
+      source: (w.__marks.load!.at(-1) ?? NaN) - tap,
+      play: (w.__marks.play!.at(-1) ?? NaN) - tap,
+    };
   });
 }
 
@@ -136,7 +153,7 @@ try {
   const page = await context.newPage();
   await signIn(page);
 
-  const first = await tapToPlaying(page);
+  const first = (await tapToPlaying(page)).ms;
   const control0 = await counts(page);
   await page.waitForTimeout(10_000);
   const control1 = await counts(page);
@@ -163,6 +180,8 @@ try {
 
   // Tap to audible playback: a fresh page each round, so every tap makes and loads a new controller.
   const samples: number[] = [];
+  const sourceSet: number[] = [];
+  const playCalled: number[] = [];
   const bare: number[] = [];
   const audioUrl = await page.evaluate(async () => {
     const feed = (await (await fetch('/api/mobile/home')).json()) as { episodes: { audioUrl: string }[] };
@@ -171,7 +190,10 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     await page.reload();
     await page.getByTestId('today-episode').waitFor();
-    samples.push(await tapToPlaying(page));
+    const tap = await tapToPlaying(page);
+    samples.push(tap.ms);
+    sourceSet.push(tap.source);
+    playCalled.push(tap.play);
     bare.push(
       await page.evaluate(async (url) => {
         const audio = new Audio();
@@ -195,7 +217,10 @@ try {
   );
   console.log(
     `Tap to 'playing', median of ${ROUNDS}: ${app.toFixed(0)} ms (samples ${samples.map((s) => s.toFixed(0)).join(', ')}); ` +
-      `bare audio element on the same address: ${baseline.toFixed(0)} ms; ratio ${(app / baseline).toFixed(2)}`,
+      `bare audio element on the same address: ${baseline.toFixed(0)} ms; ratio ${(app / baseline).toFixed(2)} (target <= 3)`,
+  );
+  console.log(
+    `  medians from the tap: source set ${median(sourceSet).toFixed(0)} ms, play() ${median(playCalled).toFixed(0)} ms, 'playing' ${app.toFixed(0)} ms`,
   );
 } finally {
   await browser.close();

@@ -9,6 +9,7 @@ import LibraryMusicOutlined from '@mui/icons-material/LibraryMusicOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { MobileApi, sessionChanges } from '../api/mobile_api';
 import { MiniPlayer } from '../playback/mini_player';
+import { preloadPlaybackPageWhenIdle } from '../playback/open_episode';
 import { LINE, SURFACE, WHITE } from '../ui/brand_theme';
 import { appNavigator } from '../ui/navigator';
 import { Observable } from '../base/observable';
@@ -101,6 +102,8 @@ export function ListenerShell({ onSignedOut, initialTab = 0 }: ListenerShellProp
     },
     [],
   );
+  // The first tap on an episode opens the player; its code is fetched while nothing else runs.
+  useEffect(() => preloadPlaybackPageWhenIdle(), []);
   const selected = useObservable(listenerTab);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([selected]));
   if (!built.has(selected)) setBuilt(new Set([...built, selected]));

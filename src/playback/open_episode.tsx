@@ -1,14 +1,27 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { JsonMap } from '../base/json';
 import { PageProgress } from '../ui/page_frame';
 import { showSnackbar } from '../ui/messenger';
 import { appNavigator } from '../ui/navigator';
+import { preloadable } from '../ui/preloadable';
 import { audioURI, PlaybackController } from './playback_controller';
 import { BUSY_MESSAGE, MESSAGES } from './playback_texts';
 
-const PlaybackPage = lazy(() =>
-  import('./playback_page').then((module) => ({ default: module.PlaybackPage })),
-);
+const PlaybackPage = preloadable(() => import('./playback_page').then((module) => module.PlaybackPage));
+
+/**
+ * Fetches the player page's code once the browser is idle, so the first tap on an episode neither
+ * waits for it nor shows a fallback. Returns the function that cancels a fetch not yet begun.
+ */
+export function preloadPlaybackPageWhenIdle(): () => void {
+  const preload = () => void PlaybackPage.preload().catch(() => {});
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(preload, { timeout: 5000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(preload, 1000);
+  return () => clearTimeout(timer);
+}
 
 export interface OpenEpisodeOptions {
   /** Load the episode again even when it is the one loaded (the downloads page: play from the file). */
@@ -55,14 +68,42 @@ export async function openEpisode(
     showSnackbar(BUSY_MESSAGE, { durationMs: 4000 });
     return;
   }
-  void showPlaybackPage(controller);
-  if (
+  const loaded =
     !reload &&
     controller.episode !== null &&
     controller.episode['id'] === episode['id'] &&
-    controller.error === null
-  ) {
+    controller.error === null;
+  if (loaded) {
+    void showPlaybackPage(controller);
     return;
   }
   void controller.load(episode);
+  showWhenStarted(controller);
+}
+
+/** The longest a tap waits for its player page. */
+export const PLAYER_PAGE_WAIT_MS = 100;
+
+/**
+ * Pushes the player page once the audio plays (or the load failed), and at most
+ * `PLAYER_PAGE_WAIT_MS` after the tap. Building the page takes the main thread for a while; done
+ * at the tap it holds up every step between the tap and the sound, which on a phone is longer than
+ * this short wait for the page.
+ */
+function showWhenStarted(controller: PlaybackController): void {
+  let shown = false;
+  const show = () => {
+    if (shown) return;
+    shown = true;
+    unsubscribe();
+    clearTimeout(timer);
+    void showPlaybackPage(controller);
+  };
+  // Until the load ends, a playing player is still the episode before.
+  const started = () => !controller.loading && (controller.isPlaying || controller.error !== null);
+  const unsubscribe = controller.subscribe(() => {
+    if (started()) show();
+  });
+  const timer = setTimeout(show, PLAYER_PAGE_WAIT_MS);
+  if (started()) show();
 }

@@ -159,22 +159,33 @@ export class PlaybackController {
       this.episode = { ...episode };
       this._notify();
       this.savedSecond = 0;
-      const offline = await offlineStore({ account: this.account });
-      const file = await offline.audio(episode['id']);
-      let start: number;
-      try {
-        const sync = new ProgressSync(this.account, await this.store);
-        start = await sync.resume(Number(episode['id']), file !== null);
-      } catch {
-        this.notice = MESSAGES.restoreFailed;
-        start = 0;
-      }
+      // The downloaded-file check, the positions read and the server's resume answer run together,
+      // and the player takes its source while the position is still being decided.
+      const found = offlineStore({ account: this.account }).then((offline) => offline.audio(episode['id']));
+      const resumed = (async () => {
+        try {
+          const sync = new ProgressSync(this.account, await this.store);
+          return await sync.resume(
+            Number(episode['id']),
+            // A failed check fails the whole load below; here it only ends the wait.
+            found.then(
+              (file) => file !== null,
+              () => false,
+            ),
+          );
+        } catch {
+          this.notice = MESSAGES.restoreFailed;
+          return 0;
+        }
+      })();
+      const file = await found;
       const source = file !== null ? await platform().files.playableUrl(file) : address.href;
       const previousFileUrl = this._fileUrl;
       this._fileUrl = file !== null ? source : null;
       let duration: number | null;
+      let start: number;
       try {
-        duration = await this.player.setSource(source, mediaItemOf(episode));
+        [duration, start] = await Promise.all([this.player.setSource(source, mediaItemOf(episode)), resumed]);
       } finally {
         // The player has let go of the previous source either way.
         if (previousFileUrl !== source) releasePlayableUrl(previousFileUrl);

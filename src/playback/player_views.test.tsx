@@ -6,7 +6,7 @@ import { messenger } from '../ui/messenger';
 import { installAuthFixture, type AuthFixture } from '../auth/auth_fixture';
 import type { ScriptedAudioPlayer } from '../platform/fakes/scripted_audio_player';
 import { MiniPlayer, _MiniPlayerTitle } from './mini_player';
-import { openEpisode } from './open_episode';
+import { openEpisode, PLAYER_PAGE_WAIT_MS } from './open_episode';
 import { PlaybackController } from './playback_controller';
 import { BUSY_MESSAGE, MESSAGES } from './playback_texts';
 import { nextRate, PlaybackPage, rateText } from './playback_page';
@@ -74,7 +74,7 @@ describe('openEpisode', () => {
     await act(() => openEpisode(EPISODE));
     const controller = PlaybackController.current.value!;
     await loaded(controller);
-    expect(appNavigator.depth).toBe(1);
+    await waitFor(() => expect(appNavigator.depth).toBe(1));
     const calls = player().calls.length;
 
     await act(() => openEpisode({ ...EPISODE }));
@@ -86,10 +86,33 @@ describe('openEpisode', () => {
     expect(player().callsOf('setSource')).toHaveLength(2);
   });
 
+  it('opens the player page once the audio plays, or after a short wait', async () => {
+    render(<AppNavigatorView root={<div />} />);
+    await act(() => openEpisode(EPISODE));
+    const controller = PlaybackController.current.value!;
+    await loaded(controller);
+    await waitFor(() => expect(appNavigator.depth).toBe(1));
+    expect(player().callsOf('play').length).toBeGreaterThan(0);
+
+    // A load that does not get that far still opens the page after the short wait.
+    const load = vi.spyOn(controller, 'load').mockImplementation(() => {
+      controller.loading = true;
+      return new Promise(() => {});
+    });
+    await act(() => openEpisode({ ...EPISODE, id: 8 }));
+    expect(appNavigator.depth).toBe(1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, PLAYER_PAGE_WAIT_MS + 50)));
+    expect(appNavigator.depth).toBe(2);
+    load.mockRestore();
+    controller.loading = false;
+  });
+
   it('refuses a new episode while one is loading and leaves the current page', async () => {
     render(<AppNavigatorView root={<div />} />);
     await act(() => openEpisode(EPISODE));
     const controller = PlaybackController.current.value!;
+    await loaded(controller);
+    await waitFor(() => expect(appNavigator.depth).toBe(1));
     controller.loading = true;
     await act(() => openEpisode({ ...EPISODE, id: 8 }));
     expect(shown).toEqual([BUSY_MESSAGE]);

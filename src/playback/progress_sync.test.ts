@@ -223,6 +223,17 @@ describe('ProgressSync.resume', () => {
     expect(Date.now() - started).toBeLessThan(2_000);
   });
 
+  it('asks the server while the downloaded-file check is still running', async () => {
+    server.route('GET', STATE, {
+      body: { progress: { lastPlayedAt: '2030-01-01T00:00:00Z', positionSeconds: 42 } },
+    });
+    let settle!: (downloaded: boolean) => void;
+    const position = sync.resume(5, new Promise<boolean>((resolve) => (settle = resolve)));
+    await waitFor(() => server.requestsTo(STATE).length === 1);
+    settle(false);
+    expect(await position).toBe(42_000);
+  });
+
   it('starts from the server position when the local file is torn', async () => {
     await platform().files.writeText(store.file, '{"5":{"positionMs":9000,"revi');
     state({ lastPlayedAt: '2024-05-01T09:00:00Z', positionSeconds: 754 });

@@ -124,14 +124,22 @@ export class ProgressSync {
       .catch(() => undefined);
   }
 
-  /** Start position in ms: the side that saw the episode last wins; equal times keep the local. */
-  async resume(episodeId: number, offline: boolean): Promise<number> {
-    const records = await readTrusted(this.store);
+  /**
+   * Start position in ms: the side that saw the episode last wins; equal times keep the local.
+   * `offline` (whether the episode has a downloaded file) may still be being found out: the
+   * server is asked at once, and the local record and that check are read while it answers.
+   */
+  async resume(episodeId: number, offline: boolean | Promise<boolean>): Promise<number> {
+    const asked = Date.now();
+    const request = this.api.listeningProgress(this.account, { episodeID: episodeId });
+    // Observed here so that a failure while the local reads run is not reported as unhandled.
+    request.catch(() => undefined);
+    const [records, downloaded] = await Promise.all([readTrusted(this.store), offline]);
     const local = records.get(String(episodeId));
     const localPosition = Math.trunc(asNumber(local?.['positionMs']) ?? 0);
     try {
-      const request = this.api.listeningProgress(this.account, { episodeID: episodeId });
-      const answer = offline ? await withTimeout(request, OFFLINE_RESUME_WAIT_MS) : await request;
+      const waitMs = Math.max(0, OFFLINE_RESUME_WAIT_MS - (Date.now() - asked));
+      const answer = downloaded ? await withTimeout(request, waitMs) : await request;
       const progress = asMap(answer['progress']);
       if (!progress) return localPosition;
       const remoteTime = parseIsoInstant(progress['lastPlayedAt']);
