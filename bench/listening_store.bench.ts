@@ -1,4 +1,4 @@
-// ListeningStore.save with 100 records: median time per save as a ratio to one bare write of
+// ListeningStore.save with 100 records (under the file's cross-tab lock): median time per save as a ratio to one bare write of
 // the same bytes. Node files by default; `--chromium` runs the same code on OPFS in Debian's
 // Chromium. Run: npx tsx bench/listening_store.bench.ts [--chromium]
 import { installNodePlatform } from '../src/test_support/node_platform';

@@ -72,6 +72,6 @@ export function report(where: string, figures: ListeningStoreFigures): string {
     `  file size          ${(figures.bytes / 1024).toFixed(1)} KiB, ${figures.rounds} rounds each`,
     `  save median        ${figures.saveMedianMs.toFixed(3)} ms`,
     `  bare write median  ${figures.bareMedianMs.toFixed(3)} ms`,
-    `  ratio save / bare  ${figures.ratio.toFixed(2)}   (target <= 2: ${figures.ratio <= 2 ? 'met' : 'MISSED'})`,
+    `  ratio save / bare  ${figures.ratio.toFixed(2)}   (target <= 1.5: ${figures.ratio <= 1.5 ? 'met' : 'MISSED'})`,
   ].join('\n');
 }

@@ -238,6 +238,69 @@ test.describe("the page's writer worker", () => {
   });
 });
 
+test.describe('files shared by two tabs', () => {
+  test('twenty saves from each of two tabs at once into one positions file: none lost, none failed, never a missing file', async ({
+    page,
+    context,
+    platformPage,
+  }) => {
+    const other = await context.newPage();
+    await other.goto(platformPage.url);
+    await page.evaluate(() =>
+      (window as unknown as TestWindow).ostraneTest.files.delete('/documents/listening-guest.json'),
+    );
+    // A third reader polls the file the whole time.
+    await page.evaluate(() => {
+      const w = window as unknown as TestWindow & {
+        reader: { done: boolean; missing: number; torn: number };
+      };
+      w.reader = { done: false, missing: 0, torn: 0 };
+      void (async () => {
+        let seen = false;
+        while (!w.reader.done) {
+          try {
+            JSON.parse(await w.ostraneTest.files.readText('/documents/listening-guest.json'));
+            seen = true;
+          } catch (error) {
+            if ((error as { kind?: string }).kind === 'not-found') {
+              if (seen) w.reader.missing++;
+            } else w.reader.torn++;
+          }
+        }
+      })();
+    });
+    const failed = await Promise.all(
+      [page, other].map((tab, i) =>
+        tab.evaluate(
+          (first) => (window as unknown as TestWindow).ostraneTest.saveListening(first, 20),
+          1 + i * 100,
+        ),
+      ),
+    );
+    const reader = await page.evaluate(() => {
+      const w = window as unknown as { reader: { done: boolean; missing: number; torn: number } };
+      w.reader.done = true;
+      return { missing: w.reader.missing, torn: w.reader.torn };
+    });
+    const keys = await page.evaluate(async () =>
+      Object.keys(
+        JSON.parse(
+          await (window as unknown as TestWindow).ostraneTest.files.readText(
+            '/documents/listening-guest.json',
+          ),
+        ) as object,
+      ).map(Number),
+    );
+    expect(failed).toEqual([0, 0]);
+    expect(reader).toEqual({ missing: 0, torn: 0 });
+    expect(keys.sort((a, b) => a - b)).toEqual([
+      ...Array.from({ length: 20 }, (_, i) => 1 + i),
+      ...Array.from({ length: 20 }, (_, i) => 101 + i),
+    ]);
+    await other.close();
+  });
+});
+
 test.describe('Web Locks', () => {
   test('a lock the page holds keeps the service worker waiting until it is released', async ({
     page,

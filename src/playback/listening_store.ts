@@ -191,8 +191,12 @@ export class ListeningStore {
   _update(mutation: (records: ListeningRecords) => void): Promise<void> {
     const path = this.file;
     const tail = _writes.get(path) ?? Promise.resolve();
-    const step = tail.then(() => this._locked(mutation));
-    const swallowed = step.catch(() => undefined);
+    let landed!: () => void;
+    const written = new Promise<void>((resolve) => (landed = resolve));
+    const whole = tail.then(() => this._locked(mutation, landed));
+    // The caller is done once the file is replaced; the next update waits for the whole step.
+    const step = Promise.race([written, whole]);
+    const swallowed = whole.catch(() => undefined);
     _writes.set(path, swallowed);
     void swallowed.then(() => {
       if (_writes.get(path) === swallowed) _writes.delete(path);
@@ -200,7 +204,7 @@ export class ListeningStore {
     return step;
   }
 
-  private async _locked(mutation: (records: ListeningRecords) => void): Promise<void> {
+  private async _locked(mutation: (records: ListeningRecords) => void, landed: () => void): Promise<void> {
     const path = this.file;
     const files = platform().files;
     const { copies, prepared } = stateOf(files);
@@ -216,9 +220,11 @@ export class ListeningStore {
       // After the mutation, so a save that is newer than an entry leaves it out.
       const merged = mergeJournal(path, records);
       await files.replaceText(path, encodeRecords(records));
-      copies.set(path, { records, stat: await files.stat(path) });
       forgetJournal(path, merged);
       announcer()?.postMessage(path);
+      landed();
+      // Still under the lock, so the stamp is this write's own.
+      copies.set(path, { records, stat: await files.stat(path) });
     });
   }
 

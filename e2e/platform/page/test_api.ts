@@ -22,6 +22,11 @@ export interface PlatformTestApi {
   hold(path: string): Promise<void>;
   /** Releases a held lock; returns Date.now() just before release. */
   release(path: string): number;
+  /**
+   * Saves episodes first…first+count-1 into the guest's positions file all at once, through the
+   * app's ListeningStore on this page's platform; resolves with the number of failed saves.
+   */
+  saveListening(first: number, count: number): Promise<number>;
 }
 
 export type TestWindow = Window & { ostraneTest: PlatformTestApi };

@@ -5,6 +5,9 @@ import { SyncWriter } from '../../../src/platform/browser/sync_writer';
 import { IndexedDbSecureStore } from '../../../src/platform/browser/worker_indexeddb_secure_store';
 import { OpfsFiles } from '../../../src/platform/browser/worker_opfs_files';
 import { WebLocks } from '../../../src/platform/browser/worker_web_locks';
+import { createWorkerPlatform } from '../../../src/platform/browser/worker_platform';
+import { installPlatform } from '../../../src/platform/platform';
+import { listeningStoreFor } from '../../../src/playback/listening_store';
 import type { PlatformTestApi, TestWindow } from './test_api';
 
 const files = new OpfsFiles();
@@ -39,6 +42,14 @@ const api: PlatformTestApi = {
         })
         .catch(failed);
     }),
+  saveListening: async (first, count) => {
+    installPlatform(createWorkerPlatform({ hostSide: () => undefined, setAppHandler: () => undefined }));
+    const saves = Array.from({ length: count }, (_, i) =>
+      listeningStoreFor('guest').save({ id: first + i, title: `اپیزود ${first + i}` }, 1000 * i, false, 60),
+    );
+    const outcomes = await Promise.allSettled(saves);
+    return outcomes.filter((outcome) => outcome.status === 'rejected').length;
+  },
   release: (path) => {
     const release = held.get(path);
     if (!release) throw new Error(`Not holding ${path}`);

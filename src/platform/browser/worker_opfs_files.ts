@@ -3,6 +3,8 @@ import { FileError, type DirectoryEntry, type FileSink, type Files, type FileSta
 // Shared by the page and the service worker: no window or document here.
 
 const ROOTS = ['documents', 'support'] as const;
+/** Snapshots tried when each was replaced before it could be read (a busy writer elsewhere). */
+const STALE_READ_ATTEMPTS = 8;
 
 /** Parts of the File System API that Chromium ships but the TypeScript DOM types lack. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -81,13 +83,11 @@ export class OpfsFiles implements Files {
   }
 
   async readText(path: string): Promise<string> {
-    const file = await this._file(path);
-    return guard(path, () => file.text());
+    return this._read(path, (file) => file.text());
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const file = await this._file(path);
-    return guard(path, async () => new Uint8Array(await file.arrayBuffer()));
+    return this._read(path, async (file) => new Uint8Array(await file.arrayBuffer()));
   }
 
   async writeText(path: string, text: string): Promise<void> {
@@ -100,8 +100,25 @@ export class OpfsFiles implements Files {
    * in a swap file per stream and swaps it in whole on close, so readers see the old or the new
    * file. A separate ".tmp" file and a move would copy the same bytes twice.
    */
-  replaceText(path: string, text: string): Promise<void> {
-    return this.writeText(path, text);
+  async replaceText(path: string, text: string): Promise<void> {
+    const exists = await this._fileHandle(path, false).then(
+      () => true,
+      (error: unknown) => {
+        if (error instanceof FileError && error.kind === 'not-found') return false;
+        throw error;
+      },
+    );
+    if (exists) return this.writeText(path, text);
+    // A new file would stand empty until the stream closes: it is staged aside and moved in.
+    const random = crypto.getRandomValues(new Uint8Array(6));
+    const temporary = `${path}.${Array.from(random, (b) => b.toString(16).padStart(2, '0')).join('')}.tmp`;
+    try {
+      await this.writeText(temporary, text);
+      await this.rename(temporary, path);
+    } catch (error) {
+      await this.delete(temporary).catch(() => undefined);
+      throw error;
+    }
   }
 
   async open(path: string, mode: 'write' | 'append'): Promise<FileSink> {
@@ -266,6 +283,24 @@ export class OpfsFiles implements Files {
     const key = normalPath(path);
     for (const known of [...this._handles.keys()]) {
       if (known === key || known.startsWith(`${key}/`)) this._handles.delete(known);
+    }
+  }
+
+  /**
+   * Reads a snapshot of the file. A snapshot taken just before another context replaced the
+   * file fails to read (NotReadableError, or NotFoundError for the old bytes); the file itself
+   * is there, so a new snapshot is taken.
+   */
+  private async _read<T>(path: string, read: (file: File) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const file = await this._file(path);
+      try {
+        return await read(file);
+      } catch (error) {
+        const stale =
+          error instanceof DOMException && ['NotReadableError', 'NotFoundError'].includes(error.name);
+        if (!stale || attempt >= STALE_READ_ATTEMPTS) throw toFileError(error, path);
+      }
     }
   }
 
