@@ -1,6 +1,8 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MobileApi, sessionChanges } from '../api/mobile_api';
+import { signOutSteps } from '../api/session_hooks';
+import { forgetCachedAnswersStep } from '../notifications/listener_state';
 import { appConfig } from '../base/config';
 import { startFrameHarness, stopFrameHarness, type FrameHarness } from '../ui/app_frame_fixture';
 import { main } from './main';
@@ -56,6 +58,7 @@ describe('main', () => {
       },
     ]);
     expect(MobileApi.sessionToken).toBeNull();
+    expect(signOutSteps).toContain(forgetCachedAnswersStep);
     expect(await screen.findByLabelText('ایمیل یا شماره موبایل')).toBeInTheDocument();
   });
 

@@ -1,6 +1,8 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MobileApi } from '../api/mobile_api';
+import { signOutSteps } from '../api/session_hooks';
+import { forgetCachedAnswersStep } from '../notifications/listener_state';
 import { NotificationBridge } from '../notifications/notification_bridge';
 import { syncAutoDownloadSchedule } from '../offline/auto_downloads';
 import { platform } from '../platform/platform';
@@ -25,6 +27,9 @@ export async function main(): Promise<void> {
     seekForwardMs: SEEK_STEP_MS,
     notificationChannelId: appConfig().playbackNotificationChannelId,
   });
+
+  // Before any sign-out can run, also the retry of an unfinished one below.
+  if (!signOutSteps.includes(forgetCachedAnswersStep)) signOutSteps.push(forgetCachedAnswersStep);
 
   try {
     await MobileApi.restoreSession();

@@ -1,6 +1,7 @@
 import { asMap, asString, type JsonMap } from '../base/json';
 import { isNotFound, joinPath, parentOf, platform } from '../platform';
 import { FormatError } from '../api/errors';
+import { HOST_CALL_TIMEOUT_MS, type SignOutStep } from '../api/session_hooks';
 
 const ACCOUNT_ID = /^[1-9][0-9]*$/;
 const INBOX_LIMIT = 50;
@@ -132,6 +133,46 @@ export class ListenerState {
     });
   }
 }
+
+/**
+ * Removes what the service told about the account from its two documents: the preferences answer
+ * (what the listener follows and how they are notified) and the news inbox. What only this device
+ * knows stays: the notification baseline and the worker's cursor (so old news is never announced
+ * after the next sign-in), and an onboarding finished offline, whose choices live in the snapshot
+ * until the service confirms them. A document that does not exist is not created.
+ */
+export async function forgetCachedAnswers(account: string): Promise<void> {
+  const documents: [ListenerState, ListenerStateMutator][] = [
+    [
+      await ListenerState.forAccount(account),
+      (data) => {
+        delete data.inbox;
+        if (data.pendingOnboarding === true) return;
+        delete data.snapshot;
+        delete data.savedAt;
+      },
+    ],
+    [
+      await ListenerState.forNotifications(account),
+      (data) => {
+        delete data.inbox;
+      },
+    ],
+  ];
+  for (const [state, forget] of documents) {
+    if (await platform().files.exists(state.file)) await state.update(forget);
+  }
+}
+
+/** The sign-out step that runs `forgetCachedAnswers` for the account signed out. */
+export const forgetCachedAnswersStep: SignOutStep = {
+  name: 'cached_answers',
+  // Two locked rewrites; the background worker may hold a lock for a moment.
+  timeoutMs: 2 * HOST_CALL_TIMEOUT_MS,
+  async run(account) {
+    if (account !== '') await forgetCachedAnswers(account);
+  },
+};
 
 /** The merge of `inbox`, separate so the screens can show the same order they will store. */
 export function mergeInbox(stored: readonly unknown[], added: readonly unknown[]): JsonMap[] {
