@@ -103,7 +103,6 @@ export function _PickSection({
                       fontWeight: 700,
                       lineHeight: 1.6,
                       color: INK,
-                      overflowWrap: 'anywhere',
                       ...clampLines(2),
                     }}
                   >

@@ -95,7 +95,6 @@ export function PlaybackPage({ controller }: PlaybackPageProps) {
               fontWeight: 800,
               lineHeight: 1.7,
               textAlign: 'center',
-              overflowWrap: 'anywhere',
               // A huge title must not push the controls off the screen.
               ...clampLines(3),
             }}

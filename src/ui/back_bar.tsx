@@ -9,7 +9,7 @@ import { KIT } from './ui_texts';
 export function BackBar({ onBack, children }: { onBack: () => void; children?: ReactNode }) {
   return (
     <AppBar position="sticky" sx={{ top: 0, zIndex: 3, pt: 'env(safe-area-inset-top, 0px)' }}>
-      <Toolbar sx={{ minHeight: 56, px: 1, gap: 0.5 }}>
+      <Toolbar sx={{ minHeight: 56, px: 1.5, gap: 0.5 }}>
         <IconButton edge="start" aria-label={KIT.back} onClick={onBack}>
           <ArrowForwardRounded />
         </IconButton>

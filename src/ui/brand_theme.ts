@@ -49,7 +49,8 @@ export function ostraneTheme(): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          body: { backgroundColor: SURFACE, color: INK },
+          // A word longer than its line (a URL, a hostile title) breaks instead of widening the page.
+          body: { backgroundColor: SURFACE, color: INK, overflowWrap: 'anywhere' },
         },
       },
       MuiAppBar: {
