@@ -8,12 +8,13 @@ import { ThemeProvider } from '@mui/material/styles';
 import { HttpError, MobileApi, MobileApiException, sessionChanges } from '../api/mobile_api';
 import { LOGIN_TEXTS } from '../auth/login_texts';
 import { userIdOf } from '../api/session_state';
+import { preferencesView } from '../api/views';
 import { NotificationBridge } from '../notifications/notification_bridge';
 import { pushNotificationInbox } from '../notifications/notification_routes';
 import { listenerPreferences, syncListenerNotifications } from '../notifications/listener_notifications';
 import { syncAutoDownloadSchedule } from '../offline/auto_downloads';
 import { PlaybackController } from '../playback/playback_controller';
-import { asMap, type JsonMap } from '../base/json';
+import type { JsonMap } from '../base/json';
 import { ostraneTheme } from '../ui/brand_theme';
 import { useAsync } from '../ui/hooks';
 import { listenerBottomBar, ListenerShell, listenerTab, preloadHomeTab } from './listener_navigation';
@@ -211,7 +212,7 @@ export function ListenerStartGate({ children }: ListenerStartGateProps) {
       </Box>
     );
   }
-  if (state.value === null || asMap(state.value.preferences)?.onboarded === true) return children;
+  if (state.value === null || preferencesView(state.value.preferences).onboarded) return children;
   return (
     <Suspense fallback={<PageProgress label={START_GATE.preparing} />}>
       <OnboardingPage onDone={() => setContinueAnyway(true)} />

@@ -3,6 +3,7 @@
 import { MobileApi } from '../api/mobile_api';
 import { FormatError, MobileApiException, StateError } from '../api/errors';
 import { session, sessionUserId } from '../api/session_state';
+import { preferencesView } from '../api/views';
 import { asMap, asString, parseIsoInstant, type JsonMap } from '../base/json';
 import { type ChannelValue } from '../platform';
 import { ListenerState } from './listener_state';
@@ -48,7 +49,7 @@ export async function syncListenerNotifications(answer: JsonMap, account: string
   }
   if (user !== account) return;
 
-  const enabled = asMap(answer.preferences)?.enabled === true;
+  const { enabled } = preferencesView(answer.preferences);
   let credential = await notificationCredential(user);
   const allowed = await NotificationBridge.allowed();
   const state = await ListenerState.forAccount(user);
