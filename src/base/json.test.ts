@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  asInt,
-  asMap,
-  asMaps,
-  displayText,
-  parseIsoInstant,
-  parseOrderedJson,
-  stringifyOrderedJson,
-  toPlainJson,
-} from './json';
+import { asInt, asMap, asMaps, displayText, parseIsoInstant } from './json';
 
 describe('parseIsoInstant', () => {
   it.each([
@@ -38,43 +29,6 @@ describe('parseIsoInstant', () => {
   ])('refuses %s', (text) => {
     expect(parseIsoInstant(text)).toBeNull();
   });
-});
-
-describe('order-preserving JSON', () => {
-  it('keeps keys "42" then "7" in that order through write and read, where plain JSON reorders them', () => {
-    const positions = new Map([
-      ['42', new Map<string, unknown>([['positionMs', 1000]])],
-      ['7', new Map<string, unknown>([['positionMs', 2000]])],
-    ]);
-    const text = stringifyOrderedJson(positions);
-    expect(text).toBe('{"42":{"positionMs":1000},"7":{"positionMs":2000}}');
-    expect(Object.keys(JSON.parse(text) as object)).toEqual(['7', '42']);
-
-    const read = parseOrderedJson(text);
-    expect(read).toBeInstanceOf(Map);
-    expect([...(read as Map<string, unknown>).keys()]).toEqual(['42', '7']);
-    expect(stringifyOrderedJson(read)).toBe(text);
-  });
-
-  it('reads nested values, escapes and numbers as JSON.parse does', () => {
-    const text = '{"a":[1,-2.5e3,true,null,{"b":"\\"ق\\u0041\\n"}],"c":{}}';
-    expect(toPlainJson(parseOrderedJson(text))).toEqual(JSON.parse(text));
-  });
-
-  it('lets a repeated key take the last value at the last position', () => {
-    const read = parseOrderedJson('{"1":"a","2":"b","1":"c"}') as Map<string, unknown>;
-    expect([...read.entries()]).toEqual([
-      ['2', 'b'],
-      ['1', 'c'],
-    ]);
-  });
-
-  it.each(['{"a":1,}', '[1 2]', '{"a" 1}', '"open', '{"a":1} x', 'NaN', ''])(
-    'rejects malformed text %s',
-    (text) => {
-      expect(() => parseOrderedJson(text)).toThrow(SyntaxError);
-    },
-  );
 });
 
 describe('JSON readers', () => {

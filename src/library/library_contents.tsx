@@ -281,8 +281,3 @@ function LibraryRow({ section, item, pending, onUnfollow }: LibraryRowProps) {
     />
   );
 }
-
-/** Whether a library object offers a further page. */
-export function hasNextPage(library: JsonMap): boolean {
-  return asInt(library.nextPage) !== null;
-}

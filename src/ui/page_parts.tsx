@@ -57,8 +57,3 @@ export async function forSession<T>(request: () => Promise<T>): Promise<T> {
   if (MobileApi.sessionToken !== token) throw new MobileApiException(401);
   return result;
 }
-
-/** True when the session is still the one held when `token` was read. */
-export function sameSession(token: string | null): boolean {
-  return MobileApi.sessionToken === token;
-}
