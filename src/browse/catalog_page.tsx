@@ -34,7 +34,7 @@ export interface CatalogPageProps {
 }
 
 /** The orders a podcast list offers, in the order of their chips. */
-export const SORT_CHIPS: readonly { key: CatalogSort; label: string }[] = [
+const SORT_CHIPS: readonly { key: CatalogSort; label: string }[] = [
   { key: 'newest', label: 'جدیدترین' },
   { key: 'recent', label: 'تازه‌بروز' },
   { key: 'popular', label: 'محبوب‌ترین' },
@@ -65,12 +65,12 @@ export function subcategorySummary(items: readonly JsonMap[], id: number | null)
 }
 
 /** A copy of the next page's response whose items follow the ones already loaded. */
-export function appendPage(shown: JsonMap, next: JsonMap): JsonMap {
+function appendPage(shown: JsonMap, next: JsonMap): JsonMap {
   return { ...next, items: [...asMaps(shown.items), ...asMaps(next.items)] };
 }
 
 /** The page a category row opens: its subcategories when it has some, else its podcasts. */
-export function openCategory(item: JsonMap, allItems: readonly JsonMap[], api: MobileApi | undefined): void {
+function openCategory(item: JsonMap, allItems: readonly JsonMap[], api: MobileApi | undefined): void {
   const id = itemID(item);
   if (id === null) return;
   const title = displayText(item.title);

@@ -32,7 +32,7 @@ const RESULT_KIND = new Map<string, string>([
 ]);
 
 /** The subtitle naming a result's kind; every unknown kind is a podcast. */
-export function resultKind(result: JsonMap): string {
+function resultKind(result: JsonMap): string {
   return typeof result.type === 'string' ? (RESULT_KIND.get(result.type) ?? 'پادکست') : 'پادکست';
 }
 

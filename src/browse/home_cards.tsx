@@ -20,7 +20,7 @@ import { PodcastArt } from '../ui/podcast_art';
 import { openEpisode } from '../playback/open_episode';
 import { pushPodcastProfile } from './browse_routes';
 
-export const BRAND_GRADIENT = `linear-gradient(135deg, ${PRIMARY_GREEN} 0%, #3E7A6C 55%, ${ACCENT_ORANGE} 140%)`;
+const BRAND_GRADIENT = `linear-gradient(135deg, ${PRIMARY_GREEN} 0%, #3E7A6C 55%, ${ACCENT_ORANGE} 140%)`;
 
 export const clamp = (lines: number) =>
   ({
@@ -36,7 +36,7 @@ export function copyOf(episode: JsonMap): JsonMap {
 }
 
 /** Whole minutes, rounded up, of a positive length in seconds; null otherwise. */
-export function minutesOf(seconds: number | null): number | null {
+function minutesOf(seconds: number | null): number | null {
   return seconds !== null && seconds > 0 ? Math.ceil(seconds / 60) : null;
 }
 

@@ -13,7 +13,7 @@ import { followableTopicNodes } from './topic_tree';
 export const STEPS = 3;
 
 /** The pick groups, always in this order (the request body and "tourChoices" keep it). */
-export const GROUPS = ['podcasts', 'playlists', 'people', 'topics'] as const;
+const GROUPS = ['podcasts', 'playlists', 'people', 'topics'] as const;
 export type Group = (typeof GROUPS)[number];
 /** Ids per group; a Set keeps the order in which they were picked. */
 export type Picks = Record<Group, ReadonlySet<number>>;
@@ -28,7 +28,7 @@ export const MESSAGES = {
   skipped: 'هر وقت خواستی، انتخاب‌هایت را از کشف کامل کن.',
 } as const;
 
-export function emptyPicks(): Picks {
+function emptyPicks(): Picks {
   return { podcasts: new Set(), playlists: new Set(), people: new Set(), topics: new Set() };
 }
 
@@ -46,12 +46,12 @@ export interface TourData {
 }
 
 /** The remembered step: an integer clamped to the three steps, else the first. */
-export function rememberedStep(value: unknown): number {
+function rememberedStep(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) ? Math.min(STEPS - 1, Math.max(0, value)) : 0;
 }
 
 /** `picks` with the integer entries of a remembered "tourChoices" added, in their stored order. */
-export function withRemembered(picks: Picks, stored: unknown): Picks {
+function withRemembered(picks: Picks, stored: unknown): Picks {
   const choices = asMap(stored);
   if (!choices) return picks;
   const next = { ...picks };
@@ -63,7 +63,7 @@ export function withRemembered(picks: Picks, stored: unknown): Picks {
 }
 
 /** The body of a finished tour: the four groups in order, each in picking order. */
-export function picksBody(picks: Picks): JsonMap {
+function picksBody(picks: Picks): JsonMap {
   const body: JsonMap = {};
   for (const group of GROUPS) body[group] = [...picks[group]];
   return body;
@@ -78,7 +78,7 @@ function sectionIds(library: JsonMap, key: Parameters<typeof librarySectionView>
 }
 
 /** What the library says the listener follows already, per group. */
-export function followedIn(library: JsonMap): Picks {
+function followedIn(library: JsonMap): Picks {
   return {
     podcasts: sectionIds(library, 'podcasts'),
     playlists: sectionIds(library, 'followedPlaylists'),

@@ -40,7 +40,7 @@ function followBody(id: number, response: JsonMap): JsonMap {
 }
 
 /** A copy of `next` whose episodes follow the ones already shown. */
-export function mergePersonPage(shown: JsonMap, next: JsonMap): JsonMap {
+function mergePersonPage(shown: JsonMap, next: JsonMap): JsonMap {
   return { ...next, episodes: [...asMaps(shown.episodes), ...asMaps(next.episodes)] };
 }
 

@@ -37,7 +37,7 @@ export function commentCount(response: JsonMap): number {
 }
 
 /** The rating metric: "—" until the podcast has ratings. */
-export function ratingValue(podcast: JsonMap): string {
+function ratingValue(podcast: JsonMap): string {
   const count = asNumber(podcast.ratingCount);
   return count === null || count === 0 ? '—' : displayText(podcast.ratingAverage);
 }

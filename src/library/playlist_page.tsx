@@ -27,7 +27,7 @@ export interface PlaylistPageProps {
 }
 
 /** The follow toggle's body: the opposite of what page 1 said. */
-export function playlistFollowBody(id: number, response: JsonMap): JsonMap {
+function playlistFollowBody(id: number, response: JsonMap): JsonMap {
   return {
     collection: 'playlist-follows',
     relation: 'playlist',
@@ -40,7 +40,7 @@ export function playlistFollowBody(id: number, response: JsonMap): JsonMap {
  * Asks a yes/no question before something is deleted; true only when the listener pressed
  * "حذف" (a dismissal answers no).
  */
-export async function confirmDeletion(question: string): Promise<boolean> {
+async function confirmDeletion(question: string): Promise<boolean> {
   const answer = await showAppDialog<boolean>(
     (close) => (
       <>

@@ -28,7 +28,7 @@ import { ItemRow } from './item_row';
 import { PLAYLIST, playlistSummary } from './library_texts';
 
 /** "12 مورد · عمومی": the count as the server sent it and the visibility. */
-export function playlistSummaryLine(response: JsonMap): string {
+function playlistSummaryLine(response: JsonMap): string {
   return playlistSummary(displayText(response.totalItems), playlistView(response.playlist).isPrivate);
 }
 
