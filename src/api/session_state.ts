@@ -29,6 +29,15 @@ export function sessionUserId(): number | null {
   return userIdOf(session.user);
 }
 
+/**
+ * The signed-in listener's account: the user's integer id as decimal text, '' when no one (or a
+ * record without an integer id) is signed in. Names files and marks answers per account.
+ */
+export function currentAccountId(): string {
+  const id = sessionUserId();
+  return id === null ? '' : String(id);
+}
+
 /** Longest token taken: far above what the service issues, well below what servers refuse (431). */
 export const MAX_TOKEN_LENGTH = 8192;
 

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { HttpError, MobileApi, MobileApiException, sessionChanges } from '../api/mobile_api';
 import { LOGIN_TEXTS } from '../auth/login_texts';
-import { userIdOf } from '../api/session_state';
+import { currentAccountId, userIdOf } from '../api/session_state';
 import { preferencesView } from '../api/views';
 import { NotificationBridge } from '../notifications/notification_bridge';
 import { pushNotificationInbox } from '../notifications/notification_routes';
@@ -51,12 +51,6 @@ export async function prepareFirstScreen(maxWaitMs = 1000): Promise<void> {
   clearTimeout(timer);
 }
 
-/** The signed-in user's id as decimal text, or null. */
-function currentUserId(): string | null {
-  const id = userIdOf(MobileApi.sessionUser);
-  return id === null ? null : String(id);
-}
-
 /**
  * Reacts to every session change: refreshes the auto-download schedule, and when the listener
  * signed out or another account signed in, stops the notification check, closes every pushed
@@ -64,10 +58,10 @@ function currentUserId(): string | null {
  * Returns the function that removes the listener.
  */
 export function installStartupListener(): () => void {
-  let lastSeenId = currentUserId();
+  let lastSeenId = currentAccountId();
   return sessionChanges.subscribe(() => {
     void syncAutoDownloadSchedule().catch(() => {});
-    const id = currentUserId();
+    const id = currentAccountId();
     if (MobileApi.sessionToken !== null && id === lastSeenId) return;
     void NotificationBridge.configure('', false).catch(() => {});
     if (appNavigator.exists) appNavigator.popUntilFirst();
@@ -85,12 +79,7 @@ export function installStartupListener(): () => void {
 export async function openPendingNotification(): Promise<void> {
   try {
     const account = await NotificationBridge.takeOpen();
-    if (
-      account === null ||
-      account !== currentUserId() ||
-      MobileApi.sessionToken === null ||
-      !appNavigator.exists
-    )
+    if (!account || account !== currentAccountId() || MobileApi.sessionToken === null || !appNavigator.exists)
       return;
     void pushNotificationInbox();
   } catch {
@@ -133,7 +122,7 @@ export function SessionGate() {
   const initialTab = returnTo !== null && userId !== null && returnTo.userId === userId ? returnTo.tab : 0;
   // Keyed by the user, so another account gets a fresh gate and a fresh shell.
   return (
-    <ListenerStartGate key={currentUserId() ?? ''}>
+    <ListenerStartGate key={currentAccountId()}>
       <ListenerShell onSignedOut={rebuild} initialTab={initialTab} />
     </ListenerStartGate>
   );
@@ -162,7 +151,7 @@ export interface ListenerStartGateProps {
 
 /** Finishes an account's preparation (preferences, notification schedule) before the shell shows. */
 export function ListenerStartGate({ children }: ListenerStartGateProps) {
-  const [account] = useState(() => currentUserId() ?? '');
+  const [account] = useState(currentAccountId);
   const [continueAnyway, setContinueAnyway] = useState(false);
   const preparation = useAsync(() => prepareAccount(account), [account]);
   const failed = preparation.state.status === 'failed';

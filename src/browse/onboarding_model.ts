@@ -2,7 +2,7 @@
 // Picks and the step are written to the account's listener state after every change, so a restart
 // opens the tour where it was; finishing sends the picks, which follows them.
 import { MobileApi, MobileApiException } from '../api/mobile_api';
-import { userIdOf } from '../api/session_state';
+import { currentAccountId } from '../api/session_state';
 import { idsOf, isId, librarySectionView } from '../api/views';
 import { asMap, asMaps, type JsonMap } from '../base/json';
 import { ListenerState } from '../notifications/listener_state';
@@ -30,11 +30,6 @@ export const MESSAGES = {
 
 function emptyPicks(): Picks {
   return { podcasts: new Set(), playlists: new Set(), people: new Set(), topics: new Set() };
-}
-
-export function currentAccount(): string {
-  const id = userIdOf(MobileApi.sessionUser);
-  return id === null ? '' : String(id);
 }
 
 /** What the listener is offered, as `load` builds it. */
@@ -106,7 +101,7 @@ export type FinishOutcome = 'finished' | 'skipped' | 'skippedOffline' | null;
  * page gone) changes nothing more and reports no outcome.
  */
 export class OnboardingModel {
-  readonly account = currentAccount();
+  readonly account = currentAccountId();
   readonly api: MobileApi;
   #store: ListenerState | null = null;
   #snapshot: TourSnapshot = {
@@ -236,7 +231,7 @@ export class OnboardingModel {
     try {
       let answer: JsonMap;
       try {
-        if (currentAccount() !== this.account) throw new MobileApiException(401);
+        if (currentAccountId() !== this.account) throw new MobileApiException(401);
         answer = await this.api.onboard(skip ? {} : picksBody(this.#snapshot.chosen));
       } catch (failure) {
         // Only a skip that could not reach the service (or found it failing) is kept on the

@@ -15,15 +15,9 @@ import type { JsonMap } from '../base/json';
 import { ERROR_RED, INK, MUTED } from '../ui/brand_theme';
 import { showSnackbar } from '../ui/messenger';
 import { appNavigator } from '../ui/navigator';
+import { currentAccountId } from '../api/session_state';
 import { pushNotificationSettings } from '../notifications/notification_routes';
-import {
-  currentAccount,
-  MESSAGES,
-  OnboardingModel,
-  STEPS,
-  type FinishOutcome,
-  type Group,
-} from './onboarding_model';
+import { MESSAGES, OnboardingModel, STEPS, type FinishOutcome, type Group } from './onboarding_model';
 import { _PickSection, _SectionTour, _TourHero } from './onboarding_parts';
 import { _StepMarks, TourPager, useReducedMotion } from './tour_pager';
 
@@ -64,7 +58,7 @@ export function OnboardingPage({ onDone }: OnboardingPageProps) {
       action: {
         label: 'اعلان‌ها',
         onClick: () => {
-          if (appNavigator.exists && currentAccount() === account) void pushNotificationSettings();
+          if (appNavigator.exists && currentAccountId() === account) void pushNotificationSettings();
         },
       },
     });

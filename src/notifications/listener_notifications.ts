@@ -2,7 +2,7 @@
 // listener's preferences (foreground), and the background worker that announces news.
 import { MobileApi } from '../api/mobile_api';
 import { FormatError, MobileApiException, StateError } from '../api/errors';
-import { session, sessionUserId } from '../api/session_state';
+import { currentAccountId, session } from '../api/session_state';
 import { preferencesView } from '../api/views';
 import { asMap, asString, parseIsoInstant, type JsonMap } from '../base/json';
 import { type ChannelValue } from '../platform';
@@ -20,13 +20,8 @@ import { NOTIFICATION_BODY_SUFFIX, NOTIFICATION_TITLE } from './notifications_te
 /** The service never sends more items than this for one window. */
 const FEED_ITEM_LIMIT = 50;
 
-function currentUser(): string {
-  const id = sessionUserId();
-  return id === null ? '' : String(id);
-}
-
 function requireAccount(account: string): void {
-  if (currentUser() !== account) throw new MobileApiException(401);
+  if (currentAccountId() !== account) throw new MobileApiException(401);
 }
 
 /** Text values as sent; numbers as their decimal text; anything else none. */
@@ -42,7 +37,7 @@ function textOf(value: unknown): string | null {
  * which news counts. Stops quietly when the account changes on the way.
  */
 export async function syncListenerNotifications(answer: JsonMap, account: string): Promise<void> {
-  const user = currentUser();
+  const user = currentAccountId();
   if (user === '' || session.token === null) {
     await NotificationBridge.configure('', false);
     return;
@@ -56,11 +51,11 @@ export async function syncListenerNotifications(answer: JsonMap, account: string
   const collected = await (await ListenerState.forNotifications(user)).read();
 
   if (allowed && enabled && (keyNeedsRenewal(credential) || (await keyRejected(credential, collected)))) {
-    if (currentUser() !== account) return;
+    if (currentAccountId() !== account) return;
     const oldKey = credential?.key ?? null;
     const enrolment = await ensureNotificationKey(new MobileApi(), user);
     credential = await notificationCredential(user);
-    if (currentUser() !== account) return;
+    if (currentAccountId() !== account) return;
     await state.update((data) => {
       const baseline = renewedBaseline(data, collected, oldKey, enrolment);
       if (baseline !== null) data.notificationBaseline = baseline;
@@ -70,7 +65,7 @@ export async function syncListenerNotifications(answer: JsonMap, account: string
 
   const key = credential?.key ?? null;
   if (key !== null) {
-    if (currentUser() !== account) return;
+    if (currentAccountId() !== account) return;
     await state.update((data) => {
       if (parseIsoInstant(data.notificationBaseline) !== null) return;
       const serverTime = asString(answer.serverTime);
@@ -78,7 +73,7 @@ export async function syncListenerNotifications(answer: JsonMap, account: string
     });
   }
 
-  if (currentUser() !== account) return;
+  if (currentAccountId() !== account) return;
   await NotificationBridge.configure(user, allowed && key !== null, {
     enabled,
     revision: textOf(answer.revision) ?? textOf(answer.serverTime) ?? '',

@@ -14,7 +14,7 @@ import HeadphonesRounded from '@mui/icons-material/HeadphonesRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import { FormatError, MobileApi, MobileApiException } from '../api/mobile_api';
-import { userIdOf } from '../api/session_state';
+import { currentAccountId } from '../api/session_state';
 import { TitleAppBar } from '../ui/app_bars';
 import { INK, MUTED, PRIMARY_GREEN } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
@@ -31,11 +31,6 @@ import { INBOX } from './notifications_texts';
 
 /** How far back the fresh request looks. */
 const WINDOW_MS = 604_800 * 1000;
-
-function currentAccount(): string {
-  const id = userIdOf(MobileApi.sessionUser);
-  return id === null ? '' : String(id);
-}
 
 export interface InboxResult {
   items: JsonMap[];
@@ -55,7 +50,7 @@ export async function loadInbox(account: string, api: MobileApi = new MobileApi(
   try {
     const since = new Date(platform().now().getTime() - WINDOW_MS).toISOString();
     const answer = await api.notificationFeed(since);
-    if (currentAccount() !== account) throw new MobileApiException(401);
+    if (currentAccountId() !== account) throw new MobileApiException(401);
     if (!Array.isArray(answer.items)) throw new FormatError('Invalid notification response');
     await state.inbox(answer.items);
     return { items: asMaps((await state.read()).inbox), offline: false };
@@ -67,7 +62,7 @@ export async function loadInbox(account: string, api: MobileApi = new MobileApi(
 }
 
 export function NotificationInboxPage() {
-  const [account] = useState(currentAccount);
+  const [account] = useState(currentAccountId);
   const [items, setItems] = useState<JsonMap[] | null>(null);
   const [offline, setOffline] = useState(false);
   const [loading, setLoading] = useState(true);

@@ -2,7 +2,7 @@
 // secure store (never in files or logs) and reaches only the service origin in its own header.
 import { MobileApi } from '../api/mobile_api';
 import { FormatError, MobileApiException } from '../api/errors';
-import { NOTIFICATION_KEY_PREFIX, session, sessionUserId } from '../api/session_state';
+import { currentAccountId, NOTIFICATION_KEY_PREFIX, session } from '../api/session_state';
 import { asMap, asString, parseIsoInstant, type JsonMap } from '../base/json';
 import { platform } from '../platform';
 
@@ -61,8 +61,7 @@ export function ensureNotificationKey(api: MobileApi, account: string): Promise<
 }
 
 function signedInAs(account: string): boolean {
-  const id = sessionUserId();
-  return id !== null && String(id) === account;
+  return account !== '' && currentAccountId() === account;
 }
 
 /** One enrolment: POST with the session token (and the current key when renewing), then store. */

@@ -1,4 +1,5 @@
 import { MobileApi } from '../api/mobile_api';
+import { currentAccountId } from '../api/session_state';
 import { asBool, asInt, asList, asMap, asNumber, parseIsoInstant, type JsonMap } from '../base/json';
 import { isNotFound, parentOf, platform, withFileLock, type Files, type FileStat } from '../platform';
 import { forgetJournal, journalPosition, mergeJournal, readJournal } from './listening_journal';
@@ -72,10 +73,9 @@ export class DamagedRecords extends Error {
   }
 }
 
-/** The account key of the signed-in user, or "guest". */
+/** The account key of the signed-in user, or "guest"; it names the positions file. */
 export function currentAccountKey(): string {
-  const id = MobileApi.sessionUser?.['id'];
-  return id === undefined || id === null ? 'guest' : String(id);
+  return currentAccountId() || 'guest';
 }
 
 export function listeningStoreFor(account: string): ListeningStore {
