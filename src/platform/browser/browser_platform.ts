@@ -20,6 +20,15 @@ export function startFileWriter(): Worker {
   });
 }
 
+/** localStorage, unless the browser refuses it to this page (storage turned off). */
+function pageStorage(): { localStorage?: Storage } {
+  try {
+    return { localStorage: window.localStorage };
+  } catch {
+    return {};
+  }
+}
+
 /**
  * The page's platform: the service worker's storage, with files written through sync access
  * handles in a dedicated worker, plus audio, lifecycle and accessibility.
@@ -38,7 +47,7 @@ export function createBrowserPlatform(
     },
     lifecycle: new BrowserLifecycle(),
     accessibility: new BrowserAccessibility(),
-    localStorage: window.localStorage,
+    ...pageStorage(),
     broadcast: (name) => new BroadcastChannel(name),
   };
 }
