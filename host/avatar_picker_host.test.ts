@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { File as NodeFile } from 'node:buffer';
 import {
   avatarPickerHostSide,
+  CANCEL_AFTER_FOCUS_MS,
   fileInputChooser,
   MAX_AVATAR_BYTES,
   sniffImageType,
@@ -60,6 +61,53 @@ describe('the avatar picker host side', () => {
       sniffImageType(new Uint8Array([0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x41, 0x56, 0x45])),
     ).toBeNull();
     expect(sniffImageType(new Uint8Array())).toBeNull();
+  });
+
+  it("waits for a slow provider's file after the focus comes back, and trusts the cancel event once seen", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const file = image(JPEG, 16);
+      let later: (input: HTMLInputElement) => void = () => {};
+      const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+        this: HTMLInputElement,
+      ) {
+        window.dispatchEvent(new Event('focus'));
+        later(this);
+      });
+      // The focus is back at once; the provider delivers the photo 5 s later.
+      later = (input) =>
+        void setTimeout(() => {
+          Object.defineProperty(input, 'files', { value: [file] });
+          input.dispatchEvent(new Event('change'));
+        }, 5_000);
+      const slow = fileInputChooser(document)();
+      await vi.advanceTimersByTimeAsync(5_000);
+      await expect(slow).resolves.toBe(file);
+
+      // Without a cancel event, a chooser left without a file ends after the long wait.
+      later = () => {};
+      let ended = false;
+      const dismissed = fileInputChooser(document)().then((chosen) => ((ended = true), chosen));
+      await vi.advanceTimersByTimeAsync(CANCEL_AFTER_FOCUS_MS - 1);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(dismissed).resolves.toBeNull();
+
+      // A browser that has the cancel event says so; the focus alone then never ends a choice.
+      later = (input) => void input.dispatchEvent(new Event('cancel'));
+      await expect(fileInputChooser(document)()).resolves.toBeNull();
+      later = (input) =>
+        void setTimeout(() => {
+          Object.defineProperty(input, 'files', { value: [file] });
+          input.dispatchEvent(new Event('change'));
+        }, CANCEL_AFTER_FOCUS_MS + 10_000);
+      const slower = fileInputChooser(document)();
+      await vi.advanceTimersByTimeAsync(CANCEL_AFTER_FOCUS_MS + 10_000);
+      await expect(slower).resolves.toBe(file);
+      click.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('offers the three types in a hidden input that is gone after the choice', async () => {

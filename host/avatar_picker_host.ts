@@ -5,8 +5,15 @@ export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 
 const ACCEPT = 'image/jpeg,image/png,image/webp,.jpg,.jpeg,.png,.webp';
 
-/** How long after the window regains focus a browser without the input's "cancel" event counts as cancelled. */
-const CANCEL_AFTER_FOCUS_MS = 1000;
+/**
+ * How long after the window regains focus a chooser counts as cancelled when its input never says
+ * so. Only a fallback for browsers without the input's "cancel" event: a slow photo provider may
+ * hand over its file well after the focus is back, so the wait is long.
+ */
+export const CANCEL_AFTER_FOCUS_MS = 30_000;
+
+// Once the input's "cancel" event has been seen, this browser has it: the focus fallback is off.
+let cancelEventSeen = false;
 
 /**
  * The image type by its first bytes. The file's own type comes from its extension only, and the
@@ -45,10 +52,15 @@ export function fileInputChooser(doc: Document = document): FileChooser {
         resolve(file);
       };
       const onFocus = () => {
+        if (cancelEventSeen) return;
+        clearTimeout(focusTimer);
         focusTimer = setTimeout(() => finish(input.files?.[0] ?? null), CANCEL_AFTER_FOCUS_MS);
       };
       input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-      input.addEventListener('cancel', () => finish(null));
+      input.addEventListener('cancel', () => {
+        cancelEventSeen = true;
+        finish(null);
+      });
       doc.body.append(input);
       // Browsers without the "cancel" event only tell us by giving the focus back.
       view?.addEventListener('focus', onFocus);
