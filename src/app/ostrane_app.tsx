@@ -6,7 +6,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { HttpError, MobileApi, MobileApiException, sessionChanges } from '../api/mobile_api';
-import { LOGIN_TEXTS } from '../auth/login_texts';
+import { LOGIN_TEXTS } from '../auth/auth_texts';
 import { currentAccountId, userIdOf } from '../api/session_state';
 import { preferencesView } from '../api/views';
 import { NotificationBridge } from '../notifications/notification_bridge';

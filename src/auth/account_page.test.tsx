@@ -9,6 +9,8 @@ import {
   type FrameHarness,
 } from '../ui/app_frame_fixture';
 import { appNavigator } from '../ui/navigator';
+import { downloadProgress } from '../offline/download_progress';
+import { PlaybackController } from '../playback/playback_controller';
 import { AccountPage } from './account_page';
 
 function card(): HTMLElement {
@@ -89,6 +91,46 @@ describe('the account page', () => {
     await waitFor(() => expect(onSignedOut).toHaveBeenCalledOnce());
     expect(MobileApi.sessionToken).toBeNull();
     expect(harness.server.requestsTo('/api/users/logout')[0]?.headers.authorization).toBe('JWT token-a');
+  });
+
+  it.each([
+    ['e-mail address', { email: 'maryam@example.com', mobile: null }, 'maryam@example.com'],
+    ['mobile number', { email: null, mobile: '09121234567' }, '09121234567'],
+  ])('shows the signed-in %s under the name', (_case, fields, shown) => {
+    signInAs({ id: 7, displayName: 'مریم', ...fields });
+    renderPage();
+    expect(within(card()).getByTestId('account-identifier')).toHaveTextContent(shown);
+    expect(within(card()).getByTestId('account-identifier')).toHaveAttribute('dir', 'ltr');
+  });
+
+  it.each([
+    ['playing', true, false, 'با خروج از حساب، پخش متوقف می‌شود.'],
+    ['downloading', false, true, 'با خروج از حساب، دانلودهای در حال انجام نیمه‌کاره می‌مانند.'],
+  ])('asks before signing out while %s, and stays on "انصراف"', async (_case, playing, downloading, text) => {
+    signInAs({ id: 7 });
+    harness.server.route('POST', '/api/users/logout', { body: { ok: true } });
+    const controller = new PlaybackController();
+    if (playing) vi.spyOn(controller, 'isPlaying', 'get').mockReturnValue(true);
+    PlaybackController.current.value = controller;
+    const report = downloading ? downloadProgress.start('7', '42', 0, 100) : null;
+    const onSignedOut = vi.fn();
+    renderPage(onSignedOut);
+    try {
+      fireEvent.click(screen.getByRole('button', { name: /خروج از حساب/ }));
+      const dialog = await screen.findByRole('dialog');
+      expect(dialog).toHaveTextContent(text);
+      fireEvent.click(within(dialog).getByRole('button', { name: 'انصراف' }));
+      await waitFor(() => expect(appNavigator.getSnapshot().exiting).toHaveLength(0));
+      expect(appNavigator.depth).toBe(0);
+      expect(harness.server.requestsTo('/api/users/logout')).toHaveLength(0);
+
+      fireEvent.click(screen.getByRole('button', { name: /خروج از حساب/ }));
+      fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'خروج' }));
+      await waitFor(() => expect(onSignedOut).toHaveBeenCalledOnce());
+    } finally {
+      report?.end();
+      PlaybackController.current.value = null;
+    }
   });
 
   it.each([

@@ -1,7 +1,11 @@
 import { lazy, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import CircularProgress from '@mui/material/CircularProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -29,6 +33,10 @@ import { PodcastArt } from '../ui/podcast_art';
 import { openOstranePage } from '../base/site_links';
 import { pushNotificationSettings } from '../notifications/notification_routes';
 import { useObservable } from '../ui/use_observable';
+import { showAppDialog } from '../ui/dialogs';
+import { downloadsRunning } from '../offline/download_episode';
+import { somethingPlaying } from '../playback/open_episode';
+import { ACCOUNT_TEXTS, logoutStops } from './auth_texts';
 import { ProfileEditPage } from './profile_edit_page';
 
 const AutoDownloadsPage = lazy(() =>
@@ -85,14 +93,20 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
   const user = MobileApi.sessionUser;
   const displayName = asString(user?.displayName);
   const avatarUrl = asString(asMap(user?.avatar)?.url);
+  // Which account this is, as the listener signed in with it.
+  const identifier = asString(user?.email) || asString(user?.mobile);
 
   async function logout() {
+    const playing = somethingPlaying();
+    const downloading = user?.id !== undefined && downloadsRunning(String(user.id));
+    if ((playing || downloading) && !(await confirmLogout(logoutStops(playing, downloading)))) return;
+    if (!mounted()) return;
     setLoggingOut(true);
     try {
       await new MobileApi().logout();
       if (mounted()) onSignedOut();
     } catch {
-      if (mounted()) showSnackbar('خروج انجام نشد. دوباره تلاش کن.', { durationMs: 4000 });
+      if (mounted()) showSnackbar(ACCOUNT_TEXTS.logoutFailed, { durationMs: 4000 });
     } finally {
       if (mounted()) setLoggingOut(false);
     }
@@ -141,6 +155,23 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
             >
               {displayName || 'حساب استرانه'}
             </Typography>
+            {identifier ? (
+              <Typography
+                data-testid="account-identifier"
+                dir="ltr"
+                sx={{
+                  fontSize: 13,
+                  color: 'text.secondary',
+                  lineHeight: 1.7,
+                  textAlign: 'right',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {identifier}
+              </Typography>
+            ) : null}
             <Typography sx={{ fontSize: 12, color: 'text.secondary', lineHeight: 1.8 }}>
               تکمیل پروفایل و آواتار
             </Typography>
@@ -181,11 +212,37 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
       <_LibraryTile
         // The exit arrow points out of the reading direction.
         icon={<LogoutRounded sx={{ transform: 'scaleX(-1)' }} />}
-        title="خروج از حساب"
+        title={ACCOUNT_TEXTS.logout}
         disabled={loggingOut}
         onClick={() => void logout()}
-        end={loggingOut ? <CircularProgress size={20} aria-label="در حال خروج" /> : null}
+        end={loggingOut ? <CircularProgress size={20} aria-label={ACCOUNT_TEXTS.loggingOut} /> : null}
       />
     </Box>
   );
+}
+
+/** Asks before a sign-out that would stop what is playing or downloading; true to go ahead. */
+async function confirmLogout(consequence: string): Promise<boolean> {
+  const answer = await showAppDialog<boolean>(
+    (close) => (
+      <>
+        <DialogTitle sx={{ fontSize: 17, fontWeight: 800, lineHeight: 1.7 }}>
+          {ACCOUNT_TEXTS.confirmTitle}
+        </DialogTitle>
+        <DialogContent sx={{ fontSize: 14, lineHeight: 1.8, color: 'text.secondary' }}>
+          {consequence}
+        </DialogContent>
+        <DialogActions sx={{ px: 2.5, pb: 2, gap: 1 }}>
+          <Button variant="text" onClick={() => close(false)} sx={{ minHeight: 44 }}>
+            {ACCOUNT_TEXTS.stay}
+          </Button>
+          <Button variant="contained" color="secondary" onClick={() => close(true)} sx={{ minHeight: 44 }}>
+            {ACCOUNT_TEXTS.leave}
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { name: 'confirm-logout' },
+  );
+  return answer === true;
 }

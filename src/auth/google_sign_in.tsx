@@ -6,7 +6,7 @@ import type { MobileApi } from '../api/mobile_api';
 import { GOOGLE_MARK_SOURCES } from '../base/brand_assets';
 import { platform } from '../platform/platform';
 import { GoogleAuthBridge } from './google_auth_bridge';
-import { LOGIN_TEXTS } from './login_texts';
+import { LOGIN_TEXTS } from './auth_texts';
 
 export interface GoogleSignInOptions {
   api: MobileApi;

@@ -1,7 +1,7 @@
 // The sign-in page's state: one step at a time, each carrying what it needs, changed only by the
 // reducer below. The requests themselves are made by the page.
 import { MobileApiException } from '../api/mobile_api';
-import { LOGIN_TEXTS } from './login_texts';
+import { LOGIN_TEXTS } from './auth_texts';
 
 /** Seconds before another code may be requested. */
 export const RESEND_DELAY_MS = 60_000;

@@ -32,7 +32,7 @@ import {
   IdentifierStep,
   PasswordStep,
 } from './login_steps';
-import { codeWait, LOGIN_TEXTS } from './login_texts';
+import { codeWait, LOGIN_TEXTS } from './auth_texts';
 import { RecoveryPage, acceptableNewPassword } from './recovery_page';
 
 export { retryIn } from './login_flow';

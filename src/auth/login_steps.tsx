@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import type { Captcha, LoginFields } from './login_flow';
-import { LOGIN_TEXTS, resendIn } from './login_texts';
+import { LOGIN_TEXTS, resendIn } from './auth_texts';
 import { CodeField, ltrInput, PasswordField } from './password_field';
 
 export interface StepProps {

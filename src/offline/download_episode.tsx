@@ -1,5 +1,6 @@
 import type { JsonMap } from '../base/json';
 import { showSnackbar } from '../ui/messenger';
+import { downloadProgress } from './download_progress';
 import { DownloadStorageLimit, offlineStore } from './offline_store';
 import { DOWNLOAD_MESSAGES } from './offline_texts';
 
@@ -20,4 +21,9 @@ export async function downloadEpisode(episode: JsonMap): Promise<void> {
       },
     );
   }
+}
+
+/** Whether a download of `account` is running now (here, in the service worker or another tab). */
+export function downloadsRunning(account: string): boolean {
+  return downloadProgress.running(account);
 }

@@ -50,6 +50,15 @@ export class DownloadProgressTable {
     return entry;
   }
 
+  /** Whether any download of `account` is running, here or in another of the app's contexts. */
+  running(account: string): boolean {
+    const prefix = `${encodeURIComponent(account)}/`;
+    for (const [key, entry] of this._entries) {
+      if (entry.value !== null && key.startsWith(prefix)) return true;
+    }
+    return false;
+  }
+
   start(account: string, id: string, received: number, total: number | null): ProgressReport {
     const key = progressKey(account, id);
     const entry = this.watch(account, id);

@@ -29,6 +29,11 @@ export interface OpenEpisodeOptions {
 }
 
 /** The shared controller, made on first use. */
+/** Whether an episode is playing now. */
+export function somethingPlaying(): boolean {
+  return PlaybackController.current.value?.isPlaying === true;
+}
+
 export function sharedController(): PlaybackController {
   let controller = PlaybackController.current.value;
   if (!controller) {

@@ -1,4 +1,4 @@
-// The sign-in page's texts.
+// The texts of the sign-in and account pages.
 
 export const LOGIN_TEXTS = {
   identifierLabel: 'ایمیل یا شماره موبایل',
@@ -39,4 +39,21 @@ export function resendIn(seconds: number): string {
 /** Why no new code is requested yet for another identifier. */
 export function codeWait(seconds: number): string {
   return `تا ${seconds} ثانیهٔ دیگر می‌توانی دوباره کد بگیری`;
+}
+
+export const ACCOUNT_TEXTS = {
+  logout: 'خروج از حساب',
+  logoutFailed: 'خروج انجام نشد. دوباره تلاش کن.',
+  loggingOut: 'در حال خروج',
+  confirmTitle: 'از حسابت خارج می‌شوی؟',
+  stay: 'انصراف',
+  leave: 'خروج',
+} as const;
+
+/** What signing out would stop, said before the listener confirms it. */
+export function logoutStops(playing: boolean, downloading: boolean): string {
+  if (playing && downloading)
+    return 'با خروج از حساب، پخش متوقف می‌شود و دانلودهای در حال انجام نیمه‌کاره می‌مانند.';
+  if (playing) return 'با خروج از حساب، پخش متوقف می‌شود.';
+  return 'با خروج از حساب، دانلودهای در حال انجام نیمه‌کاره می‌مانند.';
 }
