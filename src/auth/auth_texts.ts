@@ -57,3 +57,8 @@ export function logoutStops(playing: boolean, downloading: boolean): string {
   if (playing) return 'با خروج از حساب، پخش متوقف می‌شود.';
   return 'با خروج از حساب، دانلودهای در حال انجام نیمه‌کاره می‌مانند.';
 }
+
+export const RECOVERY_TEXTS = {
+  resend: 'دریافت دوباره کد',
+  changeNumber: 'تغییر شماره',
+} as const;

@@ -3,8 +3,7 @@
 import { MobileApiException } from '../api/mobile_api';
 import { LOGIN_TEXTS } from './auth_texts';
 
-/** Seconds before another code may be requested. */
-export const RESEND_DELAY_MS = 60_000;
+export { RESEND_DELAY_MS, retryIn } from './countdown';
 
 /** A code the service sent, kept while the listener goes back to fix the identifier. */
 export interface Challenge {
@@ -118,12 +117,6 @@ export function loginReducer(state: LoginState, action: LoginAction): LoginState
     case 'recoveryClosed':
       return { ...state, fields: { ...state.fields, password: '' }, error: null };
   }
-}
-
-/** Whole seconds until `retryAt`, rounded up and kept within 0…300. */
-export function retryIn(retryAt: number | null, now: number): number {
-  if (retryAt === null) return 0;
-  return Math.min(300, Math.max(0, Math.ceil((retryAt - now) / 1000)));
 }
 
 /** The message for a failed request of `step`. */

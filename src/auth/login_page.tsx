@@ -10,7 +10,6 @@ import { MobileApi, MobileApiException } from '../api/mobile_api';
 import { appNavigator, useRoute } from '../ui/navigator';
 import { useMounted } from '../ui/hooks';
 import { asString, type JsonMap } from '../base/json';
-import { platform } from '../platform/platform';
 import { AuthScenery } from './auth_scenery';
 import { GoogleMark, useGoogleSignIn } from './google_sign_in';
 import {
@@ -33,6 +32,7 @@ import {
   PasswordStep,
 } from './login_steps';
 import { codeWait, LOGIN_TEXTS } from './auth_texts';
+import { now, useSecondsLeft } from './countdown';
 import { RecoveryPage, acceptableNewPassword } from './recovery_page';
 
 export { retryIn } from './login_flow';
@@ -41,22 +41,6 @@ export type { LoginStepName as LoginStep } from './login_flow';
 function required(text: string | null, what: string): string {
   if (!text) throw new TypeError(`Missing ${what}`);
   return text;
-}
-
-const now = () => platform().now().getTime();
-
-/** Seconds left of `retryAt`, re-rendering once a second while they run. */
-function useSecondsLeft(retryAt: number | null): number {
-  const [, tick] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => {
-    if (retryIn(retryAt, now()) === 0) return;
-    const timer = setInterval(() => {
-      if (retryIn(retryAt, now()) === 0) clearInterval(timer);
-      tick();
-    }, 1000);
-    return () => clearInterval(timer);
-  }, [retryAt]);
-  return retryIn(retryAt, now());
 }
 
 export interface LoginPageProps {

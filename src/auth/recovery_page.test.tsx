@@ -118,6 +118,45 @@ describe('account recovery', () => {
     expect(signedInToken()).toBe('new-token');
   });
 
+  it('offers another code after the countdown, and a way back to change the number', async () => {
+    let sent = 0;
+    fx.service
+      .on('GET /api/sms-auth/status', { body: { enabled: true } })
+      .on('POST /api/sms-auth/request', () => ({ body: { challengeID: `ch-${++sent}` } }))
+      .on('POST /api/sms-auth/verify', { body: {} })
+      .on('POST /api/mobile/auth/login', { body: { token: 'new-token', user: { id: 7 } } });
+    void openRecovery('09121234567');
+    fireEvent.click(mainButton());
+    await screen.findByLabelText('کد پیامک‌شده');
+    expect(screen.getByRole('button', { name: 'دریافت دوباره کد (60)' })).toBeDisabled();
+    expect(screen.getByLabelText('ایمیل یا شماره موبایل')).toHaveAttribute('readonly');
+
+    fx.clock.ms += 60_000;
+    // The countdown ticks once a second; the label follows the clock on its next tick.
+    fireEvent.click(await screen.findByRole('button', { name: 'دریافت دوباره کد' }, { timeout: 3000 }));
+    await waitFor(() => expect(fx.service.sent('POST /api/sms-auth/request')).toHaveLength(2));
+    expect(await screen.findByRole('button', { name: 'دریافت دوباره کد (60)' })).toBeDisabled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'تغییر شماره' }));
+    const number = screen.getByLabelText('ایمیل یا شماره موبایل');
+    expect(number).not.toHaveAttribute('readonly');
+    expect(screen.queryByLabelText('کد پیامک‌شده')).not.toBeInTheDocument();
+    type('ایمیل یا شماره موبایل', '09127654321');
+    fireEvent.click(mainButton());
+    await screen.findByLabelText('کد پیامک‌شده');
+    expect(fx.service.sent('POST /api/sms-auth/request').map((request) => request.body)).toEqual([
+      { intent: 'reset', mobile: '09121234567' },
+      { intent: 'reset', mobile: '09121234567' },
+      { intent: 'reset', mobile: '09127654321' },
+    ]);
+    type('کد پیامک‌شده', '123456');
+    type('رمز عبور تازه', 'new-pass-123');
+    type('تکرار رمز عبور', 'new-pass-123');
+    fireEvent.click(mainButton());
+    await waitFor(() => expect(fx.service.sent('POST /api/sms-auth/verify')).toHaveLength(1));
+    expect(fx.service.sent('POST /api/sms-auth/verify')[0]?.body).toMatchObject({ challengeID: 'ch-3' });
+  });
+
   it('shows the changed-password note, without the failure, when the sign-in after a reset fails', async () => {
     fx.service
       .on('GET /api/sms-auth/status', { body: { enabled: true } })

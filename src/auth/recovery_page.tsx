@@ -9,6 +9,8 @@ import { MobileApiException, type MobileApi } from '../api/mobile_api';
 import { useRoute } from '../ui/navigator';
 import { useMounted } from '../ui/hooks';
 import { AuthScenery } from './auth_scenery';
+import { now, RESEND_DELAY_MS, useSecondsLeft } from './countdown';
+import { RECOVERY_TEXTS, resendIn } from './auth_texts';
 
 function failureMessage(error: unknown): string {
   if (!(error instanceof MobileApiException))
@@ -43,6 +45,8 @@ export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [challengeID, setChallengeID] = useState('');
+  // Earliest moment another code may be asked for the number.
+  const [retryAt, setRetryAt] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
@@ -50,6 +54,7 @@ export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
   const [passwordChanged, setPasswordChanged] = useState(false);
 
   const codeStep = challengeID !== '';
+  const secondsLeft = useSecondsLeft(codeStep ? retryAt : null);
 
   const markBusy = (value: boolean) => {
     busyRef.current = value;
@@ -80,14 +85,42 @@ export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
           if (isMounted()) setError('بازیابی پیامکی فعلاً فعال نیست؛ کمی بعد دوباره تلاش کن.');
           return;
         }
-        const challenge = await api.requestRecoverySMS(trimmed);
-        if (isMounted()) setChallengeID(challenge);
+        await sendCode(trimmed);
       }
     } catch (failure) {
       if (isMounted()) setError(failureMessage(failure));
     } finally {
       if (isMounted()) markBusy(false);
     }
+  };
+
+  const sendCode = async (mobile: string) => {
+    const challenge = await api.requestRecoverySMS(mobile);
+    if (!isMounted()) return;
+    setChallengeID(challenge);
+    setRetryAt(now() + RESEND_DELAY_MS);
+    setCode('');
+  };
+
+  /** Another code for the same number, once the countdown has run out. */
+  const resend = async () => {
+    if (busyRef.current) return;
+    markBusy(true);
+    setError(null);
+    try {
+      await sendCode(identifier.trim());
+    } catch (failure) {
+      if (isMounted()) setError(failureMessage(failure));
+    } finally {
+      if (isMounted()) markBusy(false);
+    }
+  };
+
+  /** Back to the number, to fix it; the code sent to the old one is no use any more. */
+  const changeNumber = () => {
+    setChallengeID('');
+    setCode('');
+    setError(null);
   };
 
   const onSubmit = (event: FormEvent) => {
@@ -154,6 +187,26 @@ export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
                 autoFocus
                 enterKeyHint="next"
               />
+              <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mt: -0.5 }}>
+                <Button
+                  variant="text"
+                  size="small"
+                  onClick={() => void resend()}
+                  disabled={busy || secondsLeft !== 0}
+                  sx={{ fontWeight: 600, minHeight: 44 }}
+                >
+                  {secondsLeft > 0 ? resendIn(secondsLeft) : RECOVERY_TEXTS.resend}
+                </Button>
+                <Button
+                  variant="text"
+                  size="small"
+                  onClick={changeNumber}
+                  disabled={busy}
+                  sx={{ fontWeight: 600, minHeight: 44 }}
+                >
+                  {RECOVERY_TEXTS.changeNumber}
+                </Button>
+              </Box>
               <PasswordField
                 name="new-password"
                 label="رمز عبور تازه"
