@@ -131,6 +131,16 @@ test.describe('signing out during playback', () => {
     expect((await audioLeft(page)).playing).toBe(1);
 
     await page.getByRole('button', { name: 'خروج از حساب' }).click();
+    // Something is playing: the listener is asked first, and staying keeps it playing.
+    const confirm = page.getByRole('dialog');
+    await expect(confirm).toContainText('با خروج از حساب، پخش متوقف می‌شود.');
+    await page.screenshot({ path: 'test-results/screenshots/app-frame-confirm-sign-out.png' });
+    await confirm.getByRole('button', { name: 'انصراف' }).click();
+    await expect(confirm).toHaveCount(0);
+    expect((await audioLeft(page)).playing).toBe(1);
+
+    await page.getByRole('button', { name: 'خروج از حساب' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'خروج', exact: true }).click();
     await expectSignedOutAndSilent(page);
     await expectNoControllerLeft(page);
   });

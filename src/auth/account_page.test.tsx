@@ -100,7 +100,7 @@ describe('the account page', () => {
     signInAs({ id: 7, displayName: 'مریم', ...fields });
     renderPage();
     expect(within(card()).getByTestId('account-identifier')).toHaveTextContent(shown);
-    expect(within(card()).getByTestId('account-identifier')).toHaveAttribute('dir', 'ltr');
+    expect(within(card()).getByText(shown)).toHaveAttribute('dir', 'ltr');
   });
 
   it.each([

@@ -158,18 +158,17 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
             {identifier ? (
               <Typography
                 data-testid="account-identifier"
-                dir="ltr"
                 sx={{
                   fontSize: 13,
                   color: 'text.secondary',
                   lineHeight: 1.7,
-                  textAlign: 'right',
                   overflow: 'hidden',
                   textOverflow: 'ellipsis',
                   whiteSpace: 'nowrap',
                 }}
               >
-                {identifier}
+                {/* Left to right inside the right-aligned line, as an address or number reads. */}
+                <bdi dir="ltr">{identifier}</bdi>
               </Typography>
             ) : null}
             <Typography sx={{ fontSize: 12, color: 'text.secondary', lineHeight: 1.8 }}>
