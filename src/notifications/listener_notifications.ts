@@ -158,6 +158,42 @@ export async function listenerPreferences(api: MobileApi, account: string): Prom
   return answer;
 }
 
+/** The settings body the service takes: the switch, the cadence and the chosen ids per kind. */
+export interface NotificationChoices {
+  enabled: boolean;
+  cadence: 'daily' | 'updates';
+  podcasts: number[];
+  people: number[];
+  topics: number[];
+}
+
+/**
+ * Saves the listener's notification settings: renews the device key when notifications are on,
+ * sends the choices, remembers the answer, restarts the baseline when notifications are switched
+ * on anew (older news is never announced) and reconfigures the background check. Answers false,
+ * having stored nothing, when the account is no longer the signed-in one once the service
+ * answered; any failure reaches the caller.
+ */
+export async function saveListenerNotifications(
+  api: MobileApi,
+  account: string,
+  choices: NotificationChoices,
+): Promise<boolean> {
+  const state = await ListenerState.forAccount(account);
+  const wasEnabled = asMap(asMap((await state.read()).snapshot)?.preferences)?.enabled === true;
+  const enrolment = choices.enabled ? await ensureNotificationKey(api, account) : null;
+  const answer = await api.preferences({ body: { ...choices } });
+  if (currentUser() !== account) return false;
+  await state.rememberPreferences(answer);
+  const serverTime = asString(answer.serverTime) ?? asString(enrolment?.serverTime);
+  await state.update((document) => {
+    if (document.notificationBaseline !== undefined && wasEnabled && choices.enabled) return;
+    if (parseIsoInstant(serverTime) !== null) document.notificationBaseline = serverTime;
+  });
+  await syncListenerNotifications(answer, account);
+  return true;
+}
+
 /** What the worker hands the host for one check. */
 export interface NotificationPayload {
   enabled: boolean;

@@ -1,9 +1,10 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../base/json';
 import type { ChannelValue } from '../platform';
 import type { ScriptedHostSide } from '../platform/fakes/fake_channel_host';
-import { installBrowseFixture, type BrowseFixture } from '../browse/browse_fixture';
+import { installBrowseFixture, topRouteName, type BrowseFixture } from '../browse/browse_fixture';
+import { appNavigator } from '../ui/navigator';
 import { LISTENER_NOTIFICATIONS_CHANNEL } from './notification_bridge';
 import { NotificationSettingsPage } from './notification_settings_page';
 import { SETTINGS as MESSAGES } from './notifications_texts';
@@ -266,5 +267,44 @@ describe('more of the library', () => {
     fireEvent.click(screen.getByRole('button', { name: 'موارد بیشتر' }));
     expect(await screen.findByText(MESSAGES.moreFailed)).toBeInTheDocument();
     expect(fx.sentTo('GET /api/mobile/library').at(-1)?.query.page).toBe('3');
+  });
+});
+
+describe('leaving the page', () => {
+  async function pushPage() {
+    fx.show(<p>home</p>);
+    act(() => void appNavigator.push(() => <NotificationSettingsPage />, { name: 'notification-settings' }));
+    await screen.findByTestId('notification-settings');
+  }
+  const back = () => fireEvent.click(screen.getByRole('button', { name: 'بازگشت' }));
+
+  it('with unsaved choices asks first: staying keeps them, leaving closes the page', async () => {
+    serve({ enabled: false, podcasts: [1], people: [], topics: [] });
+    await pushPage();
+    fireEvent.click(box('ذهن آرام'));
+    back();
+    fireEvent.click(await screen.findByRole('button', { name: MESSAGES.stay }));
+    await waitFor(() => expect(topRouteName()).toBe('notification-settings'));
+    await waitFor(() => expect(box('ذهن آرام').checked).toBe(true));
+
+    back();
+    fireEvent.click(await screen.findByRole('button', { name: MESSAGES.leave }));
+    await waitFor(() => expect(topRouteName()).toBeUndefined());
+  });
+
+  it.each([
+    ['untouched', false],
+    ['saved', true],
+  ])('%s, leaves without asking', async (_name, change) => {
+    serve({ enabled: false, podcasts: [1], people: [], topics: [] });
+    await pushPage();
+    if (change) {
+      fireEvent.click(box('ذهن آرام'));
+      save();
+      expect(await screen.findByText(MESSAGES.saved)).toBeInTheDocument();
+    }
+    back();
+    await waitFor(() => expect(topRouteName()).toBeUndefined());
+    expect(screen.queryByText(MESSAGES.leaveTitle)).not.toBeInTheDocument();
   });
 });

@@ -28,7 +28,7 @@ export function BrandLogo() {
 
 function PushedAppBar({ children }: { children: ReactNode }) {
   const route = useRoute();
-  return <BackBar onBack={() => route.pop()}>{children}</BackBar>;
+  return <BackBar onBack={() => route.back()}>{children}</BackBar>;
 }
 
 /** The app bar of a pushed list or settings page: back, the title on one line, an optional action. */

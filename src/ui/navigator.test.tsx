@@ -95,6 +95,34 @@ describe('appNavigator', () => {
     expect(settled).toBe(false);
   });
 
+  it('asks a guarded route before the back button or the back arrow leaves it, and keeps the history in step', async () => {
+    render(<AppNavigatorView root={<span>root</span>} />);
+    let answer = false;
+    const asked: number[] = [];
+    let page: Promise<unknown> | undefined;
+    act(() => {
+      page = appNavigator.push(() => <Page name="form" />, { name: 'form' });
+    });
+    const routeId = appNavigator.getSnapshot().routes[0]!.id;
+    const removeGuard = appNavigator.guardLeave(routeId, async () => (asked.push(1), answer));
+
+    act(() => window.history.back());
+    await waitFor(() => expect(asked).toHaveLength(1));
+    await waitFor(() => expect(depth()).toBe(1));
+    expect(screen.getByText('form on top')).toBeInTheDocument();
+
+    act(() => appNavigator.back(routeId));
+    await waitFor(() => expect(asked).toHaveLength(2));
+    expect(screen.getByText('form on top')).toBeInTheDocument();
+
+    answer = true;
+    act(() => window.history.back());
+    await expect(page).resolves.toBeUndefined();
+    await settle();
+    expect(depth()).toBe(0);
+    removeGuard();
+  });
+
   it('goes back in history on a programmatic pop without popping a second route', async () => {
     render(<AppNavigatorView root={<span>root</span>} />);
     act(() => {

@@ -54,6 +54,12 @@ interface StackState {
 
 export const ROOT_ROUTE_ID = 0;
 
+/**
+ * Asked before the listener leaves a route by the back arrow or the back button; answers whether
+ * to leave (a page with unsaved changes asks first). Pops from code never ask.
+ */
+export type LeaveGuard = () => Promise<boolean>;
+
 /** How long a popped route stays rendered with `closing` set; matches MUI's leaving transitions. */
 const EXIT_MS: Record<RouteKind, number> = { page: 180, dialog: 200, sheet: 220 };
 
@@ -88,6 +94,7 @@ class Navigator {
   private historyMoveInFlight = false;
   private rootBack: (() => void) | null = null;
   private readonly exitTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly leaveGuards = new Map<number, LeaveGuard>();
 
   /** Whether the root navigator view is mounted. */
   get exists(): boolean {
@@ -119,6 +126,26 @@ class Navigator {
   popRoute(routeId: number, result?: unknown): void {
     const index = this.state.routes.findIndex((route) => route.id === routeId);
     if (index >= 0) this.popTo(index, [result]);
+  }
+
+  /** Installs the route's guard for leaving it by hand; returns its removal. */
+  guardLeave(routeId: number, guard: LeaveGuard): () => void {
+    this.leaveGuards.set(routeId, guard);
+    return () => {
+      if (this.leaveGuards.get(routeId) === guard) this.leaveGuards.delete(routeId);
+    };
+  }
+
+  /** The listener's back arrow on a route: pops it unless its guard keeps it. */
+  back(routeId: number): void {
+    const guard = this.leaveGuards.get(routeId);
+    if (!guard) {
+      this.popRoute(routeId);
+      return;
+    }
+    void guard().then((leave) => {
+      if (leave) this.popRoute(routeId);
+    });
   }
 
   popUntilFirst(): void {
@@ -216,9 +243,19 @@ class Navigator {
     } else {
       this.historyDepth = depth;
       const base = this.rootBack ? 1 : 0;
-      // The user went back: close what lies above the entry now current.
+      // The user went back: close what lies above the entry now current, unless a guarded route
+      // is among them; routes above that one close, and its guard decides about the rest. The
+      // history entries are put back meanwhile, so a second back asks again.
       const keep = Math.max(0, depth - base);
-      if (keep < this.state.routes.length) this.popTo(keep, []);
+      const routes = this.state.routes;
+      const guarded = routes.findIndex((route, index) => index >= keep && this.leaveGuards.has(route.id));
+      if (guarded >= 0) {
+        const route = routes[guarded]!;
+        if (guarded + 1 < routes.length) this.popTo(guarded + 1, []);
+        void this.leaveGuards.get(route.id)!().then((leave) => {
+          if (leave) this.popRoute(route.id);
+        });
+      } else if (keep < routes.length) this.popTo(keep, []);
       else if (depth < base) {
         // Used up: the handler's owner claims the back button again if it still wants it.
         const handler = this.rootBack;
@@ -256,6 +293,7 @@ class Navigator {
     this.historyDepth = 0;
     this.historyMoveInFlight = false;
     this.rootBack = null;
+    this.leaveGuards.clear();
     this.setState({ routes: [], exiting: [] });
   }
 }
@@ -267,6 +305,8 @@ export interface RouteHandle {
   kind: RouteKind | 'root';
   /** Pops this route (and anything above it) with the given result. */
   pop: (result?: unknown) => void;
+  /** The listener's back arrow: pops the route unless its leave guard keeps it. */
+  back: () => void;
   isTopMost: boolean;
   /** True while the route has been popped and is playing its exit animation. */
   closing: boolean;
@@ -307,10 +347,11 @@ function PageLayer({ route, hidden, closing, isTopMost, children }: LayerProps) 
             id: route.id,
             kind: route.kind,
             pop: (result?: unknown) => appNavigator.popRoute(route.id, result),
+            back: () => appNavigator.back(route.id),
             isTopMost,
             closing,
           }
-        : { id: ROOT_ROUTE_ID, kind: 'root', pop: () => {}, isTopMost, closing: false },
+        : { id: ROOT_ROUTE_ID, kind: 'root', pop: () => {}, back: () => {}, isTopMost, closing: false },
     [route, isTopMost, closing],
   );
 

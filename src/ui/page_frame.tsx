@@ -28,13 +28,15 @@ export interface ListenerScaffoldProps {
   children: ReactNode;
   /** False only on the full player page. */
   showMiniPlayer?: boolean;
+  /** A bar held at the bottom of the screen above the bottom bar, however far the body scrolls. */
+  footer?: ReactNode;
 }
 
 /**
  * The frame of a page pushed over the shell: its content, and the bottom bar held at the bottom
  * of the screen even when the content is short.
  */
-export function ListenerScaffold({ header, children, showMiniPlayer = true }: ListenerScaffoldProps) {
+export function ListenerScaffold({ header, children, showMiniPlayer = true, footer }: ListenerScaffoldProps) {
   const bottomBar = useContext(BottomBarContext);
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -45,7 +47,14 @@ export function ListenerScaffold({ header, children, showMiniPlayer = true }: Li
       >
         {children}
       </Box>
-      {bottomBar?.(showMiniPlayer)}
+      {footer ? (
+        <Box sx={{ position: 'sticky', bottom: 0, zIndex: 2, mt: 'auto' }}>
+          {footer}
+          {bottomBar?.(showMiniPlayer)}
+        </Box>
+      ) : (
+        bottomBar?.(showMiniPlayer)
+      )}
     </Box>
   );
 }
