@@ -1,10 +1,7 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import { MobileApi, sessionChanges } from '../api/mobile_api';
 import { episodeView, playlistView } from '../api/views';
 import { brandLogo } from '../base/brand_assets';
@@ -14,7 +11,7 @@ import { useAsync, useRefreshable } from '../ui/hooks';
 import { ListenerScaffold, PageProgress } from '../ui/page_frame';
 import { appNavigator } from '../ui/navigator';
 import { useObservable } from '../ui/use_observable';
-import { pushNotificationInbox } from '../notifications/notification_routes';
+import { NotificationBell } from '../notifications/notification_routes';
 import { downloadEpisode } from '../offline/download_episode';
 import { recentListeningEpisode } from '../playback/progress_sync';
 import { openEpisode } from '../playback/open_episode';
@@ -113,16 +110,8 @@ export function HomePage() {
           alt="استرانه"
           sx={{ height: 40, width: 'auto', display: 'block' }}
         />
-        <Tooltip title="تازه‌های دنبال‌کرده‌ها">
-          <IconButton
-            aria-label="تازه‌های دنبال‌کرده‌ها"
-            onClick={() => void pushNotificationInbox()}
-            // The inline end is the left edge in right-to-left text.
-            sx={{ position: 'absolute', insetInlineEnd: 0, top: 4 }}
-          >
-            <NotificationsNoneRounded />
-          </IconButton>
-        </Tooltip>
+        {/* The inline end is the left edge in right-to-left text. */}
+        <NotificationBell sx={{ position: 'absolute', insetInlineEnd: 0, top: 4 }} />
       </Box>
       <Greeting />
       <Typography component="h1" sx={{ mt: 0.5, fontSize: 26, fontWeight: 800, lineHeight: 1.5 }}>

@@ -183,7 +183,7 @@ export async function saveListenerNotifications(
   const wasEnabled = asMap(asMap((await state.read()).snapshot)?.preferences)?.enabled === true;
   const enrolment = choices.enabled ? await ensureNotificationKey(api, account) : null;
   const answer = await api.preferences({ body: { ...choices } });
-  if (currentUser() !== account) return false;
+  if (currentAccountId() !== account) return false;
   await state.rememberPreferences(answer);
   const serverTime = asString(answer.serverTime) ?? asString(enrolment?.serverTime);
   await state.update((document) => {

@@ -22,6 +22,8 @@ const KNOWN_KEYS: ReadonlyArray<readonly [string, Check]> = [
   ['cursor', isText],
   ['lastDelivered', isText],
   ['notificationBaseline', isText],
+  ['inboxSeen', isText],
+  ['rejectedKey', isText],
 ];
 
 /** Changes the decoded document in place; runs while the document's lock is held. */

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../base/json';
 import { openEpisode } from '../playback/open_episode';
@@ -98,6 +98,39 @@ describe('the inbox', () => {
     expect(openEpisode).toHaveBeenCalledWith(item(6, '2025-05-01T07:00:00Z'));
 
     fireEvent.click(screen.getByRole('button', { name: 'تنظیمات اعلان‌ها' }));
+    await waitFor(() => expect(topRouteName()).toBe('notification-settings'));
+  });
+
+  it("shows each item's artwork and how long ago it came out, and marks what came since the last opening", async () => {
+    await fx.files.writeText(STATE_FILE, JSON.stringify({ inboxSeen: '2025-05-01T05:00:00Z' }));
+    const fresh = { ...item(6, '2025-05-01T07:00:00Z'), artworkUrl: 'https://cdn.example/6.jpg' };
+    const older = {
+      ...item(4, '2025-04-29T07:30:00Z'),
+      podcast: { title: 'کد و قهوه', artworkUrl: 'https://cdn.example/p.jpg' },
+    };
+    fx.service.on(FEED, { body: { items: [older, fresh] } });
+    fx.show(<NotificationInboxPage />);
+    await waitFor(() => expect(titles()).toEqual(['اپیزود 6', 'اپیزود 4']));
+    const card = (id: number) => document.querySelector<HTMLElement>(`[data-inbox-item="${id}"]`)!;
+    expect(card(6)).toHaveAttribute('data-unseen');
+    expect(card(4)).not.toHaveAttribute('data-unseen');
+    expect(within(card(6)).getByRole('img', { name: MESSAGES.unseen })).toBeInTheDocument();
+    expect(card(6)).toHaveTextContent('۱ ساعت پیش');
+    expect(card(4)).toHaveTextContent('۲ روز پیش');
+    expect(card(6).querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/6.jpg');
+    expect(card(4).querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/p.jpg');
+    // This opening saw everything up to the newest item.
+    await waitFor(async () =>
+      expect((JSON.parse(await fx.files.readText(STATE_FILE)) as JsonMap).inboxSeen).toBe(
+        '2025-05-01T07:00:00Z',
+      ),
+    );
+  });
+
+  it('an empty inbox offers the way to the settings', async () => {
+    fx.service.on(FEED, { body: { items: [] } });
+    fx.show(<NotificationInboxPage />);
+    fireEvent.click(await screen.findByRole('button', { name: MESSAGES.openSettings }));
     await waitFor(() => expect(topRouteName()).toBe('notification-settings'));
   });
 });

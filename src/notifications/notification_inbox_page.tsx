@@ -1,6 +1,7 @@
 // The recent news from what the listener follows: what the background worker collected, merged
 // with a fresh request for the last seven days, kept in the account file's inbox; the stored inbox
-// when the service cannot be reached. A tap plays the episode.
+// when the service cannot be reached. Newest first, with the artwork, how long ago each came out
+// and a mark on what came since the last opening. A tap plays the episode.
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,21 +14,23 @@ import Typography from '@mui/material/Typography';
 import HeadphonesRounded from '@mui/icons-material/HeadphonesRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
+import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import { FormatError, MobileApi, MobileApiException } from '../api/mobile_api';
 import { currentAccountId } from '../api/session_state';
 import { TitleAppBar } from '../ui/app_bars';
-import { INK, MUTED, PRIMARY_GREEN } from '../ui/brand_theme';
+import { INK, MUTED, PALE_GREEN, PRIMARY_GREEN } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
 import { useMounted } from '../ui/hooks';
-import { IconTile } from '../ui/icon_tile';
-import { asList, asMap, asMaps, displayText, type JsonMap } from '../base/json';
+import { PodcastArt } from '../ui/podcast_art';
+import { asList, asMap, asMaps, asString, displayText, parseIsoInstant, type JsonMap } from '../base/json';
 import { ListenerScaffold } from '../ui/page_frame';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { platform } from '../platform';
 import { openEpisode } from '../playback/open_episode';
 import { ListenerState } from './listener_state';
 import { pushNotificationSettings } from './notification_routes';
-import { INBOX } from './notifications_texts';
+import { inboxSeenMark, isUnseen, markInboxSeen } from './inbox_seen';
+import { INBOX, timeAgo } from './notifications_texts';
 
 /** How far back the fresh request looks. */
 const WINDOW_MS = 604_800 * 1000;
@@ -61,12 +64,20 @@ export async function loadInbox(account: string, api: MobileApi = new MobileApi(
   }
 }
 
+/** Newest first by the items' own times (the stored order compares texts). */
+function newestFirst(items: readonly JsonMap[]): JsonMap[] {
+  const time = (item: JsonMap) => parseIsoInstant(item.at)?.getTime() ?? 0;
+  return [...items].sort((a, b) => time(b) - time(a));
+}
+
 export function NotificationInboxPage() {
   const [account] = useState(currentAccountId);
   const [items, setItems] = useState<JsonMap[] | null>(null);
   const [offline, setOffline] = useState(false);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
+  // The mark as it stood when the page opened: what came after it stays marked while it is shown.
+  const [seenBefore, setSeenBefore] = useState<string | null | undefined>(undefined);
   const runs = useRef(0);
   const isMounted = useMounted();
 
@@ -79,11 +90,15 @@ export function NotificationInboxPage() {
   async function load(): Promise<void> {
     const mine = ++runs.current;
     try {
+      const mark = seenBefore === undefined ? await inboxSeenMark(account) : seenBefore;
       const result = await loadInbox(account);
       if (!isMounted() || mine !== runs.current) return;
-      setItems(result.items);
+      setSeenBefore(mark);
+      setItems(newestFirst(result.items));
       setOffline(result.offline);
       setFailed(false);
+      // Best effort: the bell counts these again until a later opening succeeds in noting them.
+      await markInboxSeen(account, result.items).catch(() => {});
     } catch {
       if (!isMounted() || mine !== runs.current) return;
       setFailed(true);
@@ -108,6 +123,7 @@ export function NotificationInboxPage() {
   );
 
   const shown = failed ? [] : (items ?? []);
+  const now = platform().now();
   return (
     <ListenerScaffold header={<TitleAppBar title={INBOX.title} action={tune} />}>
       <PullToRefresh onRefresh={refresh}>
@@ -133,12 +149,27 @@ export function NotificationInboxPage() {
             </Typography>
           ) : null}
           {!loading && !failed && items !== null && items.length === 0 ? (
-            <Typography variant="body2" sx={{ color: MUTED, textAlign: 'center', py: 4, px: 2 }}>
-              {INBOX.empty}
-            </Typography>
+            <Box sx={{ display: 'grid', justifyItems: 'center', gap: 2, py: 5, px: 2 }}>
+              <Typography variant="body2" sx={{ color: MUTED, textAlign: 'center', lineHeight: 1.9 }}>
+                {INBOX.empty}
+              </Typography>
+              <Button
+                variant="contained"
+                startIcon={<SettingsRounded />}
+                onClick={() => void pushNotificationSettings()}
+                sx={{ minHeight: 48, px: 3, fontWeight: 800 }}
+              >
+                {INBOX.openSettings}
+              </Button>
+            </Box>
           ) : null}
           {shown.map((item) => (
-            <_InboxCard key={String(item.id)} item={item} />
+            <_InboxCard
+              key={String(item.id)}
+              item={item}
+              now={now}
+              unseen={seenBefore !== undefined && isUnseen(item, seenBefore)}
+            />
           ))}
         </Box>
       </PullToRefresh>
@@ -146,11 +177,19 @@ export function NotificationInboxPage() {
   );
 }
 
-function _InboxCard({ item }: { item: JsonMap }) {
+function _InboxCard({ item, now, unseen }: { item: JsonMap; now: Date; unseen: boolean }) {
   const title = displayText(item.title);
-  const podcast = displayText(asMap(item.podcast)?.title);
+  const podcast = asMap(item.podcast);
+  const podcastTitle = displayText(podcast?.title);
+  const at = parseIsoInstant(item.at);
+  const when = at === null ? '' : timeAgo(at, now);
+  const artwork = asString(item.artworkUrl) ?? asString(podcast?.artworkUrl);
   return (
-    <Card sx={{ mb: 1 }} data-inbox-item={String(item.id)}>
+    <Card
+      sx={{ mb: 1, ...(unseen && { bgcolor: PALE_GREEN }) }}
+      data-inbox-item={String(item.id)}
+      data-unseen={unseen || undefined}
+    >
       <ButtonBase
         onClick={() => void openEpisode(structuredClone(item))}
         sx={{
@@ -160,17 +199,16 @@ function _InboxCard({ item }: { item: JsonMap }) {
           width: '100%',
           px: 1.5,
           py: 1.25,
-          minHeight: 64,
+          minHeight: 72,
           justifyContent: 'flex-start',
           textAlign: 'start',
           borderRadius: 'inherit',
         }}
       >
-        <IconTile size={40}>
-          <HeadphonesRounded aria-hidden sx={{ color: PRIMARY_GREEN }} />
-        </IconTile>
+        <PodcastArt artworkUrl={artwork} size={52} icon={HeadphonesRounded} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
+            dir="auto"
             sx={{
               fontSize: 14,
               fontWeight: 800,
@@ -180,14 +218,42 @@ function _InboxCard({ item }: { item: JsonMap }) {
               overflowWrap: 'anywhere',
             }}
           >
+            {unseen ? (
+              <Box
+                component="span"
+                role="img"
+                aria-label={INBOX.unseen}
+                sx={{
+                  display: 'inline-block',
+                  width: 8,
+                  height: 8,
+                  borderRadius: '50%',
+                  bgcolor: PRIMARY_GREEN,
+                  me: 0.75,
+                  verticalAlign: 'middle',
+                }}
+              />
+            ) : null}
             {title}
           </Typography>
           <Typography
             variant="caption"
             component="p"
-            sx={{ color: MUTED, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+            sx={{ color: MUTED, display: 'flex', gap: 0.75, minWidth: 0 }}
           >
-            {podcast}
+            <Box
+              component="span"
+              dir="auto"
+              sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}
+            >
+              {podcastTitle}
+            </Box>
+            {when ? (
+              <Box component="time" dateTime={item.at as string} sx={{ flex: 'none' }}>
+                {podcastTitle ? '· ' : ''}
+                {when}
+              </Box>
+            ) : null}
           </Typography>
         </Box>
         <PlayArrowRounded aria-hidden sx={{ color: PRIMARY_GREEN, flex: 'none' }} />

@@ -1,7 +1,17 @@
 // Opening the notification pages from anywhere (account page, home's bell, the tour's message, a
-// tapped notification). Their code is fetched on first use, so the shell carries none of it.
-import { lazy } from 'react';
+// tapped notification), and the bell itself. The pages' code is fetched on first use, so the
+// shell carries none of it.
+import { lazy, useEffect, useState } from 'react';
+import type { SxProps, Theme } from '@mui/material/styles';
+import Badge from '@mui/material/Badge';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
+import { currentAccountId, sessionChanges } from '../api/session_state';
 import { pushLazyPage } from '../ui/lazy_page';
+import { useObservable } from '../ui/use_observable';
+import { inboxSeenChanges, unseenCount } from './inbox_seen';
+import { INBOX, bellLabel, persianNumber } from './notifications_texts';
 
 const NotificationSettingsPage = lazy(() =>
   import('./notification_settings_page').then((module) => ({ default: module.NotificationSettingsPage })),
@@ -16,4 +26,61 @@ export function pushNotificationSettings(): Promise<unknown> {
 
 export function pushNotificationInbox(): Promise<unknown> {
   return pushLazyPage(NotificationInboxPage, {}, 'notification-inbox');
+}
+
+/** Counts again whenever the app comes back into view: the worker may have collected news. */
+function useForegroundCount(): number {
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') setCount((value) => value + 1);
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, []);
+  return count;
+}
+
+/**
+ * The bell that opens the inbox, with the number of news items that came since the inbox was last
+ * opened; opening it clears the number.
+ */
+export function NotificationBell({ sx }: { sx?: SxProps<Theme> }) {
+  const seenRevision = useObservable(inboxSeenChanges);
+  const sessionRevision = useObservable(sessionChanges);
+  const foreground = useForegroundCount();
+  const [unseen, setUnseen] = useState<{ account: string; count: number } | null>(null);
+  const account = currentAccountId();
+
+  useEffect(() => {
+    if (account === '') return;
+    let current = true;
+    unseenCount(account).then(
+      (count) => {
+        if (current) setUnseen({ account, count });
+      },
+      () => {
+        // Unreadable files: no number rather than a wrong one.
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [account, seenRevision, sessionRevision, foreground]);
+
+  const count = unseen?.account === account ? unseen.count : 0;
+  return (
+    <Tooltip title={INBOX.title}>
+      <IconButton aria-label={bellLabel(count)} onClick={() => void pushNotificationInbox()} sx={sx}>
+        <Badge
+          badgeContent={count > 99 ? `${persianNumber(99)}+` : persianNumber(count)}
+          invisible={count === 0}
+          color="error"
+          data-testid="inbox-badge"
+        >
+          <NotificationsNoneRounded />
+        </Badge>
+      </IconButton>
+    </Tooltip>
+  );
 }

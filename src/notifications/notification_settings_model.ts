@@ -2,7 +2,6 @@
 // its permission request, the cadence, the choices per kind, loading more of the library and
 // saving. The page reads snapshots through `useNotificationSettings`.
 import { MobileApi } from '../api/mobile_api';
-import { sessionUserId } from '../api/session_state';
 import { asInt, asList, asMap, asMaps, type JsonMap } from '../base/json';
 import { platform } from '../platform';
 import { listenerPreferences, saveListenerNotifications } from './listener_notifications';
@@ -290,12 +289,6 @@ export class NotificationSettingsModel {
       this._set({ busy: false });
     }
   }
-}
-
-/** The signed-in account as the pages name it: the user id as text, "" when nobody. */
-export function signedInAccount(): string {
-  const id = sessionUserId();
-  return id === null ? '' : String(id);
 }
 
 /** Calls `onForeground` whenever the app comes back to the foreground; returns the removal. */

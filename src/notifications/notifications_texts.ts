@@ -11,7 +11,38 @@ export const INBOX = {
   failed: 'تازه‌ها دریافت نشدند؛ تلاش دوباره',
   offline: 'آخرین تازه‌های ذخیره‌شده را می‌بینی.',
   empty: 'هنوز خبر تازه‌ای نیست. از تنظیمات، دنبال‌کرده‌هایی را که می‌خواهی انتخاب کن.',
+  openSettings: 'انتخاب دنبال‌کرده‌ها',
+  unseen: 'تازه',
 } as const;
+
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+/** A count in Persian digits. */
+export function persianNumber(value: number): string {
+  return String(value).replace(/[0-9]/g, (digit) => PERSIAN_DIGITS[Number(digit)]!);
+}
+
+/** The bell's name with the number of news items not seen yet. */
+export function bellLabel(unseen: number): string {
+  return unseen > 0 ? `${INBOX.title}، ${persianNumber(unseen)} خبر تازه` : INBOX.title;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** How long ago `at` was, as a listener says it ("۲ ساعت پیش"); a time ahead counts as now. */
+export function timeAgo(at: Date, now: Date): string {
+  const past = now.getTime() - at.getTime();
+  if (past < MINUTE) return 'همین حالا';
+  if (past < HOUR) return `${persianNumber(Math.floor(past / MINUTE))} دقیقه پیش`;
+  if (past < DAY) return `${persianNumber(Math.floor(past / HOUR))} ساعت پیش`;
+  if (past < 2 * DAY) return 'دیروز';
+  if (past < 7 * DAY) return `${persianNumber(Math.floor(past / DAY))} روز پیش`;
+  if (past < 30 * DAY) return `${persianNumber(Math.floor(past / (7 * DAY)))} هفته پیش`;
+  if (past < 365 * DAY) return `${persianNumber(Math.floor(past / (30 * DAY)))} ماه پیش`;
+  return `${persianNumber(Math.floor(past / (365 * DAY)))} سال پیش`;
+}
 
 export const SETTINGS = {
   title: 'تنظیمات اعلان‌ها',

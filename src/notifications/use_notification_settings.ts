@@ -1,17 +1,14 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { appNavigator, useRoute } from '../ui/navigator';
-import {
-  NotificationSettingsModel,
-  signedInAccount,
-  type NotificationSettingsSnapshot,
-} from './notification_settings_model';
+import { currentAccountId } from '../api/session_state';
+import { NotificationSettingsModel, type NotificationSettingsSnapshot } from './notification_settings_model';
 
 /**
  * The settings model of the signed-in account for as long as the page is shown, and its current
  * snapshot. The account is read once, when the page is created.
  */
 export function useNotificationSettings(): [NotificationSettingsModel, NotificationSettingsSnapshot] {
-  const [model] = useState(() => new NotificationSettingsModel(signedInAccount()));
+  const [model] = useState(() => new NotificationSettingsModel(currentAccountId()));
   useEffect(() => model.attach(), [model]);
   const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   return [model, snapshot];
