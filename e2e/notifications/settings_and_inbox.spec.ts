@@ -57,6 +57,14 @@ test('notification settings enrol the device and schedule the check; the inbox l
     await settings.getByRole('switch', { name: 'دریافت اعلان' }).check();
   }
   await screenshot(page, 'notification-settings');
+  // The save button stays in view above the long lists.
+  await expect(settings.getByRole('button', { name: 'ذخیرهٔ تنظیمات' })).toBeInViewport();
+  // The back button with the choice unsaved asks first; staying keeps it.
+  await page.goBack();
+  const leave = page.getByRole('dialog').filter({ hasText: 'تغییرات ذخیره نشده‌اند' });
+  await leave.getByRole('button', { name: 'ماندن' }).click();
+  await expect(leave).toHaveCount(0);
+  await expect(podcasts.getByRole('checkbox', { name: podcastName })).toBeChecked();
 
   const enrolment = page.waitForResponse((response) =>
     response.url().endsWith('/api/mobile/notification-device'),

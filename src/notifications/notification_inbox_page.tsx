@@ -229,7 +229,7 @@ function _InboxCard({ item, now, unseen }: { item: JsonMap; now: Date; unseen: b
                   height: 8,
                   borderRadius: '50%',
                   bgcolor: PRIMARY_GREEN,
-                  me: 0.75,
+                  marginInlineEnd: '6px',
                   verticalAlign: 'middle',
                 }}
               />
@@ -250,7 +250,7 @@ function _InboxCard({ item, now, unseen }: { item: JsonMap; now: Date; unseen: b
             </Box>
             {when ? (
               <Box component="time" dateTime={item.at as string} sx={{ flex: 'none' }}>
-                {podcastTitle ? '· ' : ''}
+                {podcastTitle ? '• ' : ''}
                 {when}
               </Box>
             ) : null}

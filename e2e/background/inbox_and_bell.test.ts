@@ -1,0 +1,71 @@
+import { mkdir } from 'node:fs/promises';
+import { LISTENER_NOTIFICATIONS_TAG } from '../../host/sw/background_store';
+import { INBOX } from '../../src/notifications/notifications_texts';
+import { dispatchPeriodicSync } from '../support/service_worker';
+import {
+  PUBLISH_GAP_MS,
+  SCREENSHOTS,
+  chooseForNotifications,
+  expect,
+  publishEpisode,
+  signIn,
+  test,
+} from './background_fixture';
+
+// Podcast 8 is followed by the demo listener but none of her notification or download choices.
+const PODCAST = 8;
+
+test('the bell counts the news the worker collected since the inbox was last opened, and the inbox shows and clears it', async ({
+  page,
+  context,
+  devService,
+  workerLog,
+}) => {
+  await context.grantPermissions(['notifications']);
+  const account = await signIn(page);
+  await chooseForNotifications(page, account, PODCAST);
+  await workerLog.waitFor('OSTRANE_NOTIFICATION_WORKER_FINISHED', 1);
+  await mkdir(SCREENSHOTS, { recursive: true });
+
+  const bell = page.getByRole('button', { name: INBOX.title }).first();
+  const badge = page.getByTestId('inbox-badge').locator('.MuiBadge-badge');
+  const inbox = page.locator('[data-route="notification-inbox"]');
+
+  // A first opening without a connection: the page keeps its header, with the retry in its body.
+  await page.route('**/api/mobile/notifications?**', (route) => route.abort());
+  await bell.click();
+  await expect(inbox.getByRole('heading', { name: INBOX.title })).toBeVisible();
+  const retry = inbox.getByRole('button', { name: INBOX.failed });
+  await expect(retry).toBeVisible();
+  await page.screenshot({ path: `${SCREENSHOTS}/inbox-failed.png` });
+  await page.unroute('**/api/mobile/notifications?**');
+  await retry.click();
+  await expect(retry).toHaveCount(0);
+  await page.goBack();
+  await expect(badge).toBeHidden();
+
+  // News arrives while the app is away; the next start counts it.
+  await page.waitForTimeout(PUBLISH_GAP_MS);
+  const episode = await publishEpisode(devService, PODCAST);
+  await dispatchPeriodicSync(page, LISTENER_NOTIFICATIONS_TAG);
+  await workerLog.waitFor('OSTRANE_NOTIFICATION_WORKER_FINISHED', 2);
+  await page.reload();
+  await expect(badge).toHaveText('۱', { timeout: 15_000 });
+  await expect(bell).toHaveAccessibleName(`${INBOX.title}، ۱ خبر تازه`);
+  await page.screenshot({ path: `${SCREENSHOTS}/home-bell-badge.png` });
+
+  await bell.click();
+  const cards = inbox.locator('[data-inbox-item]');
+  const card = cards.first();
+  await expect(card).toHaveAttribute('data-inbox-item', String(episode.id));
+  await expect(card).toHaveAttribute('data-unseen', 'true');
+  await expect(inbox.locator('[data-unseen]')).toHaveCount(1);
+  await expect(card).toContainText(/همین حالا|۱ دقیقه پیش/);
+  await expect(card.locator('[data-artwork] img')).toHaveAttribute('src', /\/media\/podcasts\/8\.jpg$/);
+  await page.waitForLoadState('networkidle').catch(() => {});
+  await page.screenshot({ path: `${SCREENSHOTS}/inbox-new-item.png` });
+
+  // Opening the inbox cleared the number.
+  await page.goBack();
+  await expect(badge).toBeHidden();
+});
