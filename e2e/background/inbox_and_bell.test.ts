@@ -5,11 +5,13 @@ import { dispatchPeriodicSync } from '../support/service_worker';
 import {
   PUBLISH_GAP_MS,
   SCREENSHOTS,
+  appWorker,
   chooseForNotifications,
   expect,
   publishEpisode,
   signIn,
   test,
+  type WorkerHooksScope,
 } from './background_fixture';
 
 // Podcast 8 is followed by the demo listener but none of her notification or download choices.
@@ -49,6 +51,19 @@ test('the bell counts the news the worker collected since the inbox was last ope
   const episode = await publishEpisode(devService, PODCAST);
   await dispatchPeriodicSync(page, LISTENER_NOTIFICATIONS_TAG);
   await workerLog.waitFor('OSTRANE_NOTIFICATION_WORKER_FINISHED', 2);
+  // The run that collected it, not merely a second run, is over.
+  const worker = await appWorker(context);
+  await expect
+    .poll(
+      () =>
+        worker.evaluate(async (account) => {
+          const { ListenerState } = (self as unknown as WorkerHooksScope).ostraneTest;
+          const inbox = (await (await ListenerState.forNotifications(account)).read()).inbox;
+          return Array.isArray(inbox) ? inbox.map((item) => (item as { id: number }).id) : [];
+        }, account),
+      { timeout: 30_000 },
+    )
+    .toContain(episode.id);
   await page.reload();
   await expect(badge).toHaveText('۱', { timeout: 15_000 });
   await expect(bell).toHaveAccessibleName(`${INBOX.title}، ۱ خبر تازه`);
