@@ -18,6 +18,8 @@ import { CentredRetry } from '../ui/page_parts';
 import { itemID, pushCatalog, pushPersonProfile, pushPlaylist, pushPodcastProfile } from './browse_routes';
 import { BrowseRow, ListNote, RoundPicture } from './browse_rows';
 import { usePagedList } from '../ui/hooks';
+import { CATALOG, COMMON } from './browse_texts';
+import { appendUnseen } from './paging';
 
 export type CatalogListType = Extract<CatalogType, 'podcast' | 'category' | 'person' | 'playlist'>;
 
@@ -35,9 +37,9 @@ export interface CatalogPageProps {
 
 /** The orders a podcast list offers, in the order of their chips. */
 const SORT_CHIPS: readonly { key: CatalogSort; label: string }[] = [
-  { key: 'newest', label: 'جدیدترین' },
-  { key: 'recent', label: 'تازه‌بروز' },
-  { key: 'popular', label: 'محبوب‌ترین' },
+  { key: 'newest', label: CATALOG.newest },
+  { key: 'recent', label: CATALOG.recent },
+  { key: 'popular', label: CATALOG.popular },
 ];
 
 function positiveCount(item: JsonMap): boolean {
@@ -66,7 +68,7 @@ export function subcategorySummary(items: readonly JsonMap[], id: number | null)
 
 /** A copy of the next page's response whose items follow the ones already loaded. */
 function appendPage(shown: JsonMap, next: JsonMap): JsonMap {
-  return { ...next, items: [...asMaps(shown.items), ...asMaps(next.items)] };
+  return { ...next, items: appendUnseen(asMaps(shown.items), asMaps(next.items)) };
 }
 
 /** The page a category row opens: its subcategories when it has some, else its podcasts. */
@@ -96,7 +98,7 @@ export function CatalogPage({
       load: (page, refresh) => api.catalog(type, { page, categoryID, sort, refresh }),
       nextPage: nextPageOf,
       merge: appendPage,
-      moreFailed: 'فهرست بیشتر دریافت نشد؛ دوباره تلاش کن.',
+      moreFailed: CATALOG.moreFailed,
     },
     [api, type, categoryID, sort, generation],
   );
@@ -111,7 +113,7 @@ export function CatalogPage({
   let body;
   if (content.state.status === 'pending') body = <PageProgress />;
   else if (content.state.status === 'failed')
-    body = <CentredRetry label="دریافت فهرست انجام نشد؛ تلاش دوباره" onRetry={content.retry} />;
+    body = <CentredRetry label={CATALOG.loadFailed} onRetry={content.retry} />;
   else {
     const response = content.state.value;
     body = (
@@ -132,7 +134,7 @@ export function CatalogPage({
       {type === 'podcast' ? (
         <Box
           role="group"
-          aria-label="ترتیب"
+          aria-label={CATALOG.sort}
           sx={{ display: 'flex', gap: 1, px: 2, pt: 1, pb: 0.5, overflowX: 'auto', scrollbarWidth: 'none' }}
         >
           {SORT_CHIPS.map((chip) => (
@@ -186,11 +188,11 @@ function CatalogList({ type, title, parentID, api, response, loadingMore, onMore
           onClick={() => void pushCatalog({ type: 'podcast', title, categoryID: parentID, api })}
           sx={{ minHeight: 48, mb: 1 }}
         >
-          پادکست‌های این دسته
+          {CATALOG.categoryPodcasts}
         </Button>
       ) : null}
-      {response._offlineCache === true ? <ListNote>نسخهٔ ذخیره‌شدهٔ فهرست</ListNote> : null}
-      {shown.length === 0 ? <ListNote>هنوز موردی در این فهرست نیست.</ListNote> : null}
+      {response._offlineCache === true ? <ListNote>{CATALOG.offline}</ListNote> : null}
+      {shown.length === 0 ? <ListNote>{CATALOG.empty}</ListNote> : null}
       {shown.map((item, index) => (
         <BrowseRow
           key={`${displayText(item.id)}-${index}`}
@@ -210,7 +212,7 @@ function CatalogList({ type, title, parentID, api, response, loadingMore, onMore
       {nextPageOf(response) !== null ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
           <Button variant="text" disabled={loadingMore} onClick={onMore} sx={{ minHeight: 48, minWidth: 96 }}>
-            بیشتر
+            {COMMON.more}
           </Button>
         </Box>
       ) : null}

@@ -21,6 +21,7 @@ import { openEpisode } from '../playback/open_episode';
 import { CentredRetry, forSession } from '../ui/page_parts';
 import { pushContentMap } from './browse_routes';
 import { BrowseRow, ListNote } from './browse_rows';
+import { COMMON, MAP } from './browse_texts';
 
 export interface ContentMapPageProps {
   /** The node to show, already in memory; no request is made for it. */
@@ -30,8 +31,6 @@ export interface ContentMapPageProps {
   /** A topic to show by id (the library's followed topics); asks the topic endpoint. */
   topicID?: number | null;
 }
-
-const MAP_TITLE = 'تاپیک‌های هوشمند';
 
 /** The children a map screen lists: JSON objects whose count is above 0, in order. */
 export function listedChildren(node: JsonMap): JsonMap[] {
@@ -82,19 +81,19 @@ export function ContentMapPage({ root = null, api: given, topicID = null }: Cont
       const episode = await api.episode(id);
       if (isMounted()) void openEpisode(episode);
     } catch {
-      if (isMounted()) showSnackbar('گفت‌وگو دریافت نشد؛ دوباره تلاش کن.');
+      if (isMounted()) showSnackbar(COMMON.episodeFailed);
     } finally {
       openingRef.current = null;
       if (isMounted()) setOpeningEpisode(null);
     }
   }
 
-  const title = (root && displayText(root.name)) || MAP_TITLE;
+  const title = (root && displayText(root.name)) || MAP.title;
 
   let body;
   if (content.state.status === 'pending') body = <PageProgress />;
   else if (content.state.status === 'failed')
-    body = <CentredRetry label="دریافت نقشه انجام نشد؛ تلاش دوباره" onRetry={content.retry} />;
+    body = <CentredRetry label={MAP.loadFailed} onRetry={content.retry} />;
   else {
     const value = content.state.value;
     const node = asMap(value.root) ?? {};
@@ -116,10 +115,10 @@ export function ContentMapPage({ root = null, api: given, topicID = null }: Cont
               fontWeight: 800,
             }}
           >
-            نقشهٔ AI
+            {MAP.badge}
           </Typography>
           <Typography variant="body2" sx={{ mt: 0.5, color: INK }}>
-            گفت‌وگوها را از مسیر موضوع‌های مشترک کشف کن.
+            {MAP.intro}
           </Typography>
         </Box>
         {showFollow ? (
@@ -130,8 +129,8 @@ export function ContentMapPage({ root = null, api: given, topicID = null }: Cont
             following={typeof value.following === 'boolean' ? value.following : null}
           />
         ) : null}
-        {value._offlineCache === true ? <ListNote>نسخهٔ ذخیره‌شدهٔ نقشه</ListNote> : null}
-        {children.length === 0 ? <ListNote>این بخش با تحلیل گفت‌وگوهای بیشتر تکمیل می‌شود.</ListNote> : null}
+        {value._offlineCache === true ? <ListNote>{MAP.offline}</ListNote> : null}
+        {children.length === 0 ? <ListNote>{MAP.empty}</ListNote> : null}
         {children.map((child, index) => (
           <BrowseRow
             key={`${displayText(child.id)}-${index}`}
@@ -144,7 +143,7 @@ export function ContentMapPage({ root = null, api: given, topicID = null }: Cont
         ))}
         {openingEpisode !== null ? (
           <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
-            <CircularProgress size={28} aria-label="در حال باز کردن گفت‌وگو" />
+            <CircularProgress size={28} aria-label={MAP.openingEpisode} />
           </Box>
         ) : null}
       </Box>
@@ -197,7 +196,7 @@ export function TopicFollowButton({ topicID, api, following: known = null }: Top
       setFollowing(response.following === true);
       setMessage(null);
     } catch {
-      if (isMounted()) setMessage('وضعیت دنبال‌کردن دریافت نشد.');
+      if (isMounted()) setMessage(MAP.followStateFailed);
     }
   }
 
@@ -223,7 +222,7 @@ export function TopicFollowButton({ topicID, api, following: known = null }: Top
         });
         if (isMounted() && MobileApi.sessionToken === token) setFollowing(response.active === true);
       } catch {
-        if (isMounted()) setMessage('ثبت انجام نشد؛ دوباره تلاش کن.');
+        if (isMounted()) setMessage(MAP.followFailed);
       }
     });
   }
@@ -256,7 +255,7 @@ export function TopicFollowButton({ topicID, api, following: known = null }: Top
             '&.Mui-disabled': { bgcolor: ACCENT_ORANGE, color: WHITE, opacity: 0.6 },
           }}
         >
-          {following ? 'دنبال می‌کنی' : 'دنبال کردن تاپیک'}
+          {following ? COMMON.following : MAP.followTopic}
         </Button>
       ) : null}
       {message !== null ? (

@@ -21,6 +21,8 @@ import { PullToRefresh } from '../ui/pull_to_refresh';
 import { SectionHeading } from '../ui/page_parts';
 import { pushPersonProfile, pushPodcastProfile } from './browse_routes';
 import { EpisodePlayCard, episodePodcastTitle } from './episode_card';
+import { COMMON, DAILY, yearsWithListeners } from './browse_texts';
+import { clampLines, SERVER_TEXT } from '../ui/clamp_lines';
 
 function openPodcast(id: number): void {
   void pushPodcastProfile(id);
@@ -82,13 +84,13 @@ function IssueSections({ issue }: { issue: JsonMap }) {
     <>
       {lead ? (
         <section data-section="lead">
-          <SectionHeading>تیتر یک</SectionHeading>
+          <SectionHeading>{DAILY.lead}</SectionHeading>
           <LinkCard onClick={() => leadId !== null && openPodcast(leadId)}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 15, fontWeight: 800, color: INK }}>
+              <Typography sx={{ fontSize: 15, fontWeight: 800, color: INK, ...clampLines(3) }}>
                 {displayText(lead.title)}
               </Typography>
-              <Typography variant="body2" sx={{ color: MUTED }}>
+              <Typography variant="body2" sx={{ color: MUTED, ...SERVER_TEXT }}>
                 {displayText(lead.reason)}
               </Typography>
             </Box>
@@ -100,7 +102,7 @@ function IssueSections({ issue }: { issue: JsonMap }) {
 
       {picks.length > 0 ? (
         <section data-section="picks">
-          <SectionHeading>انتخاب‌های این شماره</SectionHeading>
+          <SectionHeading>{DAILY.picks}</SectionHeading>
           {picks.map((pick, index) => {
             const episode = asMap(pick.episode);
             return episode ? (
@@ -112,7 +114,7 @@ function IssueSections({ issue }: { issue: JsonMap }) {
 
       {fresh.length > 0 ? (
         <section data-section="fresh">
-          <SectionHeading>۲۴ ساعت اخیر</SectionHeading>
+          <SectionHeading>{DAILY.fresh}</SectionHeading>
           {fresh.map((episode, index) => (
             <DailyEpisode key={index} episode={episode} />
           ))}
@@ -121,7 +123,7 @@ function IssueSections({ issue }: { issue: JsonMap }) {
 
       {birthdays.length > 0 ? (
         <section data-section="birthdays">
-          <SectionHeading>امروز به دنیا آمدند</SectionHeading>
+          <SectionHeading>{DAILY.birthdays}</SectionHeading>
           {birthdays.map((item, index) => {
             const id = asInt(item.id);
             return (
@@ -130,11 +132,11 @@ function IssueSections({ issue }: { issue: JsonMap }) {
                   <CakeRounded aria-hidden sx={{ color: ACCENT_ORANGE }} />
                 </IconTile>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontSize: 14, fontWeight: 800, color: INK }}>
+                  <Typography sx={{ fontSize: 14, fontWeight: 800, color: INK, ...clampLines(2) }}>
                     {displayText(item.title)}
                   </Typography>
                   <Typography variant="caption" sx={{ color: MUTED }}>
-                    {displayText(item.years)} سال همراه شنونده‌ها
+                    {yearsWithListeners(displayText(item.years))}
                   </Typography>
                 </Box>
               </LinkCard>
@@ -145,7 +147,7 @@ function IssueSections({ issue }: { issue: JsonMap }) {
 
       {history.length > 0 ? (
         <section data-section="history">
-          <SectionHeading>از آرشیو امروز</SectionHeading>
+          <SectionHeading>{DAILY.history}</SectionHeading>
           {history.map((episode, index) => (
             <DailyEpisode key={index} episode={episode} />
           ))}
@@ -154,7 +156,7 @@ function IssueSections({ issue }: { issue: JsonMap }) {
 
       {guests.length > 0 ? (
         <section data-section="guests">
-          <SectionHeading>صدای مهمان</SectionHeading>
+          <SectionHeading>{DAILY.guests}</SectionHeading>
           {guests.map((guest, index) => {
             const id = asInt(guest.id);
             return (
@@ -162,7 +164,7 @@ function IssueSections({ issue }: { issue: JsonMap }) {
                 <Button
                   variant="text"
                   onClick={() => id !== null && openPerson(id)}
-                  sx={{ minHeight: 44, px: 1, fontSize: 15 }}
+                  sx={{ minHeight: 44, maxWidth: '100%', px: 1, fontSize: 15, ...SERVER_TEXT }}
                 >
                   {displayText(guest.name)}
                 </Button>
@@ -193,7 +195,7 @@ function Header({ daily }: { daily: JsonMap | null }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <NewspaperRounded aria-hidden />
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
-          روزنامهٔ شنیداری
+          {DAILY.title}
         </Typography>
       </Box>
       {dateLabel !== '' ? (
@@ -202,7 +204,9 @@ function Header({ daily }: { daily: JsonMap | null }) {
         </Typography>
       ) : null}
       {headline !== '' ? (
-        <Typography sx={{ mt: 1, fontSize: 16, fontWeight: 700, lineHeight: 1.7 }}>{headline}</Typography>
+        <Typography sx={{ mt: 1, fontSize: 16, fontWeight: 700, lineHeight: 1.7, ...SERVER_TEXT }}>
+          {headline}
+        </Typography>
       ) : null}
     </Box>
   );
@@ -250,24 +254,24 @@ export function DailyPage({ api: given }: { api?: MobileApi } = {}) {
   if (edition.status === 'pending') {
     sections = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-        <CircularProgress aria-label="در حال دریافت روزنامه" />
+        <CircularProgress aria-label={DAILY.loading} />
       </Box>
     );
   } else if (edition.status === 'failed') {
     sections = (
       <Box sx={{ textAlign: 'center', py: 5, px: 2 }}>
         <Typography variant="body1" sx={{ color: INK }}>
-          دریافت روزنامه انجام نشد. اتصال اینترنت را بررسی کن.
+          {DAILY.failed}
         </Typography>
         <Button variant="text" onClick={() => void load(true)} sx={{ mt: 1, minHeight: 48 }}>
-          تلاش دوباره
+          {COMMON.retry}
         </Button>
       </Box>
     );
   } else if (!issue) {
     sections = (
       <Typography variant="body1" sx={{ color: MUTED, textAlign: 'center', py: 5, px: 2 }}>
-        این شماره هنوز منتشر نشده است. کمی بعد دوباره سر بزن.
+        {DAILY.notPublished}
       </Typography>
     );
   } else {
@@ -281,7 +285,7 @@ export function DailyPage({ api: given }: { api?: MobileApi } = {}) {
           <Header daily={daily} />
           {daily?._offlineCache === true ? (
             <Typography role="status" variant="body2" sx={{ mt: 1.5, color: PRIMARY_GREEN, fontWeight: 700 }}>
-              آخرین شمارهٔ ذخیره‌شده را می‌بینی.
+              {DAILY.offline}
             </Typography>
           ) : null}
           {sections}

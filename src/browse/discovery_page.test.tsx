@@ -151,6 +151,8 @@ describe('the browsing sections', () => {
 describe('search', () => {
   it('sends nothing for one character and searches a trimmed two-letter query as podcasts', async () => {
     await showDiscovery();
+    // The service refuses longer queries; the field takes no more.
+    expect(screen.getByRole('searchbox', { name: 'جست‌وجو' })).toHaveAttribute('maxlength', '100');
     searchFor('ع');
     expect(fx.sentTo('GET /api/mobile/search')).toHaveLength(0);
     expect(section('دسته‌ها')).toBeInTheDocument();

@@ -28,16 +28,17 @@ import { itemID, pushCatalog, pushContentMap, pushPersonProfile, pushPodcastProf
 import { BrowseRow, RoundPicture } from './browse_rows';
 import { _Heading, CatalogSection, SearchResults, TopicsSection, type SearchView } from './discovery_parts';
 import { _findTopic } from './topic_tree';
+import { COMMON, DISCOVERY, SEARCH_MAX_LENGTH } from './browse_texts';
 
 export type SearchType = 'podcast' | 'episode' | 'person' | 'category' | 'topic';
 
 /** The type chips, in their order. */
 export const SEARCH_TYPES: readonly { key: SearchType; label: string }[] = [
-  { key: 'podcast', label: 'پادکست‌ها' },
-  { key: 'episode', label: 'اپیزودها' },
-  { key: 'person', label: 'شخصیت‌ها' },
-  { key: 'category', label: 'دسته‌ها' },
-  { key: 'topic', label: 'تاپیک‌ها' },
+  { key: 'podcast', label: DISCOVERY.podcasts },
+  { key: 'episode', label: DISCOVERY.episodes },
+  { key: 'person', label: DISCOVERY.people },
+  { key: 'category', label: DISCOVERY.categories },
+  { key: 'topic', label: DISCOVERY.topics },
 ];
 
 const PENDING = { status: 'pending' } as const;
@@ -103,7 +104,7 @@ export function DiscoveryPage() {
         void resolving(async () => {
           const episode = await api.episode(id);
           if (isMounted()) void openEpisode(episode);
-        }, 'گفت‌وگو دریافت نشد؛ دوباره تلاش کن.');
+        }, COMMON.episodeFailed);
         return;
       case 'person':
         void pushPersonProfile(id, api);
@@ -120,7 +121,7 @@ export function DiscoveryPage() {
               ? { type: 'category', title, parentID: id, api }
               : { type: 'podcast', title, categoryID: id, api },
           );
-        }, 'دسته دریافت نشد؛ دوباره تلاش کن.');
+        }, DISCOVERY.categoryFailed);
         return;
       case 'topic':
         void resolving(async () => {
@@ -128,8 +129,8 @@ export function DiscoveryPage() {
           const node = _findTopic(response.root, id);
           if (!isMounted()) return;
           if (node) void pushContentMap({ root: node, api });
-          else showSnackbar('این تاپیک هنوز گفت‌وگوی منتشرشده‌ای در نقشه ندارد.');
-        }, 'نقشه دریافت نشد؛ دوباره تلاش کن.');
+          else showSnackbar(DISCOVERY.topicEmpty);
+        }, DISCOVERY.mapFailed);
         return;
       default:
         void pushPodcastProfile(id);
@@ -142,7 +143,7 @@ export function DiscoveryPage() {
     <Box sx={{ px: 2, pt: 2, pb: 3 }} data-discovery="">
       <BrandLogo />
       <Typography component="h1" sx={{ mt: 1.5, fontSize: 28, fontWeight: 800, color: INK }}>
-        کشف
+        {DISCOVERY.title}
       </Typography>
       <Box
         component="form"
@@ -159,10 +160,11 @@ export function DiscoveryPage() {
           sx={{ '& input::-webkit-search-cancel-button': { display: 'none' } }}
           value={text}
           onChange={(event) => setText(event.target.value)}
-          placeholder="پادکست، اپیزود، شخصیت، دسته یا تاپیک"
+          placeholder={DISCOVERY.searchPlaceholder}
           slotProps={{
             htmlInput: {
-              'aria-label': 'جست‌وجو',
+              'aria-label': DISCOVERY.search,
+              maxLength: SEARCH_MAX_LENGTH,
               enterKeyHint: 'search',
               type: 'search',
               autoComplete: 'off',
@@ -175,8 +177,13 @@ export function DiscoveryPage() {
               ),
               endAdornment: (
                 <InputAdornment position="end">
-                  <Tooltip title="جست‌وجو">
-                    <IconButton type="submit" aria-label="جست‌وجو" edge="end" sx={{ color: PRIMARY_GREEN }}>
+                  <Tooltip title={DISCOVERY.search}>
+                    <IconButton
+                      type="submit"
+                      aria-label={DISCOVERY.search}
+                      edge="end"
+                      sx={{ color: PRIMARY_GREEN }}
+                    >
                       <ArrowBackRounded />
                     </IconButton>
                   </Tooltip>
@@ -188,7 +195,7 @@ export function DiscoveryPage() {
       </Box>
       <Box
         role="group"
-        aria-label="نوع جست‌وجو"
+        aria-label={DISCOVERY.searchType}
         sx={{ display: 'flex', gap: 1, mt: 1.5, mx: -2, px: 2, overflowX: 'auto', scrollbarWidth: 'none' }}
       >
         {SEARCH_TYPES.map((chip) => (
@@ -203,7 +210,7 @@ export function DiscoveryPage() {
           />
         ))}
       </Box>
-      {opening ? <LinearProgress aria-label="در حال باز کردن" sx={{ mt: 1.5, borderRadius: 2 }} /> : null}
+      {opening ? <LinearProgress aria-label={DISCOVERY.opening} sx={{ mt: 1.5, borderRadius: 2 }} /> : null}
       {results !== null ? (
         <SearchResults
           view={results}
@@ -215,14 +222,14 @@ export function DiscoveryPage() {
         <>
           <CatalogSection
             state={categories.state}
-            label="دسته‌ها"
+            label={DISCOVERY.categories}
             onRetry={categories.retry}
             heading={
               <_Heading
-                title="دسته‌ها"
-                note="موضوع مادر"
-                actionLabel="دیدن همه"
-                onAction={() => catalog('category', 'دسته‌های استرانه')}
+                title={DISCOVERY.categories}
+                note={DISCOVERY.motherTopic}
+                actionLabel={COMMON.seeAll}
+                onAction={() => catalog('category', DISCOVERY.allCategories)}
               />
             }
             buildItems={(items) =>
@@ -246,13 +253,13 @@ export function DiscoveryPage() {
           />
           <CatalogSection
             state={people.state}
-            label="شخصیت‌ها"
+            label={DISCOVERY.people}
             onRetry={people.retry}
             heading={
               <_Heading
-                title="شخصیت‌ها"
-                actionLabel="همه شخصیت‌ها"
-                onAction={() => catalog('person', 'شخصیت‌ها')}
+                title={DISCOVERY.people}
+                actionLabel={DISCOVERY.allPeople}
+                onAction={() => catalog('person', DISCOVERY.people)}
               />
             }
             buildItems={(items) =>
@@ -277,13 +284,13 @@ export function DiscoveryPage() {
           />
           <CatalogSection
             state={podcasts.state}
-            label="پادکست‌ها"
+            label={DISCOVERY.podcasts}
             onRetry={podcasts.retry}
             heading={
               <_Heading
-                title="پادکست‌های منتخب"
-                actionLabel="همه پادکست‌ها"
-                onAction={() => catalog('podcast', 'پادکست‌ها')}
+                title={DISCOVERY.featuredPodcasts}
+                actionLabel={DISCOVERY.allPodcasts}
+                onAction={() => catalog('podcast', DISCOVERY.podcasts)}
               />
             }
             buildItems={(items) =>

@@ -16,24 +16,27 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import { personView, podcastView } from '../api/views';
 import { asMap, asMaps, displayText, type JsonMap } from '../base/json';
-import { INK, MUTED, PALE_GREEN, PRIMARY_GREEN } from '../ui/brand_theme';
+import { INK, MUTED, PALE_GREEN, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
 import type { AsyncState } from '../ui/hooks';
 import { IconTile } from '../ui/icon_tile';
 import { PodcastArt } from '../ui/podcast_art';
 import { BrowseRow, RoundPicture } from './browse_rows';
 import { followableTopicNodes } from './topic_tree';
+import { COMMON, DISCOVERY, loadingSection, sectionFailed } from './browse_texts';
 
 // A Map, so that a "type" such as "constructor" finds nothing and reads as a podcast.
 const RESULT_KIND = new Map<string, string>([
-  ['episode', 'اپیزود'],
-  ['person', 'شخصیت'],
-  ['category', 'دسته‌بندی پادکست‌ها'],
-  ['topic', 'تاپیک · نقشهٔ AI'],
+  ['episode', DISCOVERY.episodeKind],
+  ['person', DISCOVERY.personKind],
+  ['category', DISCOVERY.categoryKind],
+  ['topic', DISCOVERY.topicKind],
 ]);
 
 /** The subtitle naming a result's kind; every unknown kind is a podcast. */
 function resultKind(result: JsonMap): string {
-  return typeof result.type === 'string' ? (RESULT_KIND.get(result.type) ?? 'پادکست') : 'پادکست';
+  return typeof result.type === 'string'
+    ? (RESULT_KIND.get(result.type) ?? DISCOVERY.podcastKind)
+    : DISCOVERY.podcastKind;
 }
 
 /** A search in flight or finished, and the operation it shows (so a superseded answer is ignored). */
@@ -83,15 +86,15 @@ export function CatalogSection({ state, label, heading, onRetry, buildItems }: C
   if (state.status === 'pending')
     return (
       <section aria-label={label}>
-        <_Heading title={label} actionLabel="دیدن همه" />
-        <LinearProgress aria-label={`در حال دریافت ${label}`} sx={{ borderRadius: 2 }} />
+        <_Heading title={label} actionLabel={COMMON.seeAll} />
+        <LinearProgress aria-label={loadingSection(label)} sx={{ borderRadius: 2 }} />
       </section>
     );
   if (state.status === 'failed')
     return (
       <Box component="section" aria-label={label} sx={{ mt: 2 }}>
         <Button variant="text" onClick={onRetry} sx={{ minHeight: 48 }}>
-          {`دریافت ${label} انجام نشد؛ تلاش دوباره`}
+          {sectionFailed(label)}
         </Button>
       </Box>
     );
@@ -113,11 +116,11 @@ export interface TopicsSectionProps {
 export function TopicsSection({ state, onRetry, onTopic, onMap }: TopicsSectionProps) {
   let chips: ReactNode;
   if (state.status === 'pending')
-    chips = <LinearProgress aria-label="در حال دریافت تاپیک‌ها" sx={{ borderRadius: 2 }} />;
+    chips = <LinearProgress aria-label={DISCOVERY.loadingTopics} sx={{ borderRadius: 2 }} />;
   else if (state.status === 'failed')
     chips = (
       <Button variant="text" onClick={onRetry} sx={{ minHeight: 48 }}>
-        دریافت تاپیک‌ها انجام نشد؛ تلاش دوباره
+        {DISCOVERY.topicsFailed}
       </Button>
     );
   else {
@@ -138,10 +141,10 @@ export function TopicsSection({ state, onRetry, onTopic, onMap }: TopicsSectionP
     );
   }
   return (
-    <section aria-label="تاپیک‌های هوشمند" data-section="تاپیک‌ها">
-      <_Heading title="تاپیک‌های هوشمند" actionLabel="دیدن همه" note="نقشهٔ AI" />
+    <section aria-label={DISCOVERY.smartTopics} data-section={DISCOVERY.topics}>
+      <_Heading title={DISCOVERY.smartTopics} actionLabel={COMMON.seeAll} note={DISCOVERY.aiMap} />
       {chips}
-      <Card sx={{ mt: 1.5, background: `linear-gradient(135deg, ${PALE_GREEN} 0%, #FFFFFF 100%)` }}>
+      <Card sx={{ mt: 1.5, background: `linear-gradient(135deg, ${PALE_GREEN} 0%, ${WHITE} 100%)` }}>
         <ButtonBase
           onClick={onMap}
           sx={{
@@ -166,14 +169,14 @@ export function TopicsSection({ state, onRetry, onTopic, onMap }: TopicsSectionP
               placeItems: 'center',
             }}
           >
-            <AccountTreeRounded aria-hidden sx={{ color: '#FFFFFF' }} />
+            <AccountTreeRounded aria-hidden sx={{ color: WHITE }} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography component="span" sx={{ display: 'block', fontSize: 14, fontWeight: 800, color: INK }}>
-              گفت‌وگوها چطور به هم می‌رسند؟
+              {DISCOVERY.mapQuestion}
             </Typography>
             <Typography variant="caption" component="span" sx={{ display: 'block', color: MUTED }}>
-              کشف از مسیر موضوع‌های مشترک
+              {DISCOVERY.mapNote}
             </Typography>
           </Box>
           <ChevronLeftRounded aria-hidden sx={{ color: MUTED }} />
@@ -195,25 +198,25 @@ export function SearchResults({ view, opening, onRetry, onOpen }: SearchResultsP
   if (state.status === 'pending')
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
-        <CircularProgress aria-label="در حال جست‌وجو" />
+        <CircularProgress aria-label={DISCOVERY.searching} />
       </Box>
     );
   if (state.status === 'failed')
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 4 }}>
         <Button variant="text" onClick={onRetry} sx={{ minHeight: 48 }}>
-          جست‌وجو انجام نشد؛ تلاش دوباره
+          {DISCOVERY.searchFailed}
         </Button>
       </Box>
     );
   if (state.value.length === 0)
     return (
       <Typography variant="body2" sx={{ color: MUTED, textAlign: 'center', py: 4 }}>
-        نتیجه‌ای پیدا نشد.
+        {DISCOVERY.noResults}
       </Typography>
     );
   return (
-    <Box component="section" aria-label="نتیجه‌های جست‌وجو" sx={{ mt: 2 }} data-search-results="">
+    <Box component="section" aria-label={DISCOVERY.results} sx={{ mt: 2 }} data-search-results="">
       {state.value.map((result, index) => (
         <BrowseRow
           key={`${displayText(result.type)}-${displayText(result.id)}-${index}`}

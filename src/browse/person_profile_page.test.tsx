@@ -118,6 +118,13 @@ describe('the person page', () => {
     expect(screen.queryByRole('button', { name: 'قسمت‌های بیشتر' })).not.toBeInTheDocument();
   });
 
+  it('lists an episode once when a new one shifts the next page', async () => {
+    fx.service.on(ROUTE, pages({ '1': [[1, 2], 2], '2': [[2, 3], null] }));
+    await showPerson();
+    fireEvent.click(screen.getByRole('button', { name: 'قسمت‌های بیشتر' }));
+    await waitFor(() => expect(titles()).toEqual(['گفتگو 1', 'گفتگو 2', 'گفتگو 3']));
+  });
+
   it('follows as a guest relation, then shows page 1 again with the new state', async () => {
     let following = false;
     fx.service.on(

@@ -10,7 +10,7 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import { MobileApi } from '../api/mobile_api';
 import { LogoAppBar } from '../ui/app_bars';
 import { brandFollowStyle, INK, MUTED, PALE_GREEN, PALE_GREEN_LINE, WHITE } from '../ui/brand_theme';
-import { clampLines } from '../ui/clamp_lines';
+import { clampLines, SERVER_TEXT } from '../ui/clamp_lines';
 import { useAsync, useExclusive, useMounted } from '../ui/hooks';
 import { nextPageOf, personView } from '../api/views';
 import { asMaps, displayText, type JsonMap } from '../base/json';
@@ -19,6 +19,9 @@ import { PodcastArt } from '../ui/podcast_art';
 import { CentredRetry, forSession, LARGE_TEXT_SCALE, SectionHeading, useTextScale } from '../ui/page_parts';
 import { EpisodePlayCard } from './episode_card';
 import { _Count } from '../ui/person_parts';
+import { COMMON, episodeCountText, followerCountText, PERSON } from './browse_texts';
+import { countText } from './browse_rows';
+import { appendUnseen } from './paging';
 
 export { _Count, _LoadingPerson } from '../ui/person_parts';
 
@@ -41,7 +44,7 @@ function followBody(id: number, response: JsonMap): JsonMap {
 
 /** A copy of `next` whose episodes follow the ones already shown. */
 function mergePersonPage(shown: JsonMap, next: JsonMap): JsonMap {
-  return { ...next, episodes: [...asMaps(shown.episodes), ...asMaps(next.episodes)] };
+  return { ...next, episodes: appendUnseen(asMaps(shown.episodes), asMaps(next.episodes)) };
 }
 
 /**
@@ -60,7 +63,7 @@ export function PersonProfilePage({ id, api: given }: PersonProfilePageProps) {
     void run(async () => {
       const next = await forSession(() => api.person(id, { page }));
       if (isMounted()) content.setValue(mergePersonPage(response, next));
-    }, 'قسمت‌های بیشتر دریافت نشد؛ دوباره تلاش کن.');
+    }, PERSON.moreFailed);
   }
 
   function follow(response: JsonMap): void {
@@ -69,16 +72,14 @@ export function PersonProfilePage({ id, api: given }: PersonProfilePageProps) {
       // Page 1 again: the button shows the server's new state and appended pages are dropped.
       // The old page stays on screen meanwhile, and the buttons wait for the new one.
       if (isMounted()) await content.reload({ quiet: true });
-    }, 'دنبال‌کردن تغییر نکرد؛ دوباره تلاش کن.');
+    }, COMMON.followFailed);
   }
 
   let body;
   if (content.state.status === 'pending') {
     body = <PageProgress />;
   } else if (content.state.status === 'failed') {
-    body = (
-      <CentredRetry label="دریافت پروفایل انجام نشد؛ تلاش دوباره" onRetry={() => void content.reload()} />
-    );
+    body = <CentredRetry label={PERSON.loadFailed} onRetry={() => void content.reload()} />;
   } else {
     body = <PersonContent response={content.state.value} busy={busy} onFollow={follow} onMore={more} />;
   }
@@ -98,7 +99,6 @@ function PersonContent({ response, busy, onFollow, onMore }: PersonContentProps)
   const { title, professionalTitle, bio, photoUrl } = personView(response.person);
   const following = response.following === true;
   const episodes = asMaps(response.episodes);
-  const countText = (value: unknown) => (value === null || value === undefined ? '0' : displayText(value));
 
   return (
     <Box sx={{ px: 2, pt: 1.5, pb: 3 }} data-person-page="">
@@ -130,7 +130,7 @@ function PersonContent({ response, busy, onFollow, onMore }: PersonContentProps)
             {title}
           </Typography>
           {professionalTitle !== '' ? (
-            <Typography variant="body2" sx={{ color: MUTED }}>
+            <Typography variant="body2" dir="auto" sx={{ color: MUTED, ...SERVER_TEXT }}>
               {professionalTitle}
             </Typography>
           ) : null}
@@ -142,26 +142,30 @@ function PersonContent({ response, busy, onFollow, onMore }: PersonContentProps)
             sx={{ ...brandFollowStyle(following), mt: 1, px: 2 }}
             aria-pressed={following}
           >
-            {following ? 'دنبال می‌کنی' : 'دنبال کردن'}
+            {following ? COMMON.following : COMMON.follow}
           </Button>
         </Box>
       </Box>
 
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.25, mt: 1.5 }}>
-        <_Count icon={MicRounded} text={`${countText(response.episodeCount)} اپیزود`} />
-        <_Count icon={PeopleAltRounded} text={`${countText(response.followerCount)} دنبال‌کننده`} />
+        <_Count icon={MicRounded} text={episodeCountText(countText(response.episodeCount))} />
+        <_Count icon={PeopleAltRounded} text={followerCountText(countText(response.followerCount))} />
       </Box>
 
       {bio !== '' ? (
-        <Typography variant="body1" sx={{ mt: 2, color: INK, lineHeight: 2, whiteSpace: 'pre-line' }}>
+        <Typography
+          variant="body1"
+          dir="auto"
+          sx={{ mt: 2, color: INK, lineHeight: 2, whiteSpace: 'pre-line', ...SERVER_TEXT }}
+        >
           {bio}
         </Typography>
       ) : null}
 
-      <SectionHeading>گفت‌وگوها</SectionHeading>
+      <SectionHeading>{PERSON.conversations}</SectionHeading>
       {episodes.length === 0 ? (
         <Typography variant="body2" sx={{ color: MUTED }}>
-          هنوز گفت‌وگویی در این آرشیو نیست.
+          {PERSON.noConversations}
         </Typography>
       ) : (
         episodes.map((episode, index) => (
@@ -176,7 +180,7 @@ function PersonContent({ response, busy, onFollow, onMore }: PersonContentProps)
             onClick={() => onMore(response)}
             sx={{ minHeight: 48, minWidth: 48 }}
           >
-            قسمت‌های بیشتر
+            {PERSON.moreEpisodes}
           </Button>
         </Box>
       ) : null}

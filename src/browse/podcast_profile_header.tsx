@@ -26,6 +26,7 @@ import { clampLines } from '../ui/clamp_lines';
 import { LARGE_TEXT_SCALE, useTextScale } from '../ui/page_parts';
 import { PodcastArt } from '../ui/podcast_art';
 import { oneDecimal } from './podcast_profile_sheets';
+import { COMMON, GROWTH, PODCAST, playsLine } from './browse_texts';
 
 export function PodcastHeader({
   response,
@@ -60,8 +61,15 @@ export function PodcastHeader({
     >
       <PodcastArt artworkUrl={podcast.artworkUrl} size={86} icon={PodcastsRounded} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 11, fontWeight: 700, opacity: 0.75 }}>پادکست فارسی</Typography>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800, lineHeight: 1.5 }}>
+        <Typography sx={{ fontSize: 11, fontWeight: 700, opacity: 0.75 }}>
+          {PODCAST.persianPodcast}
+        </Typography>
+        <Typography
+          component="h1"
+          dir="auto"
+          // A huge title must not push the page's content out of sight.
+          sx={{ fontSize: 20, fontWeight: 800, lineHeight: 1.5, ...clampLines(4) }}
+        >
           {podcast.title}
         </Typography>
         {description !== '' ? (
@@ -76,7 +84,7 @@ export function PodcastHeader({
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1 }}>
             <HeadphonesRounded aria-hidden sx={{ fontSize: 16 }} />
             <Typography variant="caption" sx={{ fontWeight: 700 }}>
-              {displayText(plays)} شنیدن · کست‌باکس
+              {playsLine(displayText(plays))}
             </Typography>
           </Box>
         ) : null}
@@ -91,7 +99,10 @@ export function PodcastHeader({
               <TrendingDownRounded aria-hidden sx={{ fontSize: 16 }} />
             )}
             <Typography variant="caption" sx={{ fontWeight: 700 }}>
-              <bdi>{oneDecimal(growth)}</bdi>٪ تغییر شنیدن · {displayText(statistics?.comparisonDays)} روز
+              <bdi>{oneDecimal(growth)}</bdi>
+              {GROWTH.header}
+              {displayText(statistics?.comparisonDays)}
+              {GROWTH.days}
             </Typography>
           </Box>
         ) : null}
@@ -115,7 +126,7 @@ export function PodcastHeader({
             },
           }}
         >
-          {following ? 'دنبال می‌کنی' : 'دنبال کردن'}
+          {following ? COMMON.following : COMMON.follow}
         </Button>
       </Box>
     </Box>

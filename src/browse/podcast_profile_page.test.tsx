@@ -9,6 +9,7 @@ import { downloadEpisode } from '../offline/download_episode';
 import { installBrowseFixture, topRouteName, type BrowseFixture } from './browse_fixture';
 import { durationMinutes, publishedDate } from './episode_card';
 import { PodcastProfilePage } from './podcast_profile_page';
+import { PODCAST } from './browse_texts';
 
 vi.mock('../playback/open_episode', () => ({ openEpisode: vi.fn(async () => {}) }));
 vi.mock('../offline/download_episode', () => ({ downloadEpisode: vi.fn(async () => {}) }));
@@ -147,6 +148,18 @@ describe('sorting and paging', () => {
     expect(screen.queryByRole('button', { name: 'قسمت‌های بیشتر' })).not.toBeInTheDocument();
   });
 
+  it('lists an episode once when a new one shifts the next pages', async () => {
+    fx.service.on(
+      ROUTE,
+      paged({ 'recent 1': [[1, 2], 2], 'recent 2': [[2, 3], 3], 'recent 3': [[3, 4], null] }),
+    );
+    await showPodcast();
+    fireEvent.click(screen.getByRole('button', { name: 'قسمت‌های بیشتر' }));
+    await waitFor(() => expect(titles()).toEqual(['قسمت 1', 'قسمت 2', 'قسمت 3']));
+    fireEvent.click(screen.getByRole('button', { name: 'قسمت‌های بیشتر' }));
+    await waitFor(() => expect(titles()).toEqual(['قسمت 1', 'قسمت 2', 'قسمت 3', 'قسمت 4']));
+  });
+
   it('says so when a further page fails and offers the same page again', async () => {
     fx.service.on(ROUTE, paged({ 'recent 1': [[1], 2] }));
     await showPodcast();
@@ -203,6 +216,26 @@ describe('sorting and paging', () => {
 });
 
 describe('follow, rating and comments', () => {
+  it('hides comments with nothing to read, shows each in its own direction, and counts missing numbers as 0', async () => {
+    const comments = [
+      { author: 'Sam', body: 'Great episode, thanks!' },
+      { author: 'خالی', body: ' \n ' },
+      { author: 'هیچ', body: null },
+    ];
+    fx.service.on(ROUTE, { body: podcastPage({ comments, episodeCount: null, followerCount: undefined }) });
+    await showPodcast();
+    const metrics = document.querySelector('[data-podcast-page]')!.textContent!;
+    expect(metrics).toContain(`0${PODCAST.episodes}`);
+    expect(metrics).toContain(`0${PODCAST.followers}`);
+    fireEvent.click(screen.getByRole('tab', { name: /نظرها/ }));
+    const shown = document.querySelectorAll('[data-comment]');
+    expect(shown).toHaveLength(1);
+    expect(within(shown[0] as HTMLElement).getByText('Great episode, thanks!')).toHaveAttribute(
+      'dir',
+      'auto',
+    );
+  });
+
   const TOGGLE = 'POST /api/library/toggle';
 
   it.each([
@@ -345,6 +378,14 @@ describe('follow, rating and comments', () => {
 });
 
 describe('insights, related podcasts and episode cards', () => {
+  it('offers no analytics page for a podcast without a slug', async () => {
+    fx.service.on(ROUTE, { body: podcastPage({ podcast: { title: 'علم روز', slug: '  ' } }) });
+    await showPodcast();
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(PODCAST.insights) }));
+    await screen.findByText('علم روز را بهتر بشناسیم');
+    expect(screen.queryByRole('button', { name: PODCAST.analytics })).toBeNull();
+  });
+
   it('opens the analytics page of the podcast, and says so when the browser cannot be opened', async () => {
     const opened: unknown[] = [];
     fx.channels.register(SITE_LINKS_CHANNEL, {

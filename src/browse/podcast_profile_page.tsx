@@ -17,6 +17,9 @@ import { ListenerScaffold, PageProgress } from '../ui/page_frame';
 import { _Metric, PodcastHeader } from './podcast_profile_header';
 import { showInsights, showRatingDialog } from './podcast_profile_sheets';
 import { AboutTab, CommentsTab, EpisodesTab } from './podcast_profile_tabs';
+import { commentsTabLabel, PODCAST } from './browse_texts';
+import { countText } from './browse_rows';
+import { appendUnseen } from './paging';
 
 export interface PodcastProfilePageProps {
   /** The podcast's id. */
@@ -24,12 +27,6 @@ export interface PodcastProfilePageProps {
   /** The client to use; the page makes its own when none is given. */
   api?: MobileApi;
 }
-
-const NOTICE_MORE_FAILED = 'دریافت قسمت‌های بیشتر انجام نشد.';
-const NOTICE_SUBMIT_FAILED = 'ثبت انجام نشد؛ دوباره تلاش کن.';
-const NOTICE_COMMENT_PENDING = 'نظرت ثبت شد و پس از بررسی نمایش داده می‌شود.';
-const NOTICE_DONE = 'ثبت شد.';
-const NOTICE_COMMENT_SHORT = 'حداقل دو نویسه بنویس.';
 
 /** The comment count of the chip: the server's count, or the comments it sent. */
 export function commentCount(response: JsonMap): number {
@@ -124,11 +121,14 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
     try {
       const response = await forSession(() => api.podcast(id, sort, { page }));
       if (!current()) return;
-      setMoreEpisodes((shown) => [...shown, ...asMaps(response.episodes)]);
+      const firstPage = data.status === 'finished' ? asMaps(data.value.episodes) : [];
+      setMoreEpisodes((shown) =>
+        appendUnseen([...firstPage, ...shown], asMaps(response.episodes)).slice(firstPage.length),
+      );
       setNextPage(asInt(response.nextPage));
     } catch {
       // The page number stays, so the button offers the same page again.
-      if (current()) setNotice(NOTICE_MORE_FAILED);
+      if (current()) setNotice(PODCAST.moreFailed);
     } finally {
       if (current()) {
         loadingMoreRef.current = false;
@@ -151,12 +151,12 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
       try {
         const response = await api.interact(path, body);
         if (!isMounted()) return;
-        setNotice(isComment && response.pending === true ? NOTICE_COMMENT_PENDING : NOTICE_DONE);
+        setNotice(isComment && response.pending === true ? PODCAST.commentPending : PODCAST.done);
         if (isComment) setComment('');
         // The whole page again, so the new follow state, rating and comments appear.
         load();
       } catch {
-        if (isMounted()) setNotice(NOTICE_SUBMIT_FAILED);
+        if (isMounted()) setNotice(PODCAST.submitFailed);
       }
     });
   }
@@ -164,7 +164,7 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
   function submitComment(): void {
     const text = comment.trim();
     if (text.length <= 1) {
-      setNotice(NOTICE_COMMENT_SHORT);
+      setNotice(PODCAST.commentShort);
       return;
     }
     void interact('/api/comments/submit', { targetType: 'podcast', targetID: id, body: text }, true);
@@ -179,7 +179,7 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
   const response = data.status === 'finished' ? data.value : data.status === 'pending' ? previous : null;
   let body;
   if (data.status === 'failed') {
-    body = <CentredRetry label="دریافت انجام نشد؛ تلاش دوباره" onRetry={() => load()} />;
+    body = <CentredRetry label={PODCAST.loadFailed} onRetry={() => load()} />;
   } else if (response === null) {
     body = <PageProgress />;
   } else {
@@ -194,26 +194,32 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
           onFollow={() => void interact('/api/library/toggle', followBody(id, response))}
         />
         <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-          <_Metric icon={PlaylistPlayRounded} value={displayText(response.episodeCount)} label="قسمت" />
-          <_Metric icon={StarRounded} value={ratingValue(podcast)} label="امتیاز از ۵" />
-          <_Metric icon={GroupsRounded} value={displayText(response.followerCount)} label="دنبال‌کننده" />
+          <_Metric
+            icon={PlaylistPlayRounded}
+            value={countText(response.episodeCount)}
+            label={PODCAST.episodes}
+          />
+          <_Metric icon={StarRounded} value={ratingValue(podcast)} label={PODCAST.ratingOf5} />
+          <_Metric icon={GroupsRounded} value={countText(response.followerCount)} label={PODCAST.followers} />
         </Box>
         <Box
           role="tablist"
-          aria-label="بخش‌های پادکست"
+          aria-label={PODCAST.sections}
           sx={{ display: 'flex', gap: 1, mt: 2, flexWrap: 'wrap' }}
         >
-          {['قسمت‌ها', `نظرها (${commentCount(response)})`, 'درباره'].map((label, index) => (
-            <Chip
-              key={index}
-              role="tab"
-              aria-selected={tab === index}
-              label={label}
-              color={tab === index ? 'primary' : 'default'}
-              onClick={() => setTab(index)}
-              sx={{ height: 36, fontSize: 13 }}
-            />
-          ))}
+          {[PODCAST.episodesTab, commentsTabLabel(commentCount(response)), PODCAST.about].map(
+            (label, index) => (
+              <Chip
+                key={index}
+                role="tab"
+                aria-selected={tab === index}
+                label={label}
+                color={tab === index ? 'primary' : 'default'}
+                onClick={() => setTab(index)}
+                sx={{ height: 36, fontSize: 13 }}
+              />
+            ),
+          )}
         </Box>
         {notice !== null ? (
           <Typography role="status" variant="body2" sx={{ mt: 1.5, color: PRIMARY_GREEN, fontWeight: 700 }}>

@@ -16,26 +16,23 @@ import { useMounted } from '../ui/hooks';
 import { asMap, asNumber, asString, displayText, type JsonMap } from '../base/json';
 import { showSnackbar } from '../ui/messenger';
 import { openOstranePage } from '../base/site_links';
+import { GROWTH, insightsTitle, PODCAST, playsSheetLine, starTooltip } from './browse_texts';
+import { SERVER_TEXT } from '../ui/clamp_lines';
 
 /** The number with exactly one decimal, as the growth lines show it. */
 export function oneDecimal(value: number): string {
   return value.toFixed(1);
 }
 
-/** The star's tooltip and name. */
-export function starTooltip(n: number): string {
-  return `${n} از ۵`;
-}
-
 function RatingDialog({ close }: { close: CloseWith<number> }) {
   const [chosen, setChosen] = useState<number | null>(null);
   return (
     <>
-      <DialogTitle sx={{ fontWeight: 800, fontSize: 17 }}>به این پادکست امتیاز بده</DialogTitle>
+      <DialogTitle sx={{ fontWeight: 800, fontSize: 17 }}>{PODCAST.rateTitle}</DialogTitle>
       <DialogContent>
         <Box
           role="radiogroup"
-          aria-label="امتیاز"
+          aria-label={PODCAST.rating}
           sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 0.5 }}
         >
           {[1, 2, 3, 4, 5].map((n) => (
@@ -59,7 +56,7 @@ function RatingDialog({ close }: { close: CloseWith<number> }) {
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button variant="text" onClick={() => close()}>
-          بعداً
+          {PODCAST.later}
         </Button>
         <Button
           variant="contained"
@@ -67,7 +64,7 @@ function RatingDialog({ close }: { close: CloseWith<number> }) {
           onClick={() => close(chosen ?? undefined)}
           sx={{ minHeight: 44, fontSize: 14 }}
         >
-          ثبت امتیاز
+          {PODCAST.submitRating}
         </Button>
       </DialogActions>
     </>
@@ -87,42 +84,49 @@ function InsightsSheet({ response }: { response: JsonMap }) {
   const growth = asNumber(statistics?.growthPercent);
   const collectedAt = statistics?.collectedAt;
 
-  async function openAnalytics(): Promise<void> {
+  // Without a slug there is no analytics page to open ("/podcasts//analytics" is none).
+  const slug = asString(podcast.slug)?.trim() || null;
+
+  async function openAnalytics(slug: string): Promise<void> {
     try {
       // The slug is one path segment: a "/" in it must not reach another page of the site.
-      await openOstranePage(`/podcasts/${encodeURIComponent(asString(podcast.slug) ?? '')}/analytics`);
+      await openOstranePage(`/podcasts/${encodeURIComponent(slug)}/analytics`);
     } catch {
-      if (isMounted()) showSnackbar('بازکردن مرورگر انجام نشد.');
+      if (isMounted()) showSnackbar(PODCAST.browserFailed);
     }
   }
 
   return (
     <Box sx={{ px: 3, pt: 1, pb: 3, overflowY: 'auto' }} data-insights="">
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: INK, mb: 1.5 }}>
-        {displayText(podcast.title)} را بهتر بشناسیم
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: INK, mb: 1.5, ...SERVER_TEXT }}>
+        {insightsTitle(displayText(podcast.title))}
       </Typography>
       <Typography variant="body1" sx={{ color: INK }}>
-        {plays === null || plays === undefined
-          ? 'هنوز آمار شنیدن کافی در دسترس نیست.'
-          : `${displayText(plays)} بار شنیدن · کست‌باکس`}
+        {plays === null || plays === undefined ? PODCAST.noStatistics : playsSheetLine(displayText(plays))}
       </Typography>
       {growth !== null ? (
         <Typography variant="body1" sx={{ color: INK, mt: 0.5 }}>
-          <bdi>{oneDecimal(growth)}</bdi>٪ تغییر در {displayText(statistics?.comparisonDays)} روز
+          <bdi>{oneDecimal(growth)}</bdi>
+          {GROWTH.sheet}
+          {displayText(statistics?.comparisonDays)}
+          {GROWTH.days}
         </Typography>
       ) : null}
       {collectedAt !== null && collectedAt !== undefined ? (
         <Typography variant="caption" component="p" sx={{ color: MUTED, mt: 1 }}>
-          زمان آمار: <bdi>{displayText(collectedAt)}</bdi>
+          {GROWTH.collectedAt}
+          <bdi>{displayText(collectedAt)}</bdi>
         </Typography>
       ) : null}
-      <Button
-        variant="text"
-        onClick={() => void openAnalytics()}
-        sx={{ mt: 2, px: 0, textAlign: 'start', minHeight: 48 }}
-      >
-        آمار تحلیلی-مقایسه‌ای بیشتری می‌خوای؟ از سایت استرانه ببین.
-      </Button>
+      {slug ? (
+        <Button
+          variant="text"
+          onClick={() => void openAnalytics(slug)}
+          sx={{ mt: 2, px: 0, textAlign: 'start', minHeight: 48 }}
+        >
+          {PODCAST.analytics}
+        </Button>
+      ) : null}
     </Box>
   );
 }

@@ -19,11 +19,13 @@ import { asInt, asMaps, asString, displayText, type JsonMap } from '../base/json
 import { PodcastArt } from '../ui/podcast_art';
 import { SectionHeading } from '../ui/page_parts';
 import { PodcastEpisodeCard } from './episode_card';
+import { PODCAST } from './browse_texts';
+import { SERVER_TEXT } from '../ui/clamp_lines';
 
 export const SORTS: readonly { key: PodcastSort; label: string }[] = [
-  { key: 'recent', label: 'جدیدترین' },
-  { key: 'oldest', label: 'قدیمی‌ترین' },
-  { key: 'popular', label: 'محبوب‌ترین' },
+  { key: 'recent', label: PODCAST.recent },
+  { key: 'oldest', label: PODCAST.oldest },
+  { key: 'popular', label: PODCAST.popular },
 ];
 
 function Centred({ children }: { children: ReactNode }) {
@@ -54,13 +56,13 @@ export function EpisodesTab(props: EpisodesTabProps) {
   if (reloading) {
     list = (
       <Centred>
-        <CircularProgress aria-label="در حال دریافت قسمت‌ها" />
+        <CircularProgress aria-label={PODCAST.loadingEpisodes} />
       </Centred>
     );
   } else if (episodes.length === 0) {
     list = (
       <Typography variant="body2" sx={{ color: MUTED, py: 2 }}>
-        هنوز قسمتی منتشر نشده.
+        {PODCAST.noEpisodes}
       </Typography>
     );
   } else {
@@ -74,7 +76,7 @@ export function EpisodesTab(props: EpisodesTabProps) {
       <Box
         sx={{ display: 'flex', gap: 1, mb: 1.5, flexWrap: 'wrap' }}
         role="group"
-        aria-label="ترتیب قسمت‌ها"
+        aria-label={PODCAST.sortGroup}
       >
         {SORTS.map((item) => (
           <Chip
@@ -88,7 +90,7 @@ export function EpisodesTab(props: EpisodesTabProps) {
       </Box>
       {sort === 'popular' ? (
         <Typography variant="caption" component="p" sx={{ color: MUTED, mb: 1.25 }}>
-          پرشنونده‌ترینِ ۵ قسمت اخیر، سپس تازه‌ترین‌ها
+          {PODCAST.popularNote}
         </Typography>
       ) : null}
       {list}
@@ -100,7 +102,7 @@ export function EpisodesTab(props: EpisodesTabProps) {
             onClick={props.onMore}
             sx={{ minWidth: 48, minHeight: 48 }}
           >
-            {loadingMore ? 'در حال دریافت…' : 'قسمت‌های بیشتر'}
+            {loadingMore ? PODCAST.loadingMore : PODCAST.moreEpisodes}
           </Button>
         </Centred>
       ) : null}
@@ -119,9 +121,9 @@ export function EpisodesTab(props: EpisodesTabProps) {
         >
           <InsightsRounded aria-hidden sx={{ color: PRIMARY_GREEN }} />
           <Box>
-            <Typography sx={{ fontSize: 15, fontWeight: 800, color: INK }}>پادکست رو بهتر بشناسیم</Typography>
+            <Typography sx={{ fontSize: 15, fontWeight: 800, color: INK }}>{PODCAST.insights}</Typography>
             <Typography variant="caption" sx={{ color: MUTED }}>
-              خلاصهٔ رشد، شنیدن و پادکست‌های مشابه ←
+              {PODCAST.insightsNote}
             </Typography>
           </Box>
         </ButtonBase>
@@ -129,7 +131,7 @@ export function EpisodesTab(props: EpisodesTabProps) {
 
       {related.length > 0 ? (
         <>
-          <SectionHeading>پادکست‌های مشابه</SectionHeading>
+          <SectionHeading>{PODCAST.related}</SectionHeading>
           {related.map((item) => (
             <RelatedRow key={asInt(item.id)} podcast={item} onOpen={props.onRelated} />
           ))}
@@ -174,11 +176,12 @@ export interface CommentsTabProps {
 }
 
 export function CommentsTab({ response, busy, comment, onComment, onSubmit, onRate }: CommentsTabProps) {
-  const comments = asMaps(response.comments);
+  // A comment with nothing to read is not shown.
+  const comments = asMaps(response.comments).filter((item) => displayText(item.body).trim() !== '');
   return (
     <Box>
       <Button variant="outlined" startIcon={<StarRounded />} disabled={busy} onClick={onRate}>
-        امتیاز بده
+        {PODCAST.rate}
       </Button>
       <TextField
         multiline
@@ -187,20 +190,24 @@ export function CommentsTab({ response, busy, comment, onComment, onSubmit, onRa
         fullWidth
         value={comment}
         onChange={(event) => onComment(event.target.value)}
-        placeholder="نظرت دربارهٔ این پادکست چیه؟"
-        slotProps={{ htmlInput: { maxLength: 3000, 'aria-label': 'نظرت دربارهٔ این پادکست چیه؟' } }}
+        placeholder={PODCAST.commentPrompt}
+        slotProps={{ htmlInput: { maxLength: 3000, 'aria-label': PODCAST.commentPrompt } }}
         sx={{ mt: 1.5 }}
       />
       <Button variant="contained" fullWidth disabled={busy} onClick={onSubmit} sx={{ mt: 1.25 }}>
-        ثبت نظر
+        {PODCAST.submitComment}
       </Button>
       <Box sx={{ mt: 2 }}>
         {comments.map((item, index) => (
           <Card key={index} data-comment="" sx={{ p: 1.75, mb: 1 }}>
-            <Typography sx={{ fontSize: 13, fontWeight: 800, color: INK }}>
+            <Typography dir="auto" sx={{ fontSize: 13, fontWeight: 800, color: INK, ...SERVER_TEXT }}>
               {displayText(item.author)}
             </Typography>
-            <Typography variant="body2" sx={{ mt: 0.5, color: INK, whiteSpace: 'pre-line' }}>
+            <Typography
+              variant="body2"
+              dir="auto"
+              sx={{ mt: 0.5, color: INK, whiteSpace: 'pre-line', ...SERVER_TEXT }}
+            >
               {displayText(item.body)}
             </Typography>
           </Card>
@@ -212,7 +219,11 @@ export function CommentsTab({ response, busy, comment, onComment, onSubmit, onRa
 
 export function AboutTab({ description }: { description: string }) {
   return (
-    <Typography variant="body1" sx={{ color: INK, lineHeight: 2.1, whiteSpace: 'pre-line' }}>
+    <Typography
+      variant="body1"
+      dir="auto"
+      sx={{ color: INK, lineHeight: 2.1, whiteSpace: 'pre-line', ...SERVER_TEXT }}
+    >
       {description}
     </Typography>
   );
