@@ -1,4 +1,5 @@
 import { MobileApi, MobileApiException } from '../api/mobile_api';
+import { listeningRecordView } from '../api/views';
 import {
   asBool,
   asInt,
@@ -163,13 +164,14 @@ export async function recentListeningEpisode(): Promise<JsonMap | null> {
     const account = currentAccountKey();
     const store = listeningStoreFor(account);
     const records = await readTrusted(store);
-    let local: JsonMap | undefined;
-    for (const record of records.values()) local = record;
+    let latest: JsonMap | undefined;
+    for (const record of records.values()) latest = record;
+    const local = listeningRecordView(latest);
     try {
       const answer = await ProgressSync.sharedApi().listeningProgress(account);
       const remote = asMap(asList(answer['items'])[0]);
       if (remote) {
-        const localTime = parseIsoInstant(local?.['observedAt']);
+        const localTime = local.observedAt;
         const remoteTime = parseIsoInstant(remote['lastPlayedAt']);
         if (remoteTime && (!localTime || remoteTime.getTime() > localTime.getTime())) {
           void new ProgressSync(account, store).flush();
@@ -180,8 +182,7 @@ export async function recentListeningEpisode(): Promise<JsonMap | null> {
       // No session, no network or a bad answer: the local record decides.
     }
     void new ProgressSync(account, store).flush();
-    const position = asInt(local?.['positionMs']) ?? 0;
-    return position > 0 ? (asMap(local?.['episode']) ?? null) : null;
+    return local.positionMs > 0 ? local.episode : null;
   } catch {
     return null;
   }
