@@ -1,5 +1,5 @@
 import { expect, test } from '../support/dev_service';
-import { openDaily, screenshot, scrollToEnd, signIn } from './profiles_support';
+import { openDaily, screenshot, scrollToEnd, signIn } from './profiles_fixture';
 
 test('the daily edition shows its sections, and the saved issue offline', async ({ page, context }) => {
   await signIn(page);

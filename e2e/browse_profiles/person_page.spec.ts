@@ -1,5 +1,5 @@
 import { expect, test } from '../support/dev_service';
-import { openDaily, screenshot, scrollToEnd, signIn } from './profiles_support';
+import { openDaily, screenshot, scrollToEnd, signIn } from './profiles_fixture';
 
 test('a person page: follow reloads page 1, more episodes, and an episode plays', async ({ page }) => {
   await signIn(page);

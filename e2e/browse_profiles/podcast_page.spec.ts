@@ -1,5 +1,5 @@
 import { expect, test } from '../support/dev_service';
-import { cardTitles, openDaily, screenshot, scrollToEnd, signIn } from './profiles_support';
+import { cardTitles, openDaily, screenshot, scrollToEnd, signIn } from './profiles_fixture';
 
 test('a podcast page: sort, more episodes, follow, rating, comment, insights and the analytics page', async ({
   page,

@@ -10,7 +10,7 @@ import {
   signIn,
   toggle,
   topPage,
-} from './library_support';
+} from './library_fixture';
 
 /** Searches the discovery tab for `text` among results of `kind` and opens the result named `name`. */
 async function openFromSearch(page: Page, kind: string, text: string, name: RegExp): Promise<void> {

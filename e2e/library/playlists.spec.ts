@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/dev_service';
-import { openLibrary, openTab, rows, section, shoot, signIn, topPage } from './library_support';
+import { openLibrary, openTab, rows, section, shoot, signIn, topPage } from './library_fixture';
 
 const TITLE = 'فهرست آزمون';
 

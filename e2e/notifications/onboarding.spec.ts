@@ -8,7 +8,7 @@ import {
   signIn,
   tab,
   tabBar,
-} from './notifications_support';
+} from './notifications_fixture';
 
 /** Drags the tour sideways by `dx` CSS pixels, as a finger would. */
 async function swipe(page: Page, dx: number): Promise<void> {

@@ -1,5 +1,5 @@
 import { expect, test } from '../support/dev_service';
-import { NEW_LISTENER, servicePreferences, signIn, tabBar } from './notifications_support';
+import { NEW_LISTENER, servicePreferences, signIn, tabBar } from './notifications_fixture';
 
 test('a skip with the network cut opens the shell, and the next start tells the service', async ({
   page,

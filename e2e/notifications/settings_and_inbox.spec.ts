@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/dev_service';
-import { expectPlaying, watchAudio } from '../listening/listening_support';
-import { ONBOARDED_LISTENER, screenshot, signIn, tab, tabBar } from './notifications_support';
+import { expectPlaying, watchAudio } from '../listening/listening_fixture';
+import { ONBOARDED_LISTENER, screenshot, signIn, tab, tabBar } from './notifications_fixture';
 
 interface NotificationSchedule {
   account: string;

@@ -1,5 +1,5 @@
 import { expect, test } from '../support/dev_service';
-import { expectSignedIn, expectStep, lastMessage, pressMain, shoot } from './sign_in_support';
+import { expectSignedIn, expectStep, lastMessage, pressMain, shoot } from './sign_in_fixture';
 
 // Seeded by the development service.
 const DEMO = { email: 'maryam@example.com', password: 'ostrane-demo-1' };

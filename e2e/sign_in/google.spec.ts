@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/dev_service';
-import { expectSignedIn, expectStep, setSwitches, shoot } from './sign_in_support';
+import { expectSignedIn, expectStep, setSwitches, shoot } from './sign_in_fixture';
 
 /** The redirect the return page left for the app, read straight from the host's IndexedDB record. */
 function waitingRedirect(page: Page): Promise<string | null> {

@@ -7,7 +7,7 @@ import {
   pressMain,
   setSwitches,
   shoot,
-} from './sign_in_support';
+} from './sign_in_fixture';
 
 test.describe('mobile registration', () => {
   test('registers a new mobile number through the captcha and the SMS code', async ({ page, baseURL }) => {

@@ -1,5 +1,5 @@
 import { expect, test } from '../support/dev_service';
-import { expectSignedIn, expectStep, lastMessage, pressMain, setSwitches, shoot } from './sign_in_support';
+import { expectSignedIn, expectStep, lastMessage, pressMain, setSwitches, shoot } from './sign_in_fixture';
 
 // Seeded by the development service: an account with both an address and a mobile number.
 const DEMO = { email: 'maryam@example.com', mobile: '09121234567' };

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/dev_service';
-import { expectSignedIn, expectStep, pressMain } from './sign_in_support';
+import { expectSignedIn, expectStep, pressMain } from './sign_in_fixture';
 
 // The onboarded demo listener of the development service.
 const DEMO = { email: 'maryam@example.com', password: 'ostrane-demo-1' };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutError } from '../platform/timeout';
 import { appConfig } from '../base/config';
-import { signIn, startApiTestEnv, type ApiTestEnv } from './api_test_env';
+import { signIn, startApiTestEnv, type ApiTestEnv } from './api_fixture';
 import { FormatError, MobileApi, MobileApiException, sessionChanges } from './mobile_api';
 import { GOOGLE_PENDING_KEY, SESSION_KEY } from './session_state';
 

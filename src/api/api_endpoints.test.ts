@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { gate, signIn, startApiTestEnv, type ApiTestEnv } from './api_test_env';
+import { gate, signIn, startApiTestEnv, type ApiTestEnv } from './api_fixture';
 import { ArgumentError, HttpError, MobileApi, MobileApiException, libraryChanges } from './mobile_api';
 
 let env: ApiTestEnv;

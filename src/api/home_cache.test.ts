@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, platform } from '../platform/platform';
 import { FileError, type Files } from '../platform/files';
-import { startApiTestEnv, type ApiTestEnv } from './api_test_env';
+import { startApiTestEnv, type ApiTestEnv } from './api_fixture';
 import { FormatError, HttpError } from './errors';
 import { FRESH_MS, HomeCache, OFFLINE_MS } from './home_cache';
 import { defaultClient } from './http';

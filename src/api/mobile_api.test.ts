@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutError } from '../platform/timeout';
-import { gate, signIn, startApiTestEnv, type ApiTestEnv } from './api_test_env';
+import { gate, signIn, startApiTestEnv, type ApiTestEnv } from './api_fixture';
 import { MobileApi, MobileApiException, libraryChanges, sessionChanges } from './mobile_api';
 import { SESSION_KEY } from './session_state';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../platform/method_channel';
-import { gate, signIn, startApiTestEnv, type ApiTestEnv } from './api_test_env';
+import { gate, signIn, startApiTestEnv, type ApiTestEnv } from './api_fixture';
 import { MobileApi, sessionChanges } from './mobile_api';
 import { HOST_CALL_TIMEOUT_MS } from './session_hooks';
 import { GOOGLE_PENDING_KEY, SESSION_KEY, SIGN_OUT_PENDING_KEY } from './session_state';

@@ -17,16 +17,16 @@ import { appNavigator } from '../ui/navigator';
 // what the shell does with them.
 const built = vi.hoisted(() => new Map<string, number>());
 vi.mock('../browse/home_page', async () => ({
-  HomePage: (await import('./listener_navigation_test_pages')).tabStandIn('خانه', built),
+  HomePage: (await import('./listener_navigation_fixture')).tabStandIn('خانه', built),
 }));
 vi.mock('../browse/discovery_page', async () => ({
-  DiscoveryPage: (await import('./listener_navigation_test_pages')).tabStandIn('کشف', built),
+  DiscoveryPage: (await import('./listener_navigation_fixture')).tabStandIn('کشف', built),
 }));
 vi.mock('../library/library_page', async () => ({
-  LibraryPage: (await import('./listener_navigation_test_pages')).tabStandIn('کتابخانه', built),
+  LibraryPage: (await import('./listener_navigation_fixture')).tabStandIn('کتابخانه', built),
 }));
 vi.mock('../auth/account_page', async () => ({
-  AccountPage: (await import('./listener_navigation_test_pages')).tabStandIn('حساب', built),
+  AccountPage: (await import('./listener_navigation_fixture')).tabStandIn('حساب', built),
 }));
 
 function tabButton(label: string) {

@@ -21,7 +21,7 @@ vi.mock('react-dom/client', async (importOriginal) => {
   };
 });
 vi.mock('../browse/home_page', async () => ({
-  HomePage: (await import('./listener_navigation_test_pages')).tabStandIn('خانه', new Map()),
+  HomePage: (await import('./listener_navigation_fixture')).tabStandIn('خانه', new Map()),
 }));
 
 describe('main', () => {

@@ -24,7 +24,7 @@ import {
 
 const built = vi.hoisted(() => new Map<string, number>());
 vi.mock('../browse/home_page', async () => ({
-  HomePage: (await import('./listener_navigation_test_pages')).tabStandIn('خانه', built),
+  HomePage: (await import('./listener_navigation_fixture')).tabStandIn('خانه', built),
 }));
 
 const MARYAM = { id: 7, displayName: 'مریم' };

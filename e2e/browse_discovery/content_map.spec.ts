@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/dev_service';
-import { LISTENER } from '../listening/listening_support';
-import { expectPlaying, openDiscovery, recordApi, route, shoot, signIn } from './discovery_support';
+import { LISTENER } from '../listening/listening_fixture';
+import { expectPlaying, openDiscovery, recordApi, route, shoot, signIn } from './discovery_fixture';
 
 function mapPage(page: Page) {
   return route(page, 'content-map');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/dev_service';
-import { back, expectPlaying, openDiscovery, recordApi, route, shoot, signIn } from './discovery_support';
+import { back, expectPlaying, openDiscovery, recordApi, route, shoot, signIn } from './discovery_fixture';
 
 function discovery(page: Page) {
   return page.locator('[data-tab="1"]');

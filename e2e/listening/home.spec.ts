@@ -1,5 +1,5 @@
 import { expect, test } from '../support/dev_service';
-import { homeFeed, installedOffline, shoot, signIn } from './listening_support';
+import { homeFeed, installedOffline, shoot, signIn } from './listening_fixture';
 
 test('home shows the service feed, and the saved feed with a note when the network is gone', async ({
   page,

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/dev_service';
-import { LISTENER } from '../listening/listening_support';
-import { back, openDiscovery, recordApi, route, shoot, signIn } from './discovery_support';
+import { LISTENER } from '../listening/listening_fixture';
+import { back, openDiscovery, recordApi, route, shoot, signIn } from './discovery_fixture';
 
 function rows(page: Page, type: string) {
   return route(page, 'catalog').locator(`[data-catalog-list="${type}"] [data-browse-row]`);

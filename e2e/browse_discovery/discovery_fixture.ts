@@ -1,9 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect } from '../support/dev_service';
-import { SCREENSHOTS, shoot as shootPage } from '../listening/listening_support';
+import { SCREENSHOTS, shoot as shootPage } from '../listening/listening_fixture';
 
-export { expectPlaying, signIn } from '../listening/listening_support';
+export { expectPlaying, signIn } from '../listening/listening_fixture';
 
 export async function shoot(page: Page, name: string): Promise<void> {
   await mkdir(SCREENSHOTS, { recursive: true });

@@ -11,7 +11,7 @@ import {
   signIn,
   watchAudio,
   watchMediaSession,
-} from './listening_support';
+} from './listening_fixture';
 
 /** Hides the tab as the browser does when the listener switches away. */
 async function hideTab(page: Page): Promise<void> {

@@ -1,5 +1,5 @@
 import { expect, test } from '../support/dev_service';
-import { shoot, signIn } from './listening_support';
+import { shoot, signIn } from './listening_fixture';
 
 test('a huge episode title takes at most three lines of the player and leaves the controls on screen', async ({
   page,

@@ -11,7 +11,7 @@ import {
   shoot,
   signIn,
   watchAudio,
-} from './listening_support';
+} from './listening_fixture';
 
 const SAVED = 'برای شنیدن آفلاین ذخیره شد.';
 const FAILED = 'دانلود کامل نشد؛ اتصال و فضای خالی را بررسی کن و دوباره تلاش کن.';
