@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '../support/dev_service';
-import { expectPlaying, homeFeed, LISTENER, position, shoot, signIn } from './listening_support';
+import { expectPlaying, homeFeed, LISTENER, position, shoot, signIn } from './listening_fixture';
 
 const SAVE_FAILED = 'ذخیرهٔ جای شنیدن انجام نشد.';
 
