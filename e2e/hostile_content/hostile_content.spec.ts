@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from '../support/dev_service';
-import { openDiscovery, route, shoot, signIn } from '../browse_discovery/discovery_support';
-import { openDaily } from '../browse_profiles/profiles_support';
+import { openDiscovery, route, shoot, signIn } from '../browse_discovery/discovery_fixture';
+import { openDaily } from '../browse_profiles/profiles_fixture';
 
 // Text no line can break: a word of 400 Latin letters and one of 360 Persian ones.
 const LONG_LATIN = 'Supercalifragilistic'.repeat(20);
