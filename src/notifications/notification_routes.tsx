@@ -28,15 +28,22 @@ export function pushNotificationInbox(): Promise<unknown> {
   return pushLazyPage(NotificationInboxPage, {}, 'notification-inbox');
 }
 
-/** Counts again whenever the app comes back into view: the worker may have collected news. */
-function useForegroundCount(): number {
+/** How often the bell looks again while shown: the worker may collect news with the app open. */
+const RECOUNT_MS = 60_000;
+
+/** Changes whenever the app comes back into view, and every minute while it is in view. */
+function useRecountTick(): number {
   const [count, setCount] = useState(0);
   useEffect(() => {
-    const onVisible = () => {
+    const tick = () => {
       if (document.visibilityState === 'visible') setCount((value) => value + 1);
     };
-    document.addEventListener('visibilitychange', onVisible);
-    return () => document.removeEventListener('visibilitychange', onVisible);
+    document.addEventListener('visibilitychange', tick);
+    const timer = setInterval(tick, RECOUNT_MS);
+    return () => {
+      document.removeEventListener('visibilitychange', tick);
+      clearInterval(timer);
+    };
   }, []);
   return count;
 }
@@ -48,7 +55,7 @@ function useForegroundCount(): number {
 export function NotificationBell({ sx }: { sx?: SxProps<Theme> }) {
   const seenRevision = useObservable(inboxSeenChanges);
   const sessionRevision = useObservable(sessionChanges);
-  const foreground = useForegroundCount();
+  const foreground = useRecountTick();
   const [unseen, setUnseen] = useState<{ account: string; count: number } | null>(null);
   const account = currentAccountId();
 
