@@ -1,5 +1,6 @@
 // Episode cards of the browsing pages. Each card hands a copy of the server's episode object, whole,
 // to playback and download: the player, the positions file and the download's metadata keep it.
+import { memo } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -50,12 +51,21 @@ const ROW = { display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' } a
  * The podcast page's episode card: artwork, bold title, the date and length line, and a button
  * that saves the episode for offline listening. A tap elsewhere plays it.
  */
-export function PodcastEpisodeCard({ episode }: { episode: JsonMap }) {
+/** Memoised: a page of episodes appended below leaves the cards above as they are. */
+export const PodcastEpisodeCard = memo(function PodcastEpisodeCard({ episode }: { episode: JsonMap }) {
   const title = displayText(episode.title);
   const date = publishedDate(episode.publishedAt);
   const minutes = durationMinutes(episode.durationSeconds);
   return (
-    <Card data-episode-card="" sx={{ mb: 1.25, display: 'flex', alignItems: 'center', pe: 0.5 }}>
+    <Card
+      data-episode-card=""
+      sx={{
+        mb: 1.25,
+        display: 'flex',
+        alignItems: 'center',
+        pe: 0.5,
+      }}
+    >
       <ButtonBase
         onClick={() => void openEpisode(copyOf(episode))}
         sx={{
@@ -103,7 +113,7 @@ export function PodcastEpisodeCard({ episode }: { episode: JsonMap }) {
       </Tooltip>
     </Card>
   );
-}
+});
 
 export interface EpisodePlayCardProps {
   episode: JsonMap;

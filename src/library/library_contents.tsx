@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useDeferredValue, useRef, useState } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -157,6 +157,10 @@ export function LibraryContents({ data }: LibraryContentsProps) {
     }
   }
 
+  // A section opened in full may hold hundreds of rows: they are built from the deferred set, in
+  // slices React can interrupt, while the button answers at once.
+  const listed = useDeferredValue(expanded);
+
   const toggle = (section: LibrarySectionKey) =>
     setExpanded((keys) => {
       const next = new Set(keys);
@@ -169,7 +173,7 @@ export function LibraryContents({ data }: LibraryContentsProps) {
       {LIBRARY_SECTIONS.map((section) => {
         const items = asMaps(data[section.key]).filter((item) => !removed.has(itemKey(section.key, item)));
         const isExpanded = expanded.has(section.key);
-        const rows = isExpanded ? items : items.slice(0, COLLAPSED_ROWS);
+        const rows = isExpanded && listed.has(section.key) ? items : items.slice(0, COLLAPSED_ROWS);
         return (
           <Box
             component="section"
