@@ -12,18 +12,15 @@ import { MiniPlayer } from '../playback/mini_player';
 import { preloadPlaybackPageWhenIdle } from '../playback/open_episode';
 import { LINE, SURFACE, WHITE } from '../ui/brand_theme';
 import { appNavigator } from '../ui/navigator';
-import { Observable } from '../base/observable';
 import { preloadable } from '../ui/preloadable';
 import { useObservable } from '../ui/use_observable';
 import { PageProgress, type BottomBar } from '../ui/page_frame';
 import { SHELL } from './app_texts';
 import { PageErrorBoundary } from '../ui/error_boundary';
 
-/**
- * The selected tab of the shell: 0 home, 1 discovery, 2 library, 3 account. Written by the bar,
- * and by the shell when the back button sends the listener home.
- */
-export const listenerTab = new Observable<number>(0);
+import { listenerTab } from './listener_tab';
+
+export { listenerTab };
 
 /** The shell's listeners for a tap on the tab already shown with nothing pushed over it. */
 const retapListeners = new Set<(tab: number) => void>();

@@ -17,14 +17,38 @@ import { PlaybackController } from '../playback/playback_controller';
 import type { JsonMap } from '../base/json';
 import { ostraneTheme } from '../ui/brand_theme';
 import { useAsync } from '../ui/hooks';
-import { listenerBottomBar, ListenerShell, listenerTab, preloadHomeTab } from './listener_navigation';
-import { BottomBarContext, PageProgress } from '../ui/page_frame';
+import type { ListenerNavigationProps, ListenerShellProps } from './listener_navigation';
+import { listenerTab } from './listener_tab';
+import { BottomBarContext, PageProgress, type BottomBar } from '../ui/page_frame';
 import { MessengerHost } from '../ui/messenger';
 import { AppNavigatorView, appNavigator } from '../ui/navigator';
 import { preloadable } from '../ui/preloadable';
 import { RtlProvider } from '../ui/rtl';
 import { useObservable } from '../ui/use_observable';
 import { START_GATE } from './app_texts';
+
+// The shell (tabs, bar, mini player) comes in its own chunk: the sign-in page of a first visit
+// needs none of it. A signed-in start fetches it at once, beside home's code.
+const loadShell = () => import('./listener_navigation');
+const ListenerShell = preloadable<ListenerShellProps>(() =>
+  loadShell().then((module) => module.ListenerShell),
+);
+const ListenerNavigation = preloadable<ListenerNavigationProps>(() =>
+  loadShell().then((module) => module.ListenerNavigation),
+);
+const listenerBottomBar: BottomBar = (showMiniPlayer) => (
+  <Suspense fallback={null}>
+    <ListenerNavigation showMiniPlayer={showMiniPlayer} />
+  </Suspense>
+);
+
+function preloadShell(): Promise<void> {
+  return Promise.all([
+    ListenerShell.preload(),
+    ListenerNavigation.preload(),
+    loadShell().then((module) => module.preloadHomeTab()),
+  ]).then(() => undefined);
+}
 
 // Signed-in listeners never need the sign-in pages, so they come in their own chunk.
 const LoginPage = preloadable(() => import('../auth/login_page').then((module) => module.LoginPage));
@@ -41,7 +65,7 @@ const OnboardingPage = lazy(() =>
  */
 export async function prepareFirstScreen(maxWaitMs = 1000): Promise<void> {
   if (MobileApi.sessionToken !== null) {
-    void preloadHomeTab().catch(() => {});
+    void preloadShell().catch(() => {});
     return;
   }
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -106,6 +130,11 @@ function noteSessionEnd(): void {
 export function SessionGate() {
   useObservable(sessionChanges);
   useEffect(() => sessionChanges.subscribe(noteSessionEnd), []);
+  const signedIn = MobileApi.sessionToken !== null;
+  // Signed in from the sign-in page: the shell's code comes while the start gate prepares.
+  useEffect(() => {
+    if (signedIn) void preloadShell().catch(() => {});
+  }, [signedIn]);
   // The session itself lives in MobileApi; this only makes the gate look again.
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   if (MobileApi.sessionToken === null) {
@@ -123,7 +152,9 @@ export function SessionGate() {
   // Keyed by the user, so another account gets a fresh gate and a fresh shell.
   return (
     <ListenerStartGate key={currentAccountId()}>
-      <ListenerShell onSignedOut={rebuild} initialTab={initialTab} />
+      <Suspense fallback={<PageProgress />}>
+        <ListenerShell onSignedOut={rebuild} initialTab={initialTab} />
+      </Suspense>
     </ListenerStartGate>
   );
 }
