@@ -47,13 +47,13 @@ describe('main', () => {
     await stopFrameHarness(harness);
   });
 
-  it('sets 10-second seek steps and the playback channel, and starts signed out on an unreadable stored session', async () => {
+  it('sets the lock-screen seek steps to the skip lengths (10 s back, 30 s forward by default) and the playback channel, and starts signed out on an unreadable stored session', async () => {
     await harness.host.platform.secureStore.write('ostrane_session', '{not json');
     await act(() => main());
     expect(harness.host.audioSessions).toEqual([
       {
         seekBackwardMs: 10_000,
-        seekForwardMs: 10_000,
+        seekForwardMs: 30_000,
         notificationChannelId: appConfig().playbackNotificationChannelId,
       },
     ]);

@@ -5,8 +5,7 @@ import { signOutSteps } from '../api/session_hooks';
 import { forgetCachedAnswersStep } from '../notifications/listener_state';
 import { NotificationBridge } from '../notifications/notification_bridge';
 import { syncAutoDownloadSchedule } from '../offline/auto_downloads';
-import { platform } from '../platform/platform';
-import { appConfig } from '../base/config';
+import { configureMediaSkips } from '../playback/skip_settings';
 import {
   installStartupListener,
   openPendingNotification,
@@ -14,19 +13,13 @@ import {
   prepareFirstScreen,
 } from './ostrane_app';
 
-/** Lock-screen and headset seek steps. */
-const SEEK_STEP_MS = 10_000;
-
 /** The foreground entry point; the page host calls it once the platform is installed. */
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
 
-  platform().configureAudioSession?.({
-    seekBackwardMs: SEEK_STEP_MS,
-    seekForwardMs: SEEK_STEP_MS,
-    notificationChannelId: appConfig().playbackNotificationChannelId,
-  });
+  // Lock-screen and headset seek steps follow the player's skip lengths.
+  configureMediaSkips();
 
   // Before any sign-out can run, also the retry of an unfinished one below.
   if (!signOutSteps.includes(forgetCachedAnswersStep)) signOutSteps.push(forgetCachedAnswersStep);

@@ -7,6 +7,8 @@ export interface MediaItem {
   album?: string;
   artist?: string;
   artworkUrl?: string;
+  /** Artwork in several sizes ("96x96"…), preferred over `artworkUrl` where given. */
+  artwork?: ReadonlyArray<{ src: string; sizes: string }>;
 }
 
 export interface PlayerState {
@@ -23,10 +25,15 @@ export interface AudioPlayer {
   play(): Promise<void>;
   pause(): Promise<void>;
   setRate(rate: number): Promise<void>;
+  /** 0 to 1; the sleep timer fades out with it. */
+  setVolume(volume: number): Promise<void>;
+  /** What the system's next-track control does; null takes the control away. */
+  setNextTrackHandler(handler: (() => void) | null): void;
   dispose(): Promise<void>;
   readonly positionMs: number;
   readonly durationMs: number | null;
   readonly rate: number;
+  readonly volume: number;
   readonly playing: boolean;
   readonly processingState: ProcessingState;
   onState(listener: (state: PlayerState) => void): Unsubscribe;

@@ -5,6 +5,8 @@ import { showSnackbar } from '../ui/messenger';
 import { appNavigator } from '../ui/navigator';
 import { preloadable } from '../ui/preloadable';
 import { audioURI, PlaybackController } from './playback_controller';
+import { attachUpNext } from './continuous_play';
+import { installPlaybackKeys } from './playback_keys';
 import { BUSY_MESSAGE, MESSAGES } from './playback_texts';
 
 const PlaybackPage = preloadable(() => import('./playback_page').then((module) => module.PlaybackPage));
@@ -38,6 +40,8 @@ export function sharedController(): PlaybackController {
   let controller = PlaybackController.current.value;
   if (!controller) {
     controller = new PlaybackController();
+    // Let go with the controller when it closes (the account changed).
+    controller.subscriptions.push(attachUpNext(controller), installPlaybackKeys(controller));
     PlaybackController.current.value = controller;
   }
   return controller;

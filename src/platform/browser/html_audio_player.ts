@@ -57,6 +57,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private readonly _positionListeners = new Set<(positionMs: number) => void>();
   private readonly _errorListeners = new Set<(error: Error) => void>();
   private readonly _detach: Array<() => void> = [];
+  private _nextTrack: (() => void) | null = null;
+  /** Whether this player holds the media session (it set a source since its last release). */
+  private _ownsSession = false;
 
   constructor(options: HtmlAudioPlayerOptions = {}) {
     this._el = options.createElement?.() ?? new Audio();
@@ -80,6 +83,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
   get rate(): number {
     return this._el.playbackRate;
+  }
+  get volume(): number {
+    return this._el.volume;
   }
   get playing(): boolean {
     return this._hasSource && !this._el.paused;
@@ -139,6 +145,16 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (!(rate > 0)) throw new RangeError(`Playback rate must be positive: ${rate}`);
     this._el.playbackRate = rate;
     this._el.defaultPlaybackRate = rate;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this._checkAlive();
+    this._el.volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
+  }
+
+  setNextTrackHandler(handler: (() => void) | null): void {
+    this._nextTrack = handler;
+    if (this._ownsSession) this._setNextTrackAction();
   }
 
   async dispose(): Promise<void> {
@@ -265,7 +281,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private _claimSession(item: MediaItem): void {
     const session = this._session;
     if (!session) return;
-    const artwork = item.artworkUrl ? [{ src: item.artworkUrl }] : [];
+    const artwork = item.artwork?.length
+      ? item.artwork.map((image) => ({ ...image }))
+      : item.artworkUrl
+        ? [{ src: item.artworkUrl }]
+        : [];
     session.metadata = new MediaMetadata({
       title: item.title,
       album: item.album ?? '',
@@ -300,6 +320,15 @@ export class HtmlAudioPlayer implements AudioPlayer {
         // An action this browser does not know; the others still work.
       }
     }
+    this._ownsSession = true;
+    this._setNextTrackAction();
+  }
+
+  private _setNextTrackAction(): void {
+    const next = this._nextTrack;
+    try {
+      this._session?.setActionHandler('nexttrack', next ? () => next() : null);
+    } catch {}
   }
 
   private _releaseSession(): void {
@@ -307,7 +336,15 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (!session) return;
     session.metadata = null;
     session.playbackState = 'none';
-    for (const action of ['play', 'pause', 'seekbackward', 'seekforward', 'seekto'] as MediaSessionAction[]) {
+    this._ownsSession = false;
+    for (const action of [
+      'play',
+      'pause',
+      'seekbackward',
+      'seekforward',
+      'seekto',
+      'nexttrack',
+    ] as MediaSessionAction[]) {
       try {
         session.setActionHandler(action, null);
       } catch {}

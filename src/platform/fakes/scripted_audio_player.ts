@@ -6,6 +6,7 @@ export type AudioPlayerCall =
   | { method: 'play' }
   | { method: 'pause' }
   | { method: 'setRate'; rate: number }
+  | { method: 'setVolume'; volume: number }
   | { method: 'dispose' };
 
 export interface ScriptedAudioPlayerOptions {
@@ -26,6 +27,9 @@ export class ScriptedAudioPlayer implements AudioPlayer {
   private _positionMs = 0;
   private _durationMs: number | null = null;
   private _rate = 1;
+  private _volume = 1;
+  /** The handler of the system's next-track control, as the app set it. */
+  nextTrackHandler: (() => void) | null = null;
   private _playing = false;
   private _state: ProcessingState = 'idle';
   private _disposed = false;
@@ -46,6 +50,9 @@ export class ScriptedAudioPlayer implements AudioPlayer {
   }
   get rate(): number {
     return this._rate;
+  }
+  get volume(): number {
+    return this._volume;
   }
   get playing(): boolean {
     return this._playing;
@@ -106,8 +113,18 @@ export class ScriptedAudioPlayer implements AudioPlayer {
     this._rate = rate;
   }
 
+  async setVolume(volume: number): Promise<void> {
+    this.calls.push({ method: 'setVolume', volume });
+    this._volume = volume;
+  }
+
+  setNextTrackHandler(handler: (() => void) | null): void {
+    this.nextTrackHandler = handler;
+  }
+
   async dispose(): Promise<void> {
     this.calls.push({ method: 'dispose' });
+    this.nextTrackHandler = null;
     this._disposed = true;
     this._playing = false;
     this._setState('idle');
