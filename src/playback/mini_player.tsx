@@ -7,13 +7,18 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import { INK, LINE, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
+import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
+import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
+import { asMap, asString } from '../base/json';
+import { INK, LINE, MUTED, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
+import { PodcastArt } from '../ui/podcast_art';
 import { useObservable } from '../ui/use_observable';
 import { platform } from '../platform/platform';
 import { showPlaybackPage } from './open_episode';
 import { PlaybackController, shownEpisodeTitle } from './playback_controller';
 import { useControllerValue } from './use_controller';
-import { PLAYER } from './playback_texts';
+import { PLAYER, UP_NEXT } from './playback_texts';
+import { openUpNextPage } from './player_extras';
 
 /** One way of the title's slide, in ms; it then slides back as long. */
 const SLIDE_MS = 8000;
@@ -43,27 +48,45 @@ export function MiniPlayer() {
   );
   const playing = useControllerValue(controller, (c) => c.isPlaying, false);
   const loading = useControllerValue(controller, (c) => c.loading, false);
+  const artwork = useControllerValue(
+    controller,
+    (c) =>
+      asString(c.episode?.['artworkUrl']) ?? asString(asMap(c.episode?.['podcast'])?.['artworkUrl']) ?? null,
+    null,
+  );
   if (controller === null || title === null) return null;
   return (
     <Box
       data-testid="mini-player"
       sx={{
+        position: 'relative',
         display: 'flex',
         alignItems: 'center',
         gap: 0.5,
         bgcolor: WHITE,
         borderTop: `1px solid ${LINE}`,
-        paddingInlineStart: '16px',
-        paddingInlineEnd: '8px',
+        paddingInlineStart: '8px',
+        paddingInlineEnd: '4px',
       }}
     >
+      <MiniProgress controller={controller} />
       <ButtonBase
         aria-label={title}
         onClick={() => void showPlaybackPage(controller)}
-        sx={{ flex: 1, minWidth: 0, height: 48, justifyContent: 'flex-start', borderRadius: 1 }}
+        sx={{ flex: 1, minWidth: 0, height: 52, justifyContent: 'flex-start', gap: 1, borderRadius: 1 }}
       >
+        <PodcastArt artworkUrl={artwork} size={36} icon={PodcastsRounded} />
         <_MiniPlayerTitle title={title} />
       </ButtonBase>
+      <Tooltip title={UP_NEXT.open} disableTouchListener>
+        <IconButton
+          aria-label={UP_NEXT.open}
+          onClick={() => void openUpNextPage()}
+          sx={{ width: 44, height: 44, color: MUTED }}
+        >
+          <QueueMusicRounded />
+        </IconButton>
+      </Tooltip>
       <Tooltip title={playing ? PLAYER.pause : PLAYER.play}>
         <span>
           <IconButton
@@ -76,6 +99,33 @@ export function MiniPlayer() {
           </IconButton>
         </span>
       </Tooltip>
+    </Box>
+  );
+}
+
+/** A thin line along the bar's top edge showing how far the episode has played. */
+function MiniProgress({ controller }: { controller: PlaybackController }) {
+  const fraction = useControllerValue(
+    controller,
+    (c) => {
+      const duration = c.player.durationMs;
+      // Whole thousandths: a tick that moves the line by less than that does not redraw it.
+      return duration && duration > 0 ? Math.round((c.player.positionMs / duration) * 1000) / 1000 : 0;
+    },
+    0,
+  );
+  return (
+    <Box
+      aria-hidden
+      data-testid="mini-progress"
+      sx={{ position: 'absolute', insetInline: 0, top: -1, height: 2, bgcolor: 'transparent' }}
+    >
+      <Box
+        // Inline, so the right-to-left rewriting leaves the origin alone: the line grows left to
+        // right like the player's seek bar.
+        style={{ transform: `scaleX(${Math.min(Math.max(fraction, 0), 1)})`, transformOrigin: 'left' }}
+        sx={{ height: '100%', bgcolor: PRIMARY_GREEN }}
+      />
     </Box>
   );
 }

@@ -1,4 +1,5 @@
 import { useMemo, useState, useSyncExternalStore } from 'react';
+import type { KeyboardEvent } from 'react';
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
 import Box from '@mui/material/Box';
@@ -10,11 +11,9 @@ import Slider from '@mui/material/Slider';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import Forward30Rounded from '@mui/icons-material/Forward30Rounded';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
-import Replay10Rounded from '@mui/icons-material/Replay10Rounded';
 import { LogoAppBar } from '../ui/app_bars';
 import { clampLines } from '../ui/clamp_lines';
 import { ACCENT_ORANGE, MUTED, WHITE } from '../ui/brand_theme';
@@ -25,6 +24,8 @@ import { shownEpisodeTitle, type PlaybackController } from './playback_controlle
 import { playbackTime } from './playback_time';
 import { useControllerValue } from './use_controller';
 import { PlayerActions, PodcastTitleButton } from './player_links';
+import { EpisodeActionsButton } from './episode_actions';
+import { QueueButtons, SkipButton, SleepTimerButton } from './player_extras';
 import { PLAYER, speedLabel, UNTITLED_EPISODE } from './playback_texts';
 
 /** Rules of the position block are written as they are: no right-to-left flipping. */
@@ -121,6 +122,21 @@ export function PlaybackPage({ controller }: PlaybackPageProps) {
           ) : null}
           <PositionBlock controller={controller} />
           <Controls controller={controller} />
+          <Box
+            data-testid="player-extras"
+            sx={{
+              mt: 1,
+              display: 'flex',
+              flexWrap: 'wrap',
+              justifyContent: 'center',
+              alignItems: 'center',
+              gap: 0.5,
+            }}
+          >
+            <SleepTimerButton controller={controller} />
+            <QueueButtons controller={controller} />
+            {episode ? <EpisodeActionsButton episode={episode} /> : null}
+          </Box>
           {notice !== null ? (
             <Typography sx={{ mt: 1.5, fontSize: 12, color: MUTED, textAlign: 'center' }}>
               {notice}
@@ -134,7 +150,9 @@ export function PlaybackPage({ controller }: PlaybackPageProps) {
 
 /** The seek bar and the clock, left to right whatever the page's direction. */
 function PositionBlock({ controller }: { controller: PlaybackController }) {
-  const position = useControllerValue(controller, (c) => c.player.positionMs, 0);
+  const [dragged, setDragged] = useState<number | null>(null);
+  const playhead = useControllerValue(controller, (c) => c.player.positionMs, 0);
+  const position = dragged ?? playhead;
   const duration = useControllerValue(controller, (c) => c.player.durationMs ?? 0, 0);
   const theme = useTheme();
   const ltrTheme = useMemo(() => ({ ...theme, direction: 'ltr' as const }), [theme]);
@@ -142,7 +160,7 @@ function PositionBlock({ controller }: { controller: PlaybackController }) {
     <CacheProvider value={ltrCache}>
       <ThemeProvider theme={ltrTheme}>
         <Box dir="ltr" data-testid="position-block" sx={{ width: '100%', mt: 2, px: 1 }}>
-          <_SeekBar controller={controller} />
+          <_SeekBar controller={controller} onDrag={setDragged} />
           <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: -0.5 }}>
             <Typography
               data-testid="position"
@@ -167,15 +185,37 @@ function PositionBlock({ controller }: { controller: PlaybackController }) {
  * The position slider. While the listener drags, it shows the dragged value and nothing else, so
  * position ticks cannot pull the thumb back; the seek goes out on release.
  */
-export const _SeekBar = function SeekBar({ controller }: { controller: PlaybackController }) {
-  const [dragValue, setDragValue] = useState<number | null>(null);
+export const _SeekBar = function SeekBar({
+  controller,
+  onDrag,
+}: {
+  controller: PlaybackController;
+  /** The dragged position while the listener drags, null once released. */
+  onDrag?: (positionMs: number | null) => void;
+}) {
+  const [dragValue, setDragValueState] = useState<number | null>(null);
+  const setDragValue = (next: number | null) => {
+    setDragValueState(next);
+    onDrag?.(next);
+  };
   const position = useControllerValue(controller, (c) => c.player.positionMs, 0);
   const duration = useControllerValue(controller, (c) => c.player.durationMs ?? 0, 0);
   const loading = useControllerValue(controller, (c) => c.loading, false);
   const max = duration > 0 ? duration : 1;
   const value = Math.min(Math.max(dragValue ?? position, 0), duration);
+  // Arrow keys (and a screen reader's steps) move by 10 s, Page Up/Down by a minute, instead of
+  // the slider's own 1 ms step.
+  const onKeyDownCapture = (event: KeyboardEvent<HTMLElement>) => {
+    const delta = SEEK_KEYS.get(event.key);
+    if (delta === undefined || !(duration > 0) || loading) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const target = delta === 'start' ? 0 : delta === 'end' ? duration : controller.player.positionMs + delta;
+    void controller.seek(target);
+  };
   return (
     <Slider
+      onKeyDownCapture={onKeyDownCapture}
       aria-label={PLAYER.position}
       getAriaValueText={(ms) => playbackTime(ms)}
       min={0}
@@ -192,6 +232,17 @@ export const _SeekBar = function SeekBar({ controller }: { controller: PlaybackC
     />
   );
 };
+
+const SEEK_KEYS = new Map<string, number | 'start' | 'end'>([
+  ['ArrowRight', 10_000],
+  ['ArrowUp', 10_000],
+  ['ArrowLeft', -10_000],
+  ['ArrowDown', -10_000],
+  ['PageUp', 60_000],
+  ['PageDown', -60_000],
+  ['Home', 'start'],
+  ['End', 'end'],
+]);
 
 function Controls({ controller }: { controller: PlaybackController }) {
   const loading = useControllerValue(controller, (c) => c.loading, false);
@@ -225,18 +276,7 @@ function Controls({ controller }: { controller: PlaybackController }) {
       >
         <bdi>{`${shown}×`}</bdi>
       </Button>
-      <Tooltip title={PLAYER.back10}>
-        <span>
-          <IconButton
-            aria-label={PLAYER.back10}
-            disabled={loading}
-            onClick={() => void controller.seek(controller.player.positionMs - 10_000)}
-            sx={{ width: 48, height: 48 }}
-          >
-            <Replay10Rounded />
-          </IconButton>
-        </span>
-      </Tooltip>
+      <SkipButton controller={controller} direction={-1} />
       <Box sx={{ width: 64, height: 64, display: 'grid', placeItems: 'center' }}>
         {loading || buffering ? (
           <CircularProgress size={36} aria-label={PLAYER.loading} />
@@ -266,18 +306,7 @@ function Controls({ controller }: { controller: PlaybackController }) {
           </Tooltip>
         )}
       </Box>
-      <Tooltip title={PLAYER.forward30}>
-        <span>
-          <IconButton
-            aria-label={PLAYER.forward30}
-            disabled={loading}
-            onClick={() => void controller.seek(controller.player.positionMs + 30_000)}
-            sx={{ width: 48, height: 48 }}
-          >
-            <Forward30Rounded />
-          </IconButton>
-        </span>
-      </Tooltip>
+      <SkipButton controller={controller} direction={1} />
     </Box>
   );
 }

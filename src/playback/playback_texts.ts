@@ -34,3 +34,60 @@ export const PLAYER = {
 } as const;
 
 export const speedLabel = (shown: string) => `سرعت پخش ${shown} برابر`;
+
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+/** A count of seconds or minutes as the player's labels write it, in Persian digits. */
+export const persianNumber = (value: number) =>
+  String(value).replace(/[0-9]/g, (digit) => PERSIAN_DIGITS[Number(digit)]!);
+
+export const backLabel = (seconds: number) => `${persianNumber(seconds)} ثانیه عقب`;
+export const forwardLabel = (seconds: number) => `${persianNumber(seconds)} ثانیه جلو`;
+export const secondsLabel = (seconds: number) => `${persianNumber(seconds)} ثانیه`;
+
+export const UP_NEXT = {
+  title: 'صف پخش',
+  open: 'صف پخش',
+  playNext: 'پخش بعدی',
+  addToQueue: 'افزودن به صف',
+  queuedNext: 'بعد از این اپیزود پخش می‌شود.',
+  queued: 'به صف اضافه شد.',
+  empty: 'صف پخش خالی است.',
+  emptyHint: 'با «پخش بعدی» یا «افزودن به صف» روی هر اپیزود، آن را اینجا بچین.',
+  clear: 'پاک کردن صف',
+  clearQuestion: 'همهٔ اپیزودهای صف پاک شوند؟',
+  clearConfirm: 'پاک کن',
+  cancel: 'انصراف',
+  remove: 'حذف از صف',
+  moveUp: 'بالاتر',
+  moveDown: 'پایین‌تر',
+  reorder: 'جابه‌جا کردن؛ با کلیدهای بالا و پایین',
+  nowPlaying: 'در حال پخش',
+  next: 'اپیزود بعدی',
+  failed: 'تغییر صف انجام نشد؛ دوباره تلاش کن.',
+  playAll: 'پخش همه',
+  playFromNewest: 'پخش از جدیدترین',
+  nothingToPlay: 'اپیزودی برای پخش نیست.',
+} as const;
+
+export const SLEEP = {
+  title: 'زمان‌سنج خواب',
+  off: 'خاموش',
+  endOfEpisode: 'پایان اپیزود',
+  stopped: 'زمان‌سنج خواب پخش را متوقف کرد.',
+} as const;
+export const sleepMinutesLabel = (minutes: number) => `${persianNumber(minutes)} دقیقه`;
+export const sleepActiveLabel = (remaining: string) => `زمان‌سنج خواب: ${remaining} مانده`;
+
+export const PLAYED = {
+  markPlayed: 'علامت‌گذاری به‌عنوان شنیده‌شده',
+  markUnplayed: 'علامت‌گذاری به‌عنوان شنیده‌نشده',
+  played: 'شنیده‌شده',
+  failed: 'علامت‌گذاری انجام نشد؛ دوباره تلاش کن.',
+  more: 'گزینه‌های بیشتر',
+} as const;
+
+export const SKIP_SETTINGS = {
+  title: 'طول پرش پخش',
+  back: 'پرش به عقب',
+  forward: 'پرش به جلو',
+} as const;
