@@ -103,27 +103,32 @@ export function MiniPlayer() {
   );
 }
 
-/** A thin line along the bar's top edge showing how far the episode has played. */
+/**
+ * A thin line along the bar's top edge showing how far the episode has played. It follows the
+ * position ticks by setting its own transform, so a tick redraws no component.
+ */
 function MiniProgress({ controller }: { controller: PlaybackController }) {
-  const fraction = useControllerValue(
-    controller,
-    (c) => {
-      const duration = c.player.durationMs;
-      // Whole thousandths: a tick that moves the line by less than that does not redraw it.
-      return duration && duration > 0 ? Math.round((c.player.positionMs / duration) * 1000) / 1000 : 0;
-    },
-    0,
-  );
+  const line = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const update = () => {
+      const duration = controller.player.durationMs;
+      const fraction = duration && duration > 0 ? controller.player.positionMs / duration : 0;
+      if (line.current) line.current.style.transform = `scaleX(${Math.min(Math.max(fraction, 0), 1)})`;
+    };
+    update();
+    return controller.subscribe(update);
+  }, [controller]);
   return (
     <Box
       aria-hidden
       data-testid="mini-progress"
-      sx={{ position: 'absolute', insetInline: 0, top: -1, height: 2, bgcolor: 'transparent' }}
+      sx={{ position: 'absolute', insetInline: 0, top: -1, height: 2 }}
     >
       <Box
+        ref={line}
         // Inline, so the right-to-left rewriting leaves the origin alone: the line grows left to
         // right like the player's seek bar.
-        style={{ transform: `scaleX(${Math.min(Math.max(fraction, 0), 1)})`, transformOrigin: 'left' }}
+        style={{ transform: 'scaleX(0)', transformOrigin: 'left' }}
         sx={{ height: '100%', bgcolor: PRIMARY_GREEN }}
       />
     </Box>

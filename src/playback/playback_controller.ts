@@ -1,6 +1,7 @@
 import { Counter, Observable } from '../base/observable';
 import { asMap, asString, type JsonMap } from '../base/json';
 import { offlineStore } from '../offline/offline_store';
+import { artworkSource } from '../ui/podcast_art';
 import {
   platform,
   type AudioPlayer,
@@ -54,12 +55,23 @@ export function shownEpisodeTitle(episode: JsonMap): string {
 /** What the lock screen and the media notification show. */
 export function mediaItemOf(episode: JsonMap): MediaItem {
   const podcast = asMap(episode['podcast']);
+  const artwork = artworkSource(asString(episode['artworkUrl']) ?? asString(podcast?.['artworkUrl']));
   return {
     id: String(episode['id']),
     title: asString(episode['title']) ?? MEDIA_ITEM.title,
     album: asString(podcast?.['title']) ?? MEDIA_ITEM.album,
+    ...(artwork
+      ? {
+          artworkUrl: artwork,
+          // The service gives one image; naming the sizes lets each system pick it for its slot.
+          artwork: MEDIA_ARTWORK_SIZES.map((size) => ({ src: artwork, sizes: `${size}x${size}` })),
+        }
+      : {}),
   };
 }
+
+/** The sizes the lock screen, the media notification and the system media controls ask for. */
+const MEDIA_ARTWORK_SIZES = [96, 192, 512];
 
 /**
  * The one object through which the app plays audio: owns the player, restores and records

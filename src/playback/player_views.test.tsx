@@ -224,6 +224,9 @@ describe('the player page', () => {
     expect(renders.get('page')).toBe(before.get('page'));
     expect(renders.get('mini')).toBe(before.get('mini'));
     expect(screen.getByTestId('mini-player')).toBeInTheDocument();
+    // The progress line still follows: 20 s of the one-minute episode.
+    const line = screen.getByTestId('mini-progress').firstElementChild as HTMLElement;
+    expect(line.style.transform).toBe(`scaleX(${20_000 / 60_000})`);
   });
 });
 
