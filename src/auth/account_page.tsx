@@ -37,6 +37,7 @@ import { showAppDialog } from '../ui/dialogs';
 import { downloadsRunning } from '../offline/download_episode';
 import { somethingPlaying } from '../playback/open_episode';
 import { ACCOUNT_TEXTS, logoutStops } from './auth_texts';
+import { SkipLengthSettings } from '../playback/playback_routes';
 import { ProfileEditPage } from './profile_edit_page';
 
 const AutoDownloadsPage = lazy(() =>
@@ -192,6 +193,9 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
         title="دانلود خودکار"
         onClick={() => void pushLazyPage(AutoDownloadsPage, {}, 'auto-downloads')}
       />
+      <Box sx={{ mb: '10px' }}>
+        <SkipLengthSettings />
+      </Box>
       <_LibraryTile
         icon={<SupportAgentOutlined />}
         title="پشتیبانی"

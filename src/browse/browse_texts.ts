@@ -19,6 +19,7 @@ export const COMMON = {
 export const minutesText = (minutes: number | string) => `${minutes} دقیقه`;
 
 export const PODCAST = {
+  playFromNewest: 'پخش از جدیدترین',
   moreFailed: 'دریافت قسمت‌های بیشتر انجام نشد.',
   submitFailed: 'ثبت انجام نشد؛ دوباره تلاش کن.',
   commentPending: 'نظرت ثبت شد و پس از بررسی نمایش داده می‌شود.',

@@ -18,6 +18,7 @@ import { asMap, asNumber, asString, displayText, parseIsoInstant, type JsonMap }
 import { PodcastArt } from '../ui/podcast_art';
 import { downloadEpisode } from '../offline/download_episode';
 import { openEpisode } from '../playback/open_episode';
+import { EpisodeActionsButton, PlayedCheck } from '../playback/playback_routes';
 
 /**
  * The publication day as year/month/day in Gregorian numbers without leading zeros. A time with a
@@ -101,6 +102,7 @@ export const PodcastEpisodeCard = memo(function PodcastEpisodeCard({ episode }: 
             </Box>
           ) : null}
         </Box>
+        <PlayedCheck episode={episode} />
       </ButtonBase>
       <Tooltip title="ذخیره برای آفلاین">
         <IconButton
@@ -111,6 +113,7 @@ export const PodcastEpisodeCard = memo(function PodcastEpisodeCard({ episode }: 
           <DownloadRounded />
         </IconButton>
       </Tooltip>
+      <EpisodeActionsButton episode={episode} />
     </Card>
   );
 });
@@ -129,10 +132,18 @@ export interface EpisodePlayCardProps {
  */
 export function EpisodePlayCard({ episode, titleLines, subtitle }: EpisodePlayCardProps) {
   return (
-    <Card data-episode-card="" sx={{ mb: 1.25 }}>
+    <Card data-episode-card="" sx={{ mb: 1.25, display: 'flex', alignItems: 'center', pe: 0.5 }}>
       <ButtonBase
         onClick={() => void openEpisode(copyOf(episode))}
-        sx={{ ...ROW, p: 1.25, justifyContent: 'flex-start', textAlign: 'start', borderRadius: 'inherit' }}
+        sx={{
+          ...ROW,
+          flex: 1,
+          minWidth: 0,
+          p: 1.25,
+          justifyContent: 'flex-start',
+          textAlign: 'start',
+          borderRadius: 'inherit',
+        }}
       >
         <PodcastArt artworkUrl={asString(episode.artworkUrl)} size={48} icon={PodcastsRounded} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -163,7 +174,9 @@ export function EpisodePlayCard({ episode, titleLines, subtitle }: EpisodePlayCa
         >
           <PlayArrowRounded sx={{ color: PRIMARY_GREEN, fontSize: 22 }} />
         </Box>
+        <PlayedCheck episode={episode} />
       </ButtonBase>
+      <EpisodeActionsButton episode={episode} />
     </Card>
   );
 }

@@ -15,18 +15,29 @@ import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import type { PodcastSort } from '../api/mobile_api';
 import { INK, MUTED, PALE_GREEN, PRIMARY_GREEN } from '../ui/brand_theme';
-import { asInt, asMaps, asString, displayText, type JsonMap } from '../base/json';
+import { asInt, asMaps, asString, displayText, parseIsoInstant, type JsonMap } from '../base/json';
 import { PodcastArt } from '../ui/podcast_art';
 import { SectionHeading } from '../ui/page_parts';
 import { PodcastEpisodeCard } from './episode_card';
 import { PODCAST } from './browse_texts';
 import { SERVER_TEXT } from '../ui/clamp_lines';
+import { playInOrder } from '../playback/playback_routes';
+import PlaylistPlayRounded from '@mui/icons-material/PlaylistPlayRounded';
 
 export const SORTS: readonly { key: PodcastSort; label: string }[] = [
   { key: 'recent', label: PODCAST.recent },
   { key: 'oldest', label: PODCAST.oldest },
   { key: 'popular', label: PODCAST.popular },
 ];
+
+/** The shown episodes by publication, newest first (the order of the list when sorted by recency). */
+export function newestFirst(episodes: readonly JsonMap[]): JsonMap[] {
+  const time = (episode: JsonMap) => parseIsoInstant(episode.publishedAt)?.getTime() ?? -Infinity;
+  const seen = new Set<unknown>();
+  return [...episodes]
+    .filter((episode) => !seen.has(episode.id) && seen.add(episode.id))
+    .sort((a, b) => time(b) - time(a));
+}
 
 function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>{children}</Box>;
@@ -87,6 +98,16 @@ export function EpisodesTab(props: EpisodesTabProps) {
             onClick={() => props.onSort(item.key)}
           />
         ))}
+        {episodes.length > 0 ? (
+          <Button
+            variant="text"
+            startIcon={<PlaylistPlayRounded />}
+            onClick={() => void playInOrder(newestFirst(episodes))}
+            sx={{ minHeight: 44, marginInlineStart: 'auto', fontWeight: 700 }}
+          >
+            {PODCAST.playFromNewest}
+          </Button>
+        ) : null}
       </Box>
       {sort === 'popular' ? (
         <Typography variant="caption" component="p" sx={{ color: MUTED, mb: 1.25 }}>

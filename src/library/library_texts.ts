@@ -28,6 +28,7 @@ export const showAllLabel = (section: string) => `نمایش همهٔ ${section}
 export const unfollowLabel = (name: string) => `لغو دنبال‌کردن ${name}`;
 
 export const PLAYLIST = {
+  playAll: 'پخش همه',
   failed: 'انجام نشد؛ اتصال را بررسی کن و دوباره تلاش کن.',
   moreFailed: 'دریافت موارد بیشتر انجام نشد.',
   loadFailed: 'دریافت پلی‌لیست انجام نشد؛ تلاش دوباره',

@@ -17,7 +17,7 @@ import { ListenerScaffold, PageProgress } from '../ui/page_frame';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { PLAYLIST } from './library_texts';
 import { pushPlaylistEditPage } from './library_routes';
-import { PlaylistHeader, PlaylistItemRow } from './playlist_parts';
+import { PlayAllButton, PlaylistHeader, PlaylistItemRow } from './playlist_parts';
 
 export interface PlaylistPageProps {
   /** The playlist's id. */
@@ -196,6 +196,7 @@ export function PlaylistPage({ id, api: given }: PlaylistPageProps) {
               {message}
             </Typography>
           ) : null}
+          <PlayAllButton items={items} />
           {items.length === 0 ? (
             <Typography variant="body2" sx={{ mt: 2.5, color: MUTED, textAlign: 'center', px: 2 }}>
               {PLAYLIST.empty}

@@ -24,6 +24,8 @@ import { LARGE_TEXT_SCALE, useTextScale } from '../ui/page_parts';
 import { PodcastArt } from '../ui/podcast_art';
 import { pushPodcastProfile } from '../browse/browse_routes';
 import { openEpisode } from '../playback/open_episode';
+import { playInOrder } from '../playback/playback_routes';
+import PlaylistPlayRounded from '@mui/icons-material/PlaylistPlayRounded';
 import { ItemRow } from './item_row';
 import { PLAYLIST, playlistSummary } from './library_texts';
 
@@ -205,5 +207,29 @@ export function PlaylistItemRow({ item, canManage, busy, onRemove }: PlaylistIte
         ) : undefined
       }
     />
+  );
+}
+
+/** The playlist's episodes (of the pages loaded), in the playlist's order. */
+export function playlistEpisodes(items: readonly JsonMap[]): JsonMap[] {
+  return items
+    .filter((item) => item.type === 'episode')
+    .map((item) => asMap(item.content))
+    .filter((content): content is JsonMap => content !== null && asInt(content.id) !== null);
+}
+
+/** "Play all": the first episode plays, the others follow it in the queue. */
+export function PlayAllButton({ items }: { items: readonly JsonMap[] }) {
+  const episodes = playlistEpisodes(items);
+  if (episodes.length === 0) return null;
+  return (
+    <Button
+      variant="contained"
+      startIcon={<PlaylistPlayRounded />}
+      onClick={() => void playInOrder(episodes)}
+      sx={{ mt: 2, minHeight: 44, fontWeight: 800 }}
+    >
+      {PLAYLIST.playAll}
+    </Button>
   );
 }
