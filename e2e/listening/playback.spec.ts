@@ -106,7 +106,8 @@ test('play from home: mini player, speed, skips, seek bar, media session; resume
   await expect.poll(() => position(page)).toBeGreaterThanOrEqual(Math.floor(length * 0.75) - 3);
   expect(await position(page)).toBeLessThanOrEqual(Math.ceil(length * 0.75) + 3);
 
-  // While dragged, the thumb stays where the finger is, however the clock moves under it.
+  // While dragged, the thumb stays where the finger is and the time label shows the dragged
+  // position, however the playback moves under it.
   const thumb = (await page.locator('.MuiSlider-thumb').boundingBox())!;
   await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
   await page.mouse.down();
@@ -114,8 +115,9 @@ test('play from home: mini player, speed, skips, seek bar, media session; resume
   const dragged = await sliderValueMs(page);
   expect(dragged).toBeGreaterThan(length * 1000 * 0.35);
   expect(dragged).toBeLessThan(length * 1000 * 0.45);
-  const clockWhileDragging = await position(page);
-  await expect.poll(() => position(page), { timeout: 6000 }).toBeGreaterThanOrEqual(clockWhileDragging + 2);
+  expect(await position(page)).toBe(Math.floor(dragged / 1000));
+  await page.waitForTimeout(2500);
+  expect(await position(page)).toBe(Math.floor(dragged / 1000));
   expect(await sliderValueMs(page)).toBe(dragged);
   await page.mouse.up();
   await expect.poll(() => position(page)).toBeLessThanOrEqual(Math.ceil(dragged / 1000) + 2);
