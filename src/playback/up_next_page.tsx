@@ -111,7 +111,7 @@ function NowPlaying() {
   const episode = useSyncExternalStore(controller?.subscribe ?? noSubscription, read, read);
   if (!episode) return null;
   return (
-    <Box sx={{ mb: 2 }}>
+    <Box data-testid="now-playing" sx={{ mb: 2 }}>
       <Typography variant="caption" sx={{ color: MUTED, fontWeight: 700 }}>
         {UP_NEXT.nowPlaying}
       </Typography>
