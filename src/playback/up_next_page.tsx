@@ -132,18 +132,13 @@ function EpisodeLine({ episode }: { episode: JsonMap }) {
             fontWeight: 800,
             fontSize: '0.875rem',
             lineHeight: 1.6,
-            overflowWrap: 'anywhere',
             ...clampLines(2),
           }}
         >
           {shownEpisodeTitle(episode)}
         </Typography>
         {podcast ? (
-          <Typography
-            dir="auto"
-            variant="caption"
-            sx={{ color: MUTED, display: 'block', overflowWrap: 'anywhere', ...clampLines(1) }}
-          >
+          <Typography dir="auto" variant="caption" sx={{ color: MUTED, display: 'block', ...clampLines(1) }}>
             {podcast}
           </Typography>
         ) : null}
