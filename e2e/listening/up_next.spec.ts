@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/dev_service';
-import { cardTitles, openDaily } from '../browse_profiles/profiles_support';
+import { cardTitles, openDaily } from '../browse_profiles/profiles_fixture';
 import {
   expectPlaying,
   position,
@@ -9,7 +9,7 @@ import {
   signIn,
   watchAudio,
   watchMediaSession,
-} from './listening_support';
+} from './listening_fixture';
 
 const player = (page: Page) => page.locator('[data-route="player"]');
 
