@@ -191,3 +191,23 @@ export async function trayOf(
     })),
   );
 }
+
+/** Podcast 8 is followed by the demo listener but none of her notification or download choices. */
+export const NEWS_PODCAST = 8;
+
+/**
+ * Grants notifications, signs the demo listener in and chooses NEWS_PODCAST for her news; answers
+ * her account once the check the open page runs at start is over (headless Chromium grants no
+ * periodic sync, so the page's fallback runs it).
+ */
+export async function signInForNews(
+  page: Page,
+  context: BrowserContext,
+  workerLog: WorkerLog,
+): Promise<string> {
+  await context.grantPermissions(['notifications']);
+  const account = await signIn(page);
+  expect(await chooseForNotifications(page, account, NEWS_PODCAST)).toBeTruthy();
+  await workerLog.waitFor('OSTRANE_NOTIFICATION_WORKER_FINISHED', 1);
+  return account;
+}

@@ -6,7 +6,7 @@ import {
   PUBLISH_GAP_MS,
   SCREENSHOTS,
   appWorker,
-  chooseForNotifications,
+  signInForNews,
   expect,
   publishEpisode,
   signIn,
@@ -26,13 +26,7 @@ test.describe('background runs in the service worker', () => {
     devService,
     workerLog,
   }) => {
-    await context.grantPermissions(['notifications']);
-    const account = await signIn(page);
-
-    expect(await chooseForNotifications(page, account, PODCAST)).toBeTruthy();
-
-    // Headless Chromium grants no periodic sync, so the open page ran the check once at start.
-    await workerLog.waitFor('OSTRANE_NOTIFICATION_WORKER_FINISHED', 1);
+    const account = await signInForNews(page, context, workerLog);
     await page.waitForTimeout(PUBLISH_GAP_MS);
     const episode = await publishEpisode(devService, PODCAST);
 

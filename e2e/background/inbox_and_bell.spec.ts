@@ -6,16 +6,13 @@ import {
   PUBLISH_GAP_MS,
   SCREENSHOTS,
   appWorker,
-  chooseForNotifications,
+  NEWS_PODCAST,
+  signInForNews,
   expect,
   publishEpisode,
-  signIn,
   test,
   type WorkerHooksScope,
 } from './background_fixture';
-
-// Podcast 8 is followed by the demo listener but none of her notification or download choices.
-const PODCAST = 8;
 
 test('the bell counts the news the worker collected since the inbox was last opened, and the inbox shows and clears it', async ({
   page,
@@ -23,10 +20,7 @@ test('the bell counts the news the worker collected since the inbox was last ope
   devService,
   workerLog,
 }) => {
-  await context.grantPermissions(['notifications']);
-  const account = await signIn(page);
-  await chooseForNotifications(page, account, PODCAST);
-  await workerLog.waitFor('OSTRANE_NOTIFICATION_WORKER_FINISHED', 1);
+  const account = await signInForNews(page, context, workerLog);
   await mkdir(SCREENSHOTS, { recursive: true });
 
   const bell = page.getByRole('button', { name: INBOX.title }).first();
@@ -48,7 +42,7 @@ test('the bell counts the news the worker collected since the inbox was last ope
 
   // News arrives while the app is away; the next start counts it.
   await page.waitForTimeout(PUBLISH_GAP_MS);
-  const episode = await publishEpisode(devService, PODCAST);
+  const episode = await publishEpisode(devService, NEWS_PODCAST);
   await dispatchPeriodicSync(page, LISTENER_NOTIFICATIONS_TAG);
   await workerLog.waitFor('OSTRANE_NOTIFICATION_WORKER_FINISHED', 2);
   // The run that collected it, not merely a second run, is over.

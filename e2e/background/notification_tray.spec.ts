@@ -5,17 +5,14 @@ import { dispatchPeriodicSync } from '../support/service_worker';
 import {
   PUBLISH_GAP_MS,
   appWorker,
-  chooseForNotifications,
+  NEWS_PODCAST,
+  signInForNews,
   expect,
   publishEpisode,
-  signIn,
   test,
   trayOf,
   type WorkerHooksScope,
 } from './background_fixture';
-
-// Podcast 8 is followed by the demo listener but none of her notification or download choices.
-const PODCAST = 8;
 
 /** The worker's scope with a feed request held back until the test lets it go. */
 type HoldingScope = WorkerHooksScope & { feedHeld?: boolean; releaseFeed?: () => void };
@@ -38,11 +35,7 @@ test('the tray keeps one summary per listener, and none of hers outlives her sig
   devService,
   workerLog,
 }) => {
-  await context.grantPermissions(['notifications']);
-  const account = await signIn(page);
-  await chooseForNotifications(page, account, PODCAST);
-  // Headless Chromium grants no periodic sync, so the open page ran the check once at start.
-  await workerLog.waitFor('OSTRANE_NOTIFICATION_WORKER_FINISHED', 1);
+  const account = await signInForNews(page, context, workerLog);
   const worker = await appWorker(context);
 
   // Two summaries, the cadence's three hours apart: the second replaces the first.
@@ -51,7 +44,7 @@ test('the tray keeps one summary per listener, and none of hers outlives her sig
     [3, 2],
   ]) {
     await page.waitForTimeout(PUBLISH_GAP_MS);
-    for (let count = 0; count < episodes!; count += 1) await publishEpisode(devService, PODCAST);
+    for (let count = 0; count < episodes!; count += 1) await publishEpisode(devService, NEWS_PODCAST);
     await threeHoursLater(worker, account);
     await dispatchPeriodicSync(page, LISTENER_NOTIFICATIONS_TAG);
     await workerLog.waitFor('OSTRANE_NOTIFICATION_WORKER_FINISHED', run);
@@ -76,7 +69,7 @@ test('the tray keeps one summary per listener, and none of hers outlives her sig
     };
   });
   await page.waitForTimeout(PUBLISH_GAP_MS);
-  await publishEpisode(devService, PODCAST);
+  await publishEpisode(devService, NEWS_PODCAST);
   await threeHoursLater(worker, account);
   await dispatchPeriodicSync(page, LISTENER_NOTIFICATIONS_TAG);
   await expect
