@@ -59,7 +59,7 @@ describe('account recovery', () => {
 
   it('stays on the identifier step when SMS recovery is off', async () => {
     fx.service.on('GET /api/sms-auth/status', { body: { enabled: false } });
-    openRecovery('09121234567');
+    void openRecovery('09121234567');
     fireEvent.click(mainButton());
     expect(
       await screen.findByText('بازیابی پیامکی فعلاً فعال نیست؛ کمی بعد دوباره تلاش کن.'),
@@ -163,7 +163,7 @@ describe('account recovery', () => {
       .on('POST /api/sms-auth/request', { body: { challengeID: 'sms-1' } })
       .on('POST /api/sms-auth/verify', { body: {} })
       .on('POST /api/mobile/auth/login', { status: 503 });
-    openRecovery('09121234567');
+    void openRecovery('09121234567');
     fireEvent.click(mainButton());
     await screen.findByLabelText('کد پیامک‌شده');
     await idle();
