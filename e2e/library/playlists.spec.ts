@@ -4,13 +4,6 @@ import { openLibrary, openTab, rows, section, shoot, signIn, topPage } from './l
 
 const TITLE = 'فهرست آزمون';
 
-async function addToPlaylistFromPlayer(page: Page, title: string): Promise<void> {
-  await topPage(page, 'player').getByRole('button', { name: 'افزودن به پلی‌لیست' }).click();
-  const sheet = page.locator('[data-playlist-picker]');
-  await expect(sheet.getByRole('heading', { name: 'افزودن به پلی‌لیست' })).toBeVisible();
-  await sheet.getByRole('button', { name: title }).click();
-}
-
 /** Opens a playlist from the catalogue the home page links to. */
 async function openFromCatalogue(page: Page, title: string): Promise<void> {
   await openTab(page, 'خانه');
@@ -49,11 +42,11 @@ test.describe('playlists', () => {
     await expect(page.getByText('به پلی‌لیست اضافه شد.')).toBeVisible();
     await expect(page.locator('[data-playlist-picker]')).toHaveCount(0);
 
-    // A second add is refused by the service; the sheet stays with its message.
-    await addToPlaylistFromPlayer(page, TITLE);
-    await expect(
-      page.getByText('افزودن انجام نشد؛ شاید این اپیزود قبلاً اضافه شده باشد. دوباره بررسی کن.'),
-    ).toBeVisible();
+    // The episode is in the playlist now: the picker says so and offers no second add.
+    await topPage(page, 'player').getByRole('button', { name: 'افزودن به پلی‌لیست' }).click();
+    const held = page.locator('[data-playlist-picker]').getByRole('button', { name: new RegExp(TITLE) });
+    await expect(held).toBeDisabled();
+    await expect(held).toContainText('این اپیزود در این پلی‌لیست هست');
     await page.keyboard.press('Escape');
     await expect(page.locator('[data-playlist-picker]')).toHaveCount(0);
     await topPage(page, 'player').getByRole('button', { name: 'بازگشت' }).click();

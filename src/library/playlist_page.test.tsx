@@ -6,7 +6,7 @@ import { appNavigator } from '../ui/navigator';
 import { installLibraryFixture, showRoot, tearDown, type LibraryFixture } from './library_fixture';
 import { PlaylistEditPage } from './playlist_edit_page';
 import { PlaylistPage } from './playlist_page';
-import { addEpisodeToPlaylist } from './playlist_picker';
+import { _forgetKnownHolders, addEpisodeToPlaylist } from './playlist_picker';
 
 let fx: LibraryFixture;
 
@@ -187,6 +187,16 @@ describe('the playlist page', () => {
     ).toEqual(['حذف از پلی‌لیست']);
   });
 
+  it('says a private or deleted playlist (404) is not available, rather than blaming the connection', async () => {
+    fx.service.on('GET /api/mobile/playlists/9', { status: 404, body: {} });
+    showRoot(<div />);
+    act(() => void appNavigator.push(() => <PlaylistPage id={9} />));
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'این پلی‌لیست در دسترس نیست؛ شاید خصوصی یا حذف شده باشد.',
+    );
+    expect(screen.queryByRole('button', { name: 'دریافت پلی‌لیست انجام نشد؛ تلاش دوباره' })).toBeNull();
+  });
+
   it('says so when the playlist is empty, and offers a retry when page 1 fails', async () => {
     fx.service.on(
       'GET /api/mobile/playlists/9',
@@ -255,6 +265,7 @@ describe('the playlist editor', () => {
 
 describe('the playlist picker', () => {
   const episode = { id: 501, title: 'گفت‌وگو' };
+  afterEach(() => _forgetKnownHolders());
 
   async function openPicker(): Promise<{ closed: Promise<void> }> {
     showRoot(<div>پخش</div>);
@@ -278,17 +289,58 @@ describe('the playlist picker', () => {
     expect(fx.service.sent('POST /api/playlist-items')[0]?.body).toEqual({ playlist: 3, episode: 501 });
   });
 
-  it('stays open with the already-added message when adding fails', async () => {
+  it('marks a playlist that already holds the episode instead of failing, also when the picker opens again', async () => {
     fx.service
-      .on('GET /api/mobile/library', { body: { playlists: [{ id: 3, title: 'دویدن' }] } })
+      .on('GET /api/mobile/library', {
+        body: {
+          playlists: [
+            { id: 3, title: 'دویدن' },
+            { id: 4, title: 'شب' },
+          ],
+        },
+      })
       .on('POST /api/playlist-items', { status: 409 });
     await openPicker();
     fireEvent.click(await screen.findByRole('button', { name: 'دویدن' }));
+    const held = await screen.findByRole('button', {
+      name: /دویدن/,
+      description: 'این اپیزود در این پلی‌لیست هست',
+    });
+    expect(held).toBeDisabled();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(appNavigator.depth).toBe(1);
+    expect(screen.getByRole('button', { name: 'شب' })).toBeEnabled();
+
+    fx.service.on('POST /api/playlist-items', { status: 500 });
+    fireEvent.click(screen.getByRole('button', { name: 'شب' }));
     expect(
       await screen.findByText('افزودن انجام نشد؛ شاید این اپیزود قبلاً اضافه شده باشد. دوباره بررسی کن.'),
     ).toBeInTheDocument();
-    expect(appNavigator.depth).toBe(1);
-    expect(screen.getByRole('button', { name: 'دویدن' })).toBeEnabled();
+
+    act(() => appNavigator.popUntilFirst());
+    await waitFor(() => expect(appNavigator.getSnapshot().exiting).toHaveLength(0));
+    act(() => void addEpisodeToPlaylist(episode));
+    expect(await screen.findByRole('button', { name: /دویدن/ })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'شب' })).toBeEnabled();
+  });
+
+  it.each([
+    [
+      'its own next page',
+      { playlists: [{ id: 3 }, { id: 4 }], podcasts: [{ id: 1 }, { id: 2 }], nextPage: 2 },
+      true,
+    ],
+    [
+      'only another section going on',
+      { playlists: [{ id: 3 }], podcasts: [{ id: 1 }, { id: 2 }], nextPage: 2 },
+      false,
+    ],
+    ['no next page', { playlists: [{ id: 3 }, { id: 4 }], nextPage: null }, false],
+  ])('offers more playlists only for %s', async (_case, library, offered) => {
+    fx.service.on('GET /api/mobile/library', { body: library });
+    await openPicker();
+    await screen.findAllByRole('listitem');
+    expect(screen.queryByRole('button', { name: 'پلی‌لیست‌های بیشتر' }) !== null).toBe(offered);
   });
 
   it('appends further playlists without de-duplicating', async () => {

@@ -171,7 +171,25 @@ export function PlaylistPage({ id, api: given }: PlaylistPageProps) {
 
   const response = data.status === 'finished' ? data.value : data.status === 'pending' ? shown : null;
   let body;
-  if (data.status === 'failed') {
+  if (data.status === 'failed' && data.error instanceof MobileApiException && data.error.statusCode === 404) {
+    // Private or deleted: trying again cannot bring it back.
+    body = (
+      <Typography
+        role="status"
+        sx={{
+          px: 4,
+          py: 8,
+          textAlign: 'center',
+          color: MUTED,
+          fontSize: 15,
+          fontWeight: 600,
+          lineHeight: 1.8,
+        }}
+      >
+        {PLAYLIST.unavailable}
+      </Typography>
+    );
+  } else if (data.status === 'failed') {
     body = <CentredRetry label={PLAYLIST.loadFailed} onRetry={() => void reload()} />;
   } else if (response === null) {
     body = <PageProgress />;

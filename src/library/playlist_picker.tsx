@@ -5,8 +5,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
-import { MobileApi } from '../api/mobile_api';
+import { MobileApi, MobileApiException } from '../api/mobile_api';
+import { currentAccountId } from '../api/session_state';
 import { INK, LINE, MUTED, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
 import { showBottomSheet, type CloseWith } from '../ui/dialogs';
@@ -31,12 +33,53 @@ export async function addEpisodeToPlaylist(episode: JsonMap): Promise<void> {
   });
 }
 
+/**
+ * Which of the account's playlists are known to hold an episode: learnt from adds this app made
+ * and from the service refusing a second add (409). The library does not say, and asking every
+ * playlist for its items would cost a request each.
+ */
+const knownHolders = new Map<string, Set<number>>();
+
+/** For tests: forget what was learnt. */
+export function _forgetKnownHolders(): void {
+  knownHolders.clear();
+}
+
+function holdersOf(episodeId: unknown): Set<number> {
+  const key = `${currentAccountId() ?? ''}/${String(episodeId)}`;
+  let holders = knownHolders.get(key);
+  if (!holders) {
+    holders = new Set();
+    knownHolders.set(key, holders);
+  }
+  return holders;
+}
+
+/**
+ * Whether the playlists section goes on past `page`. The library pages every section by the same
+ * size and names one "nextPage" for all of them, so a playlists list shorter than the page's
+ * longest section has ended even when another section goes on.
+ */
+export function playlistsContinue(page: JsonMap): boolean {
+  if (asInt(page.nextPage) === null) return false;
+  const playlists = asMaps(page.playlists).length;
+  const longest = Math.max(
+    0,
+    ...['podcasts', 'playlists', 'followedPlaylists', 'guests', 'topics', 'savedEpisodes'].map(
+      (section) => asMaps(page[section]).length,
+    ),
+  );
+  return playlists > 0 && playlists >= longest;
+}
+
 /** The next page of the listener's playlists after the ones listed; the picker does not de-duplicate. */
 export function appendPlaylists(current: JsonMap, next: JsonMap): JsonMap {
   return {
     ...current,
     playlists: [...asMaps(current.playlists), ...asMaps(next.playlists)],
     nextPage: next.nextPage ?? null,
+    // Whether "more" is offered depends on the last page alone.
+    playlistsContinue: playlistsContinue(next),
   };
 }
 
@@ -52,6 +95,8 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
   const [data, setData] = useState<AsyncState<JsonMap>>({ status: 'pending' });
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  const [holders] = useState(() => holdersOf(episode.id));
+  const [, markHolder] = useState(0);
   const busyRef = useRef(false);
   const current = useRef<Promise<JsonMap> | null>(null);
   const generation = useRef(0);
@@ -94,12 +139,19 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
         playlist: playlist.id,
         episode: episode.id,
       });
+      const id = asInt(playlist.id);
+      if (id !== null) holders.add(id);
       if (isMounted()) {
         close();
         showSnackbar(PLAYLIST_PICKER.added, { durationMs: 4000 });
       }
-    } catch {
-      if (isMounted()) setMessage(PLAYLIST_PICKER.addFailed);
+    } catch (error) {
+      const id = asInt(playlist.id);
+      if (error instanceof MobileApiException && error.statusCode === 409 && id !== null) {
+        // Already there: that is the listener's wish fulfilled, so mark it rather than fail.
+        holders.add(id);
+        if (isMounted()) markHolder((count) => count + 1);
+      } else if (isMounted()) setMessage(PLAYLIST_PICKER.addFailed);
     } finally {
       markBusy(false);
     }
@@ -176,39 +228,55 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
           component="ul"
           sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
         >
-          {playlists.map((playlist, index) => (
-            <li key={`${index}-${displayText(playlist.id)}`}>
-              <ButtonBase
-                disabled={busy}
-                onClick={() => void add(playlist)}
-                sx={{
-                  width: '100%',
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 1.5,
-                  p: 1,
-                  bgcolor: WHITE,
-                  border: `1px solid ${LINE}`,
-                  borderRadius: '16px',
-                  justifyContent: 'flex-start',
-                  textAlign: 'start',
-                  '&.Mui-disabled': { opacity: 0.55 },
-                }}
-              >
-                <IconTile size={40}>
-                  <QueueMusicRounded aria-hidden sx={{ color: PRIMARY_GREEN }} />
-                </IconTile>
-                <Typography
-                  sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, color: INK, ...clampLines(2) }}
+          {playlists.map((playlist, index) => {
+            const holds = holders.has(asInt(playlist.id) ?? NaN);
+            return (
+              <li key={`${index}-${displayText(playlist.id)}`}>
+                <ButtonBase
+                  disabled={busy || holds}
+                  aria-describedby={holds ? `holds-${index}` : undefined}
+                  onClick={() => void add(playlist)}
+                  sx={{
+                    width: '100%',
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 1.5,
+                    p: 1,
+                    bgcolor: WHITE,
+                    border: `1px solid ${LINE}`,
+                    borderRadius: '16px',
+                    justifyContent: 'flex-start',
+                    textAlign: 'start',
+                    '&.Mui-disabled': { opacity: 0.55 },
+                  }}
                 >
-                  {displayText(playlist.title)}
-                </Typography>
-              </ButtonBase>
-            </li>
-          ))}
+                  <IconTile size={40}>
+                    <QueueMusicRounded aria-hidden sx={{ color: PRIMARY_GREEN }} />
+                  </IconTile>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontSize: 14, fontWeight: 700, color: INK, ...clampLines(2) }}>
+                      {displayText(playlist.title)}
+                    </Typography>
+                    {holds ? (
+                      <Typography
+                        id={`holds-${index}`}
+                        sx={{ fontSize: 12, color: PRIMARY_GREEN, fontWeight: 600 }}
+                      >
+                        {PLAYLIST_PICKER.alreadyThere}
+                      </Typography>
+                    ) : null}
+                  </Box>
+                  {holds ? <CheckCircleRounded aria-hidden sx={{ color: PRIMARY_GREEN }} /> : null}
+                </ButtonBase>
+              </li>
+            );
+          })}
         </Box>
       ) : null}
-      {library !== null && asInt(library.nextPage) !== null ? (
+      {library !== null &&
+      (typeof library.playlistsContinue === 'boolean'
+        ? library.playlistsContinue
+        : playlistsContinue(library)) ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
           <Button variant="text" disabled={busy} onClick={() => void more()} sx={{ minHeight: 44 }}>
             {PLAYLIST_PICKER.more}
