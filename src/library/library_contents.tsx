@@ -23,7 +23,7 @@ import { pushContentMap, pushPersonProfile, pushPodcastProfile } from '../browse
 import { openEpisode } from '../playback/open_episode';
 import { ItemRow } from './item_row';
 import { pushPlaylistEditPage, pushPlaylistPage } from './library_routes';
-import { LIBRARY, showAllLabel, unfollowLabel } from './library_texts';
+import { LIBRARY, showAllLabel, UNDO, UNDO_MS, unfollowedMessage, unfollowLabel } from './library_texts';
 
 export type LibrarySectionKey =
   'podcasts' | 'playlists' | 'followedPlaylists' | 'guests' | 'topics' | 'savedEpisodes';
@@ -138,12 +138,23 @@ export function LibraryContents({ data }: LibraryContentsProps) {
     inFlight.current.add(key);
     setPending((keys) => new Set(keys).add(key));
     try {
-      const response = await new MobileApi().interact('/api/library/toggle', {
-        ...followRelation(section),
-        relationID: item.id,
-        active: false,
-      });
-      if (isMounted() && response.active === false) setRemoved((keys) => new Set(keys).add(key));
+      const relation = { ...followRelation(section), relationID: item.id };
+      const api = new MobileApi();
+      const response = await api.interact('/api/library/toggle', { ...relation, active: false });
+      if (response.active === false) {
+        if (isMounted()) setRemoved((keys) => new Set(keys).add(key));
+        // Follows again on request; the library reloads itself from the change and shows it.
+        showSnackbar(unfollowedMessage(itemTitle(item)), {
+          durationMs: UNDO_MS,
+          action: {
+            label: UNDO,
+            onClick: () =>
+              void api
+                .interact('/api/library/toggle', { ...relation, active: true })
+                .catch(() => showSnackbar(LIBRARY.followFailed, { durationMs: 4000 })),
+          },
+        });
+      }
     } catch {
       if (isMounted()) showSnackbar(LIBRARY.followFailed, { durationMs: 4000 });
     } finally {

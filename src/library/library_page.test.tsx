@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { libraryChanges } from '../api/mobile_api';
 import type { JsonMap } from '../base/json';
 import { appNavigator } from '../ui/navigator';
+import { messenger } from '../ui/messenger';
 import { installLibraryFixture, showRoot, tearDown, type LibraryFixture } from './library_fixture';
 import { LibraryContents } from './library_contents';
 import { LibraryPage, mergeLibraryPages } from './library_page';
@@ -208,6 +209,25 @@ describe('the library sections', () => {
     expect(fx.service.sent('POST /api/library/toggle').map((request) => request.body)).toEqual([
       { collection: 'guest-follows', relation: 'guest', relationID: 11, active: false },
     ]);
+  });
+
+  it('offers "بازگرداندن" for 5 s after an unfollow, which follows the item again', async () => {
+    fx.service.on('POST /api/library/toggle', (request) => ({ body: { active: request.body?.active } }));
+    showRoot(<LibraryContents data={{ guests: [{ id: 11, name: 'سیمین' }] }} />);
+    fireEvent.click(screen.getByRole('button', { name: 'لغو دنبال‌کردن سیمین' }));
+    expect(await screen.findByText('سیمین از کتابخانه برداشته شد.')).toBeInTheDocument();
+    expect(messenger.getSnapshot().current?.durationMs).toBe(5000);
+    const changes = libraryChanges.value;
+    fireEvent.click(screen.getByRole('button', { name: 'بازگرداندن' }));
+    await waitFor(() => expect(fx.service.sent('POST /api/library/toggle')).toHaveLength(2));
+    expect(fx.service.sent('POST /api/library/toggle')[1]?.body).toEqual({
+      collection: 'guest-follows',
+      relation: 'guest',
+      relationID: 11,
+      active: true,
+    });
+    // The library reloads from the change and shows the item again.
+    await waitFor(() => expect(libraryChanges.value).toBe(changes + 1));
   });
 
   it.each([

@@ -27,6 +27,12 @@ export const LIBRARY = {
 export const showAllLabel = (section: string) => `نمایش همهٔ ${section}`;
 export const unfollowLabel = (name: string) => `لغو دنبال‌کردن ${name}`;
 
+/** The undo of an unfollow or a removal, offered in its message. */
+export const UNDO = 'بازگرداندن';
+/** How long the undo stays on offer. */
+export const UNDO_MS = 5000;
+export const unfollowedMessage = (name: string) => `${name} از کتابخانه برداشته شد.`;
+
 export const PLAYLIST = {
   playAll: 'پخش همه',
   failed: 'انجام نشد؛ اتصال را بررسی کن و دوباره تلاش کن.',
@@ -48,6 +54,8 @@ export const PLAYLIST = {
   edit: 'ویرایش',
   deletePlaylist: 'حذف پلی‌لیست',
   removeItem: 'حذف از پلی‌لیست',
+  itemRemoved: 'از پلی‌لیست حذف شد.',
+  undoFailed: 'بازگرداندن انجام نشد. دوباره تلاش کن.',
 } as const;
 
 /** "12 مورد · عمومی": the count as the server sent it and the visibility. */

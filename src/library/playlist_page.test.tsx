@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { libraryChanges } from '../api/mobile_api';
-import type { JsonMap } from '../base/json';
+import { asInt, asMap, type JsonMap } from '../base/json';
+import { messenger } from '../ui/messenger';
 import { appNavigator } from '../ui/navigator';
 import { installLibraryFixture, showRoot, tearDown, type LibraryFixture } from './library_fixture';
 import { PlaylistEditPage } from './playlist_edit_page';
@@ -130,6 +131,29 @@ describe('the playlist page', () => {
     await waitFor(() => expect(itemTitles()).toEqual(['اپیزود 2']));
     expect(fx.service.sent('DELETE /api/playlist-items/1')).toHaveLength(1);
     expect(fx.service.sent('GET /api/mobile/playlists/9')).toHaveLength(2);
+  });
+
+  it('offers "بازگرداندن" for 5 s after removing an episode, which puts it back', async () => {
+    fx.service
+      .on(
+        'GET /api/mobile/playlists/9',
+        { body: playlistAnswer({ canManage: true }) },
+        { body: playlistAnswer({ canManage: true, items: [episodeItem(2)], totalItems: 1 }) },
+        { body: playlistAnswer({ canManage: true, items: [episodeItem(2), episodeItem(1)] }) },
+      )
+      .on('DELETE /api/playlist-items/1', { body: { deleted: true } })
+      .on('POST /api/playlist-items', { status: 201, body: { doc: { id: 30 } } });
+    await openPlaylist();
+    fireEvent.click(screen.getAllByRole('button', { name: 'حذف از پلی‌لیست' })[0]!);
+    await answerDialog('حذف');
+    expect(await screen.findByText('از پلی‌لیست حذف شد.')).toBeInTheDocument();
+    expect(messenger.getSnapshot().current?.durationMs).toBe(5000);
+    fireEvent.click(screen.getByRole('button', { name: 'بازگرداندن' }));
+    await waitFor(() => expect(itemTitles()).toEqual(['اپیزود 2', 'اپیزود 1']));
+    expect(fx.service.sent('POST /api/playlist-items')[0]?.body).toEqual({
+      playlist: 9,
+      episode: asInt(asMap(episodeItem(1).content)?.id),
+    });
   });
 
   it('deletes the playlist, closing the page without reloading it', async () => {

@@ -15,7 +15,8 @@ import { appNavigator, useRoute } from '../ui/navigator';
 import { CentredRetry } from '../ui/page_parts';
 import { ListenerScaffold, PageProgress } from '../ui/page_frame';
 import { PullToRefresh } from '../ui/pull_to_refresh';
-import { PLAYLIST } from './library_texts';
+import { PLAYLIST, UNDO, UNDO_MS } from './library_texts';
+import { showSnackbar } from '../ui/messenger';
 import { pushPlaylistEditPage } from './library_routes';
 import { PlayAllButton, PlaylistHeader, PlaylistItemRow } from './playlist_parts';
 
@@ -150,6 +151,28 @@ export function PlaylistPage({ id, api: given }: PlaylistPageProps) {
     if (saved !== undefined && saved !== null && isMounted()) void reload();
   }
 
+  /** An episode taken out can be put back (at the end: the service appends) for a few seconds. */
+  function offerReAdding(item: JsonMap): void {
+    const episode = item.type === 'episode' ? asInt(asMap(item.content)?.id) : null;
+    showSnackbar(PLAYLIST.itemRemoved, {
+      durationMs: UNDO_MS,
+      ...(episode === null
+        ? {}
+        : {
+            action: {
+              label: UNDO,
+              onClick: () =>
+                void api.playlistMutation('/api/playlist-items', 'POST', { playlist: id, episode }).then(
+                  () => {
+                    if (isMounted() && appNavigator.isTopMost(route.id)) void reload();
+                  },
+                  () => showSnackbar(PLAYLIST.undoFailed, { durationMs: 4000 }),
+                ),
+            },
+          }),
+    });
+  }
+
   async function deletePlaylist(): Promise<void> {
     if (busy) return;
     if (!(await confirmDeletion(PLAYLIST.confirmDeletePlaylist)) || !isMounted()) return;
@@ -166,6 +189,7 @@ export function PlaylistPage({ id, api: given }: PlaylistPageProps) {
     await action(async () => {
       // A refused id fails inside the gate like any other failure of the action.
       await api.playlistMutation(`/api/playlist-items/${itemId ?? ''}`, 'DELETE');
+      offerReAdding(item);
     });
   }
 
