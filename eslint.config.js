@@ -34,6 +34,8 @@ const FEATURE_ENTRIES = [
   '../notifications/listener_state',
   '../offline/offline_store',
   '../playback/progress_sync',
+  // The downloads page deletes the downloads of episodes the positions file marks completed.
+  '../playback/listening_store',
 ];
 
 export default tseslint.config(

@@ -1,6 +1,7 @@
 // OfflineStore.download of the development service's large episode into OPFS in Debian's
 // Chromium: throughput as a ratio to a plain streamed fetch of the same bytes that discards
-// them (target >= 0.8), and the peak JS heap growth during the download (target <= 32 MiB).
+// them (targets: the page >= 0.9, the service worker's writable streams >= 0.8), and the peak JS
+// heap growth during the download (target <= 16 MiB).
 // Starts its own development service on a free port with a temporary data folder.
 // Run: npx tsx bench/offline_download.bench.ts [--rounds=3] [--url=<audio address on a running service>]
 import { spawn } from 'node:child_process';
@@ -134,16 +135,16 @@ async function main(): Promise<void> {
         `  OfflineStore.download  ${storedMs.toFixed(0)} ms  ${rate(storedMs)}  (the page: sync access handles in the writer worker)`,
       );
       console.log(
-        `  throughput ratio       ${ratio.toFixed(2)}   (target >= 0.8: ${ratio >= 0.8 ? 'met' : 'MISSED'})`,
+        `  throughput ratio       ${ratio.toFixed(2)}   (target >= 0.9: ${ratio >= 0.9 ? 'met' : 'MISSED'})`,
       );
       console.log(
-        `  peak JS heap growth    ${heap.toFixed(1)} MiB  (target <= 32 MiB: ${heap <= 32 ? 'met' : 'MISSED'})`,
+        `  peak JS heap growth    ${heap.toFixed(1)} MiB  (target <= 16 MiB: ${heap <= 16 ? 'met' : 'MISSED'})`,
       );
       console.log(
-        `  service worker's path  ${streamedMs.toFixed(0)} ms  ${rate(streamedMs)}  ratio ${(plainMs / streamedMs).toFixed(2)}, heap ${peak(streamed).toFixed(1)} MiB  (writable streams, for comparison)`,
+        `  service worker's path  ${streamedMs.toFixed(0)} ms  ${rate(streamedMs)}  ratio ${(plainMs / streamedMs).toFixed(2)} (target >= 0.8: ${plainMs / streamedMs >= 0.8 ? 'met' : 'MISSED'}), heap ${peak(streamed).toFixed(1)} MiB  (writable streams)`,
       );
       console.log(
-        `  bare OPFS stream write ${bareMs.toFixed(0)} ms  ${rate(bareMs)}  (writable streams' ceiling, same bytes, no network)`,
+        `  bare OPFS stream write ${bareMs.toFixed(0)} ms  ${rate(bareMs)}  ratio ${(plainMs / bareMs).toFixed(2)}  (writable streams' ceiling: same bytes and pieces, no network; the worker's path reaches ${(bareMs / streamedMs).toFixed(2)} of it)`,
       );
       console.log(`  peak JS heap growth of the plain fetch ${peak(plain).toFixed(1)} MiB (for comparison)`);
       console.log(

@@ -3,6 +3,7 @@
 import { createBrowserPlatform } from '../src/platform/browser/browser_platform';
 import { createWorkerPlatform } from '../src/platform/browser/worker_platform';
 import { installPlatform } from '../src/platform/platform';
+import { WRITE_PIECE_BYTES } from '../src/offline/download_pipe';
 import { offlineStore } from '../src/offline/offline_store';
 // The bench page is one bundled script with no file of its own for the writer, so the writer
 // comes inline here; the app loads the same script as a file of its build.
@@ -76,9 +77,12 @@ async function download(url: string, id: number, sink: Sink = 'page'): Promise<R
   return run;
 }
 
-/** The storage's own ceiling: the same number of bytes streamed straight into one OPFS file. */
+/**
+ * The writable streams' own ceiling: the same number of bytes streamed straight into one OPFS
+ * file, in the pieces the store writes.
+ */
 async function bareWrite(bytes: number): Promise<Run> {
-  const piece = new Uint8Array(1024 * 1024);
+  const piece = new Uint8Array(WRITE_PIECE_BYTES);
   const root = await navigator.storage.getDirectory();
   const run = await measured(async () => {
     const stream = await (await root.getFileHandle('bench-bare-write', { create: true })).createWritable();

@@ -171,7 +171,9 @@ export async function sendAudio(
     const half = Math.floor(size / 2);
     const stream = fs.createReadStream(file, { start: 0, end: half - 1 });
     stream.pipe(raw, { end: false });
-    stream.on('end', () => raw.socket?.destroy());
+    // The link dies a moment after the last byte went out, as a dropped connection does; a socket
+    // destroyed together with its last write would reach the browser as one burst it may discard.
+    stream.on('end', () => setTimeout(() => raw.socket?.destroy(), 300));
     stream.on('error', () => raw.destroy());
     return reply;
   }

@@ -70,30 +70,103 @@ test('a downloaded episode plays from its file with no network, and can be delet
   await expect(entry).toHaveCount(0);
 });
 
-test('an interrupted download is listed as unfinished and can only be deleted', async ({ page, baseURL }) => {
-  // The feed offers the dev service's episode whose audio connection drops half-way.
+/** Serves the home feed with its first or second episode replaced by a fault episode of the dev service. */
+async function feedWith(page: Page, baseURL: string, index: number, id: number): Promise<void> {
   await page.route('**/api/mobile/home', async (route) => {
     const response = await route.fetch();
-    const feed = (await response.json()) as { episodes: { id: number; audioUrl: string }[] };
-    feed.episodes[1] = {
-      ...feed.episodes[1]!,
-      id: DROPPED_EPISODE,
-      audioUrl: `${baseURL}/media/audio/${DROPPED_EPISODE}.wav`,
+    const feed = (await response.json()) as { episodes: { id: number; title: string; audioUrl: string }[] };
+    feed.episodes[index] = {
+      ...feed.episodes[index]!,
+      id,
+      title: `اپیزود آزمایشی ${id}`,
+      audioUrl: `${baseURL}/media/audio/${id}.wav`,
     };
     await route.fulfill({ response, json: feed });
   });
+}
+
+/** The dev service's answers to one audio file, from its request log ("GET /media/audio/9906.wav 206 …"). */
+function audioAnswers(output: string, id: number): string[] {
+  return [...output.matchAll(new RegExp(`GET /media/audio/${id}\\.wav (\\d{3})`, 'g'))].map((m) => m[1]!);
+}
+
+test('a connection cut early keeps what arrived: the row names the episode, shows the bytes and resumes to the end', async ({
+  page,
+  baseURL,
+  devService,
+}) => {
+  await feedWith(page, baseURL!, 1, DROPPED_EPISODE);
   await signIn(page);
   await downloadCard(page, 1);
   await expect(page.getByText(FAILED)).toBeVisible({ timeout: 20_000 });
 
   await openDownloads(page);
   const entry = page.locator(`[data-download="${DROPPED_EPISODE}"]`);
-  await expect(entry).toContainText('دانلود نیمه‌کاره');
-  await expect(entry).toContainText('برای آزاد کردن فضا می‌توانی حذفش کنی.');
-  // Nothing to tap but the delete button.
-  await expect(entry.getByRole('button')).toHaveCount(1);
+  await expect(entry).toContainText(`اپیزود آزمایشی ${DROPPED_EPISODE}`);
+  // Half of the 640 044 bytes arrived before the cut, and all of them reached the part file.
+  await expect(entry).toContainText('0.3 از 0.6 مگابایت دانلود شده');
+  await shoot(page, 'listening-downloads-partial');
+  await entry.getByRole('button', { name: 'ادامهٔ دانلود' }).click();
+  await expect(page.getByText(SAVED)).toBeVisible({ timeout: 20_000 });
+  await expect(entry).toContainText('0.6 مگابایت');
+  await expect(entry.getByRole('button', { name: 'ادامهٔ دانلود' })).toHaveCount(0);
+  expect(audioAnswers(devService.output(), DROPPED_EPISODE).at(-1), devService.output()).toBe('206');
   await entry.getByRole('button', { name: 'حذف دانلود' }).click();
   await expect(page.getByText(EMPTY)).toBeVisible();
+});
+
+test('a running download shows its bytes and percent on the card and the downloads page, then the downloaded state', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(150_000);
+  const episode = (await homeFeed(baseURL!)).episodes[0]!;
+  const size = Number((await fetch(episode.audioUrl, { method: 'HEAD' })).headers.get('content-length'));
+  await signIn(page);
+  const cdp = await page.context().newCDPSession(page);
+  // About 25 seconds of progress to watch, whatever the episode's length.
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: Math.ceil(size / 25),
+    uploadThroughput: -1,
+  });
+  const card = page.locator('[data-episode-card]').nth(0);
+  await downloadCard(page, 0);
+  const progress = card.locator('[data-download-progress]');
+  await expect(progress).toContainText(/^[\d.]+ از [\d.]+ مگابایت \(\d+٪\)$/);
+  await expect(card.getByRole('status', { name: 'در حال دانلود' })).toBeVisible();
+  await shoot(page, 'listening-card-progress');
+
+  await openDownloads(page);
+  const row = page.locator(`[data-download="${episode.id}"]`);
+  await expect(row.locator('[data-download-progress]')).toBeVisible({ timeout: 15_000 });
+  await expect(row.getByRole('progressbar').first()).toHaveAttribute('aria-valuenow', /^[1-9]\d*$/, {
+    timeout: 15_000,
+  });
+  await shoot(page, 'listening-downloads-progress');
+  // Done while the page is shown: it updates by itself.
+  await expect(row.locator('[data-download-progress]')).toHaveCount(0, { timeout: 60_000 });
+  await expect(row.getByText(`${(size / 1_000_000).toFixed(1)} مگابایت`, { exact: true })).toBeVisible();
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+
+  await page.locator('[data-route]').last().getByRole('button', { name: 'بازگشت' }).click();
+  await expect(page.getByTestId('downloads-page')).toHaveCount(0);
+  await page.getByRole('button', { name: 'خانه', exact: true }).click();
+  const done = card.getByRole('button', { name: 'دانلود شده؛ حذف دانلود' });
+  await expect(done).toBeVisible();
+  await card.getByText(episode.title).click();
+  const player = page.locator('[data-route="player"]');
+  await expect(player.getByRole('button', { name: 'دانلود شده؛ حذف دانلود' })).toBeVisible();
+  await shoot(page, 'listening-player-downloaded');
+  await player.getByRole('button', { name: 'دانلود شده؛ حذف دانلود' }).click();
+  await page.getByRole('button', { name: 'حذف', exact: true }).click();
+  await expect(player.getByRole('button', { name: 'ذخیره برای آفلاین' })).toBeVisible();
 });
 
 test('a download past the 2 GiB budget of the device is refused with the budget message', async ({

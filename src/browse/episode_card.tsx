@@ -5,10 +5,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import HeadphonesRounded from '@mui/icons-material/HeadphonesRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
@@ -16,7 +13,7 @@ import { MUTED, PRIMARY_GREEN, PALE_GREEN } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
 import { asMap, asNumber, asString, displayText, parseIsoInstant, type JsonMap } from '../base/json';
 import { PodcastArt } from '../ui/podcast_art';
-import { downloadEpisode } from '../offline/download_episode';
+import { EpisodeDownloadButton, EpisodeDownloadProgress } from '../offline/download_episode';
 import { openEpisode } from '../playback/open_episode';
 import { EpisodeActionsButton, PlayedCheck } from '../playback/playback_routes';
 
@@ -101,18 +98,11 @@ export const PodcastEpisodeCard = memo(function PodcastEpisodeCard({ episode }: 
               ) : null}
             </Box>
           ) : null}
+          <EpisodeDownloadProgress episode={episode} />
         </Box>
         <PlayedCheck episode={episode} />
       </ButtonBase>
-      <Tooltip title="ذخیره برای آفلاین">
-        <IconButton
-          aria-label="ذخیره برای آفلاین"
-          onClick={() => void downloadEpisode(copyOf(episode))}
-          sx={{ width: 48, height: 48, color: PRIMARY_GREEN, flex: 'none' }}
-        >
-          <DownloadRounded />
-        </IconButton>
-      </Tooltip>
+      <EpisodeDownloadButton episode={episode} />
       <EpisodeActionsButton episode={episode} />
     </Card>
   );

@@ -6,10 +6,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import PlayCircleRounded from '@mui/icons-material/PlayCircleRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
@@ -17,6 +14,7 @@ import { episodeView, podcastView } from '../api/views';
 import type { JsonMap } from '../base/json';
 import { ACCENT_ORANGE, MUTED, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
 import { PodcastArt } from '../ui/podcast_art';
+import { EpisodeDownloadButton, EpisodeDownloadProgress } from '../offline/download_episode';
 import { openEpisode } from '../playback/open_episode';
 import { pushPodcastProfile } from './browse_routes';
 
@@ -152,17 +150,19 @@ export interface EpisodeCardProps {
   title: string;
   subtitle: string;
   onTap?: () => void;
-  onDownload?: () => void;
+  /** The episode a playable card can save for offline listening. */
+  episode?: JsonMap;
 }
 
 /** A flat card of one episode; the play and download affordances exist only on a playable card. */
-export function _EpisodeCard({ artworkUrl, title, subtitle, onTap, onDownload }: EpisodeCardProps) {
+export function _EpisodeCard({ artworkUrl, title, subtitle, onTap, episode }: EpisodeCardProps) {
   const body: ReactNode = (
     <>
       <PodcastArt artworkUrl={artworkUrl} size={54} icon={PodcastsRounded} />
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
         <Typography sx={{ fontSize: 14, fontWeight: 800, lineHeight: 1.6, ...clamp(2) }}>{title}</Typography>
         <Typography sx={{ fontSize: 12, color: MUTED, ...clamp(1) }}>{subtitle}</Typography>
+        {episode ? <EpisodeDownloadProgress episode={episode} /> : null}
       </Box>
     </>
   );
@@ -175,17 +175,7 @@ export function _EpisodeCard({ artworkUrl, title, subtitle, onTap, onDownload }:
             {body}
           </ButtonBase>
           <Box sx={{ display: 'flex', alignItems: 'center', paddingInlineEnd: '8px', flex: 'none' }}>
-            {onDownload ? (
-              <Tooltip title="ذخیره برای آفلاین">
-                <IconButton
-                  aria-label="ذخیره برای آفلاین"
-                  onClick={onDownload}
-                  sx={{ width: 44, height: 44 }}
-                >
-                  <DownloadRounded />
-                </IconButton>
-              </Tooltip>
-            ) : null}
+            {episode ? <EpisodeDownloadButton episode={episode} /> : null}
             <PlayCircleRounded aria-hidden sx={{ color: ACCENT_ORANGE, fontSize: 30 }} />
           </Box>
         </>

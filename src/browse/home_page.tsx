@@ -12,7 +12,6 @@ import { ListenerScaffold, PageProgress } from '../ui/page_frame';
 import { appNavigator } from '../ui/navigator';
 import { useObservable } from '../ui/use_observable';
 import { NotificationBell } from '../notifications/notification_routes';
-import { downloadEpisode } from '../offline/download_episode';
 import { recentListeningEpisode } from '../playback/progress_sync';
 import { openEpisode } from '../playback/open_episode';
 import { pushCatalog, pushPlaylist } from './browse_routes';
@@ -165,7 +164,7 @@ export function HomePage() {
                   title={view.title || 'اپیزود'}
                   subtitle={view.podcast?.title || 'پادکست استرانه'}
                   onTap={() => void openEpisode(copyOf(episode))}
-                  onDownload={() => void downloadEpisode(copyOf(episode))}
+                  episode={episode}
                 />
               );
             })

@@ -12,7 +12,21 @@ import { PodcastProfilePage } from './podcast_profile_page';
 import { PODCAST } from './browse_texts';
 
 vi.mock('../playback/open_episode', () => ({ openEpisode: vi.fn(async () => {}) }));
-vi.mock('../offline/download_episode', () => ({ downloadEpisode: vi.fn(async () => {}) }));
+// The offline feature's download control stands in as a plain button that starts the download.
+vi.mock('../offline/download_episode', () => {
+  const downloadEpisode = vi.fn(async (_episode: JsonMap) => {});
+  return {
+    downloadEpisode,
+    EpisodeDownloadProgress: () => null,
+    EpisodeDownloadButton: ({ episode }: { episode: JsonMap }) => (
+      <button
+        type="button"
+        aria-label="ذخیره برای آفلاین"
+        onClick={() => void downloadEpisode(structuredClone(episode))}
+      />
+    ),
+  };
+});
 
 const ROUTE = 'GET /api/mobile/podcasts/5';
 

@@ -1,8 +1,29 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import DownloadDoneRounded from '@mui/icons-material/DownloadDoneRounded';
+import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import type { JsonMap } from '../base/json';
+import { MUTED, PRIMARY_GREEN } from '../ui/brand_theme';
+import { showAppDialog } from '../ui/dialogs';
 import { showSnackbar } from '../ui/messenger';
-import { downloadProgress } from './download_progress';
-import { DownloadStorageLimit, offlineStore } from './offline_store';
-import { DOWNLOAD_MESSAGES } from './offline_texts';
+import { useObservable } from '../ui/use_observable';
+import { downloadProgress, type DownloadProgress } from './download_progress';
+import { currentDownloadAccount, DownloadStorageLimit, offlineStore } from './offline_store';
+import {
+  DOWNLOAD_MESSAGES,
+  DOWNLOADS,
+  EPISODE_DOWNLOAD,
+  progressPercent,
+  progressText,
+} from './offline_texts';
 
 /**
  * The action behind every save-for-offline button. The messages go to the root messenger, so
@@ -26,4 +47,141 @@ export async function downloadEpisode(episode: JsonMap): Promise<void> {
 /** Whether a download of `account` is running now (here, in the service worker or another tab). */
 export function downloadsRunning(account: string): boolean {
   return downloadProgress.running(account);
+}
+
+function useProgress(episodeId: string): DownloadProgress | null {
+  const account = currentDownloadAccount();
+  const watched = useMemo(() => downloadProgress.watch(account, episodeId), [account, episodeId]);
+  return useObservable(watched);
+}
+
+/** Whether one episode is running; re-renders only when that changes, not on every step. */
+function useRunning(episodeId: string): boolean {
+  const account = currentDownloadAccount();
+  const watched = useMemo(() => downloadProgress.watch(account, episodeId), [account, episodeId]);
+  return useSyncExternalStore(watched.subscribe, () => watched.value !== null);
+}
+
+/** Whether the signed-in listener's store holds a complete file; checked again when downloads change. */
+export function useDownloaded(episodeId: string): boolean {
+  const account = currentDownloadAccount();
+  const changes = useObservable(downloadProgress.changes);
+  const [downloaded, setDownloaded] = useState(false);
+  useEffect(() => {
+    let live = true;
+    offlineStore({ account })
+      .then((store) => store.audio(episodeId))
+      .then(
+        (file) => live && setDownloaded(file !== null),
+        () => live && setDownloaded(false),
+      );
+    return () => {
+      live = false;
+    };
+  }, [account, episodeId, changes]);
+  return downloaded;
+}
+
+/** A progress bar with bytes and percent; only this part re-renders while the download runs. */
+export function DownloadProgressLine({ progress }: { progress: DownloadProgress }) {
+  const { received, total } = progress;
+  const known = total !== null && total > 0;
+  return (
+    <Box data-download-progress="" sx={{ mt: 0.75 }}>
+      <LinearProgress
+        variant={known ? 'determinate' : 'indeterminate'}
+        value={known ? progressPercent(received, total) : undefined}
+        aria-label={EPISODE_DOWNLOAD.downloading}
+        sx={{ height: 6, borderRadius: 3 }}
+      />
+      <Typography variant="caption" component="p" sx={{ mt: 0.25, color: MUTED }}>
+        {progressText(received, total)}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The running download of an episode, or nothing; for the card's text column. */
+export function EpisodeDownloadProgress({ episode }: { episode: JsonMap }) {
+  const progress = useProgress(String(episode['id']));
+  return progress ? <DownloadProgressLine progress={progress} /> : null;
+}
+
+/**
+ * The card's and the player's download control: save for offline; a spinner while it runs; once
+ * the file is complete, a check that offers to delete it (confirmed).
+ */
+export function EpisodeDownloadButton({ episode }: { episode: JsonMap }) {
+  const id = String(episode['id']);
+  const running = useRunning(id);
+  const downloaded = useDownloaded(id);
+  if (running) {
+    return (
+      <Tooltip title={EPISODE_DOWNLOAD.downloading}>
+        <Box
+          role="status"
+          aria-label={EPISODE_DOWNLOAD.downloading}
+          sx={{ width: 44, height: 44, display: 'grid', placeItems: 'center', flex: 'none' }}
+        >
+          <CircularProgress size={22} />
+        </Box>
+      </Tooltip>
+    );
+  }
+  if (downloaded) {
+    return (
+      <Tooltip title={EPISODE_DOWNLOAD.downloaded}>
+        <IconButton
+          aria-label={EPISODE_DOWNLOAD.downloaded}
+          data-downloaded=""
+          onClick={() => void removeDownload(id)}
+          sx={{ width: 44, height: 44, color: PRIMARY_GREEN, flex: 'none' }}
+        >
+          <DownloadDoneRounded />
+        </IconButton>
+      </Tooltip>
+    );
+  }
+  return (
+    <Tooltip title={EPISODE_DOWNLOAD.save}>
+      <IconButton
+        aria-label={EPISODE_DOWNLOAD.save}
+        onClick={() => void downloadEpisode(structuredClone(episode))}
+        sx={{ width: 44, height: 44, color: PRIMARY_GREEN, flex: 'none' }}
+      >
+        <DownloadRounded />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** Asks first, then deletes one download of the signed-in listener; a failure is a message. */
+export async function removeDownload(id: string): Promise<void> {
+  if (!(await confirmRemoval(DOWNLOADS.confirmRemoveOne))) return;
+  try {
+    await (await offlineStore()).remove(id);
+  } catch {
+    showSnackbar(DOWNLOADS.removeFailed, { durationMs: 4000 });
+  }
+}
+
+/** A yes/no question before downloads are deleted; true only for "حذف". */
+export async function confirmRemoval(question: string): Promise<boolean> {
+  const answer = await showAppDialog<boolean>(
+    (close) => (
+      <>
+        <DialogTitle sx={{ fontSize: 17, fontWeight: 800, lineHeight: 1.7 }}>{question}</DialogTitle>
+        <DialogActions sx={{ px: 2.5, pb: 2, gap: 1 }}>
+          <Button variant="text" onClick={() => close(false)}>
+            {DOWNLOADS.cancel}
+          </Button>
+          <Button variant="contained" color="secondary" onClick={() => close(true)}>
+            {DOWNLOADS.confirm}
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { name: 'confirm' },
+  );
+  return answer === true;
 }

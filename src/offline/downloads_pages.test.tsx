@@ -1,5 +1,5 @@
 import { truncate } from 'node:fs/promises';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { session } from '../api/session_state';
 import { messenger } from '../ui/messenger';
@@ -11,7 +11,15 @@ import { startScriptedServer, type ScriptedServer } from '../test_support/script
 import { autoDownloadStore } from './auto_downloads';
 import { AutoDownloadsPage } from './auto_downloads_page';
 import { downloadEpisode } from './download_episode';
-import { AUTO_DOWNLOADS, DOWNLOAD_MESSAGES } from './offline_texts';
+import {
+  AUTO_DOWNLOADS,
+  budgetUsedText,
+  DOWNLOAD_MESSAGES,
+  DOWNLOADS,
+  partialText,
+  sizeText,
+} from './offline_texts';
+import { listeningStoreFor } from '../playback/listening_store';
 import { DownloadsPage } from './downloads_page';
 import { DOWNLOAD_BUDGET_BYTES, offlineStore } from './offline_store';
 
@@ -106,6 +114,70 @@ describe('the downloads page', () => {
     await waitFor(() => expect(screen.queryByText('دانلود نیمه‌کاره')).toBeNull());
     fireEvent.click(screen.getByRole('button', { name: 'حذف دانلود' }));
     expect(await screen.findByText(EMPTY)).toBeInTheDocument();
+  });
+
+  it('names an unfinished download by its episode with what it holds, resumes it and follows it to the end by itself', async () => {
+    let cut = true;
+    server.raw('GET', '/audio/3.mp3', (req, res) => {
+      const start = Number(/^bytes=(\d+)-$/.exec(req.headers['range'] ?? '')?.[1] ?? 0);
+      const headers = {
+        'content-type': 'audio/mpeg',
+        etag: '"a3"',
+        'content-length': String(AUDIO.length - start),
+      };
+      if (start > 0) {
+        res.writeHead(206, {
+          ...headers,
+          'content-range': `bytes ${start}-${AUDIO.length - 1}/${AUDIO.length}`,
+        });
+        res.end(Buffer.from(AUDIO.subarray(start)));
+      } else if (cut) {
+        cut = false;
+        res.writeHead(200, headers);
+        res.write(Buffer.from(AUDIO.subarray(0, 1000)), () => setTimeout(() => res.destroy(), 300));
+      } else {
+        res.writeHead(200, headers);
+        res.end(Buffer.from(AUDIO));
+      }
+    });
+    await downloadEpisode(episode(3, 'نیمه'));
+    render(<AppNavigatorView root={<DownloadsPage />} />);
+    const row = (await screen.findByText('نیمه')).closest('[data-download]') as HTMLElement;
+    expect(within(row).getByText('پادکست')).toBeInTheDocument();
+    expect(within(row).getByText(partialText(1000, AUDIO.length))).toBeInTheDocument();
+    expect(screen.getByText(budgetUsedText(1000))).toBeInTheDocument();
+
+    fireEvent.click(within(row).getByRole('button', { name: DOWNLOADS.resume }));
+    // No pull: the page reads the store again once the download is done.
+    expect(await within(row).findByText(sizeText(AUDIO.length))).toBeInTheDocument();
+    expect(within(row).queryByRole('button', { name: DOWNLOADS.resume })).toBeNull();
+    expect(server.requestsTo('/audio/3.mp3')[1]!.headers['range']).toBe('bytes=1000-');
+  });
+
+  it('deletes the downloads heard to the end, then all of them, each after asking', async () => {
+    const store = await offlineStore();
+    await store.download(episode(1, 'شنیده'));
+    await store.download(episode(2, 'نشنیده'));
+    await listeningStoreFor('5').save(episode(1), 60_000, true, 60);
+    await listeningStoreFor('5').save(episode(2), 1_000, false, 60);
+    render(<AppNavigatorView root={<DownloadsPage />} />);
+    await screen.findByText('شنیده');
+
+    fireEvent.click(screen.getByRole('button', { name: DOWNLOADS.removePlayed }));
+    fireEvent.click(await screen.findByRole('button', { name: DOWNLOADS.cancel }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: DOWNLOADS.cancel })).toBeNull());
+    expect(screen.getByText('شنیده')).toBeInTheDocument();
+
+    fireEvent.click(await screen.findByRole('button', { name: DOWNLOADS.removePlayed }));
+    fireEvent.click(await screen.findByRole('button', { name: DOWNLOADS.confirm }));
+    await waitFor(() => expect(screen.queryByText('شنیده')).toBeNull());
+    expect(screen.getByText('نشنیده')).toBeInTheDocument();
+    expect(await store.audio(2)).not.toBeNull();
+
+    fireEvent.click(await screen.findByRole('button', { name: DOWNLOADS.removeAll }));
+    fireEvent.click(await screen.findByRole('button', { name: DOWNLOADS.confirm }));
+    expect(await screen.findByText(DOWNLOADS.empty)).toBeInTheDocument();
+    expect(await store.entries()).toEqual([]);
   });
 
   it('keeps the list and says so when a delete fails', async () => {

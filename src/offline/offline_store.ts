@@ -34,6 +34,18 @@ let _transfers: Promise<void> = Promise.resolve();
 
 export type EpisodeFileSuffix = 'audio' | 'part' | 'partial.json' | 'part.json' | 'episode.json' | 'lock';
 
+/** One row of the downloads page. */
+export interface DownloadEntry {
+  id: string;
+  /** The published episode, or the one an unfinished download started with; null when unknown. */
+  episode: JsonMap | null;
+  partial: boolean;
+  /** Bytes on the device: the audio file, or the part file so far. */
+  bytes: number;
+  /** The whole length when known. */
+  total: number | null;
+}
+
 interface ResumePoint {
   offset: number;
   validator: string | null;
@@ -44,6 +56,11 @@ const RESTART = Symbol('restart');
 
 export async function offlineStore({ account }: { account?: string } = {}): Promise<OfflineStore> {
   return new OfflineStore(account ?? sessionAccountKey());
+}
+
+/** The account whose store the screens use: the signed-in user's id, or "guest". */
+export function currentDownloadAccount(): string {
+  return sessionAccountKey();
 }
 
 function sessionAccountKey(): string {
@@ -251,6 +268,8 @@ export class OfflineStore {
               if (strongTag !== null) await this._writeJson(validatorFile, { url: address, etag: strongTag });
               else await files.delete(validatorFile);
               await this._writeJson(this._file(id, 'part.json'), { episode, total });
+              // Lists show the new unfinished download with its live progress.
+              downloadProgress.changed();
             } catch (error) {
               await sink.close().catch(() => undefined);
               throw error;
@@ -322,6 +341,41 @@ export class OfflineStore {
       if (id === undefined || seen.has(id)) continue;
       seen.add(id);
       result.push({ id, title: PARTIAL_TITLE, _partial: true });
+    }
+    return result;
+  }
+
+  /**
+   * What the downloads page lists, in the order of `episodes`: each download with the bytes it
+   * holds and, for an unfinished one, the episode and length it started with. Unfinished
+   * downloads without a byte are left out unless they are running.
+   */
+  async entries(): Promise<DownloadEntry[]> {
+    const files = platform().files;
+    const result: DownloadEntry[] = [];
+    for (const listed of await this.episodes()) {
+      const id = String(listed['id']);
+      const partial = listed['_partial'] === true;
+      const partFile = this._file(id, 'part');
+      // A torn publish has an audio file and no metadata: it counts as unfinished.
+      const file = partial && (await files.exists(partFile)) ? partFile : this._file(id, 'audio');
+      const bytes = await files.length(file).catch(() => 0);
+      if (!partial) {
+        result.push({ id, episode: listed, partial, bytes, total: bytes });
+        continue;
+      }
+      // Bytes still on their way to the file do not count yet: a running one stays listed.
+      if (bytes === 0 && downloadProgress.watch(this.account, id).value === null) continue;
+      let episode: JsonMap | null = null;
+      let total: number | null = null;
+      try {
+        const started = asMap(JSON.parse(await files.readText(this._file(id, 'part.json'))));
+        episode = asMap(started?.['episode']);
+        total = typeof started?.['total'] === 'number' ? started['total'] : null;
+      } catch {
+        // Started by a version that kept no record, or torn: it can only be deleted.
+      }
+      result.push({ id, episode, partial, bytes, total });
     }
     return result;
   }

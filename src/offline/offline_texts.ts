@@ -19,6 +19,55 @@ export const DOWNLOADS = {
   budgetNote: 'سقف دانلودهای ذخیره‌شده: ۲ گیگابایت. برای آزاد کردن فضا، دانلودهای قبلی را حذف کن.',
   partialNote: 'برای آزاد کردن فضا می‌توانی حذفش کنی.',
   remove: 'حذف دانلود',
+  resume: 'ادامهٔ دانلود',
+  removeAll: 'حذف همه',
+  removePlayed: 'حذف شنیده‌شده‌ها',
+  confirmRemoveAll: 'همهٔ دانلودها حذف شوند؟',
+  confirmRemovePlayed: 'دانلود اپیزودهایی که تا آخر شنیده‌ای حذف شود؟',
+  confirmRemoveOne: 'این دانلود حذف شود؟',
+  confirm: 'حذف',
+  cancel: 'انصراف',
+  nothingPlayed: 'هنوز دانلودی نیست که تا آخر شنیده باشی.',
+} as const;
+
+/** Sizes in megabytes with one decimal, Latin digits as times are shown. */
+function megabytes(bytes: number): string {
+  return (bytes / 1_000_000).toFixed(1);
+}
+
+/** "12.3 مگابایت": a downloaded file's size. */
+export function sizeText(bytes: number): string {
+  return `${megabytes(bytes)} مگابایت`;
+}
+
+/** "3.2 از 12.0 مگابایت (26٪)", or "3.2 مگابایت" while the whole length is unknown. */
+export function progressText(received: number, total: number | null): string {
+  if (total === null || total <= 0) return `${megabytes(received)} مگابایت`;
+  return `${megabytes(received)} از ${megabytes(total)} مگابایت (${progressPercent(received, total)}٪)`;
+}
+
+/** Whole percent of a download, 0 to 100. */
+export function progressPercent(received: number, total: number): number {
+  return Math.max(0, Math.min(100, Math.floor((received / total) * 100)));
+}
+
+/** "3.2 از 12.0 مگابایت دانلود شده": what an unfinished download holds. */
+export function partialText(bytes: number, total: number | null): string {
+  return total === null
+    ? `${megabytes(bytes)} مگابایت دانلود شده`
+    : `${megabytes(bytes)} از ${megabytes(total)} مگابایت دانلود شده`;
+}
+
+/** "فضای استفاده‌شده: 41.0 مگابایت از 2 گیگابایت": the device-wide budget. */
+export function budgetUsedText(bytes: number): string {
+  const used = bytes < 1024 ** 3 ? sizeText(bytes) : `${(bytes / 1024 ** 3).toFixed(2)} گیگابایت`;
+  return `فضای استفاده‌شده: ${used} از 2 گیگابایت`;
+}
+
+export const EPISODE_DOWNLOAD = {
+  save: 'ذخیره برای آفلاین',
+  downloading: 'در حال دانلود',
+  downloaded: 'دانلود شده؛ حذف دانلود',
 } as const;
 
 export const AUTO_DOWNLOADS = {

@@ -6,6 +6,7 @@ import PlaylistAddRounded from '@mui/icons-material/PlaylistAddRounded';
 import { asString, type JsonMap } from '../base/json';
 import { pushPodcastProfile } from '../browse/browse_routes';
 import { addEpisodeToPlaylist } from '../library/library_routes';
+import { EpisodeDownloadButton } from '../offline/download_episode';
 import { PLAYER } from './playback_texts';
 
 /** The podcast's title under the episode's; it opens the podcast's page when the id is an integer. */
@@ -33,21 +34,27 @@ export function PodcastTitleButton({ podcast }: { podcast: JsonMap | null }) {
   );
 }
 
-/** The app bar's action: add the loaded episode to one of the listener's playlists. */
+/**
+ * The app bar's actions: the loaded episode's download (saved, running, or downloaded with a
+ * delete) and adding it to one of the listener's playlists.
+ */
 export function PlayerActions({ episode }: { episode: JsonMap | null }) {
   return (
-    <Tooltip title={PLAYER.addToPlaylist}>
-      <span>
-        <IconButton
-          aria-label={PLAYER.addToPlaylist}
-          disabled={episode === null}
-          onClick={() => {
-            if (episode) void addEpisodeToPlaylist(structuredClone(episode));
-          }}
-        >
-          <PlaylistAddRounded />
-        </IconButton>
-      </span>
-    </Tooltip>
+    <>
+      {episode ? <EpisodeDownloadButton episode={episode} /> : null}
+      <Tooltip title={PLAYER.addToPlaylist}>
+        <span>
+          <IconButton
+            aria-label={PLAYER.addToPlaylist}
+            disabled={episode === null}
+            onClick={() => {
+              if (episode) void addEpisodeToPlaylist(structuredClone(episode));
+            }}
+          >
+            <PlaylistAddRounded />
+          </IconButton>
+        </span>
+      </Tooltip>
+    </>
   );
 }
