@@ -36,7 +36,8 @@ test('the bell counts the news the worker collected since the inbox was last ope
   await page.screenshot({ path: `${SCREENSHOTS}/inbox-failed.png` });
   await page.unroute('**/api/mobile/notifications?**');
   await retry.click();
-  await expect(retry).toHaveCount(0);
+  // Seen once shown: the demo listener has news from the last seven days.
+  await expect(inbox.locator('[data-inbox-item]').first()).toBeVisible();
   await page.goBack();
   await expect(badge).toBeHidden();
 

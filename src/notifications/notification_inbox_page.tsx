@@ -248,9 +248,14 @@ function _InboxCard({ item, now, unseen }: { item: JsonMap; now: Date; unseen: b
             >
               {podcastTitle}
             </Box>
+            {when && podcastTitle ? (
+              // Its own item, so the digits beside it cannot reorder it.
+              <Box component="span" aria-hidden sx={{ flex: 'none' }}>
+                •
+              </Box>
+            ) : null}
             {when ? (
               <Box component="time" dateTime={item.at as string} sx={{ flex: 'none' }}>
-                {podcastTitle ? '• ' : ''}
                 {when}
               </Box>
             ) : null}
