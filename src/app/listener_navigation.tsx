@@ -198,7 +198,8 @@ export function ListenerNavigation({ showMiniPlayer }: ListenerNavigationProps) 
               listenerTab.value = index;
               if (retap) for (const listener of [...retapListeners]) listener(index);
             }}
-            sx={{ height: TAB_BAR_HEIGHT, bgcolor: 'transparent' }}
+            // At least 72 high; taller when a large system text size needs the room.
+            sx={{ height: 'auto', minHeight: TAB_BAR_HEIGHT, bgcolor: 'transparent' }}
           >
             {TABS.map((tab, index) => (
               <BottomNavigationAction

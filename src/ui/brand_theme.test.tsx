@@ -4,6 +4,8 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -50,18 +52,18 @@ describe('brand theme', () => {
     expect([filled.minHeight, filled.borderRadius, filled.fontSize, filled.fontWeight]).toEqual([
       '50px',
       '15px',
-      '16px',
+      '1rem',
       '800',
     ]);
     const outlined = getComputedStyle(screen.getByRole('button', { name: 'outlined' }));
     expect([outlined.minHeight, outlined.borderRadius, outlined.fontSize, outlined.fontWeight]).toEqual([
       '48px',
       '14px',
-      '13px',
+      '0.8125rem',
       '700',
     ]);
     const text = getComputedStyle(screen.getByRole('button', { name: 'text' }));
-    expect([text.color, text.fontWeight]).toEqual(['rgb(189, 78, 46)', '600']);
+    expect([text.color, text.fontWeight, text.minHeight]).toEqual(['rgb(189, 78, 46)', '600', '44px']);
   });
 
   it('styles follow buttons orange until followed and pale green after', () => {
@@ -80,7 +82,7 @@ describe('brand theme', () => {
       'rgb(189, 78, 46)',
       'rgb(255, 255, 255)',
       '14px',
-      '12px',
+      '0.75rem',
     ]);
     const followed = getComputedStyle(screen.getByRole('button', { name: 'دنبال می‌کنی' }));
     expect([followed.backgroundColor, followed.color, followed.borderTopColor]).toEqual([
@@ -98,14 +100,35 @@ describe('brand theme', () => {
       </BottomNavigation>,
     );
     const bar = getComputedStyle(screen.getByTestId('bar'));
-    expect([bar.height, bar.backgroundColor]).toEqual(['72px', 'rgb(255, 255, 255)']);
+    expect([bar.minHeight, bar.backgroundColor]).toEqual(['72px', 'rgb(255, 255, 255)']);
     const selected = getComputedStyle(screen.getByText('خانه'));
     const other = getComputedStyle(screen.getByText('کشف'));
-    expect([selected.fontSize, selected.fontWeight, selected.color]).toEqual([
-      '12px',
-      '700',
-      'rgb(40, 92, 82)',
-    ]);
-    expect([other.fontSize, other.fontWeight, other.color]).toEqual(['12px', '400', 'rgb(99, 115, 106)']);
+    // jsdom reads no min(), so the label sizes are left to the browser test at twice the text size.
+    expect([selected.fontWeight, selected.color]).toEqual(['700', 'rgb(40, 92, 82)']);
+    expect([other.fontWeight, other.color]).toEqual(['400', 'rgb(99, 115, 106)']);
+  });
+
+  it('sizes text in rem so it follows the system text size, and makes icon buttons 44 square', () => {
+    themed(
+      <>
+        <Box data-testid="text" sx={{ fontSize: 14 }}>
+          text
+        </Box>
+        <IconButton size="small" aria-label="bell">
+          <span />
+        </IconButton>
+      </>,
+    );
+    expect(getComputedStyle(screen.getByTestId('text')).fontSize).toBe('0.875rem');
+    const bell = getComputedStyle(screen.getByRole('button', { name: 'bell' }));
+    expect([bell.minWidth, bell.minHeight]).toEqual(['44px', '44px']);
+  });
+
+  it('greys the whole slider, thumb included, while it is disabled', () => {
+    themed(<Slider disabled value={3} max={10} aria-label="seek" />);
+    const root = document.querySelector('.MuiSlider-root')!;
+    const thumb = document.querySelector('.MuiSlider-thumb')!;
+    expect(getComputedStyle(root).color).toBe('rgb(181, 191, 185)');
+    expect(getComputedStyle(thumb).backgroundColor).toBe('rgb(181, 191, 185)');
   });
 });

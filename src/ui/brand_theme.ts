@@ -21,9 +21,25 @@ export const FONT_FAMILY = '"Abar", "Vazirmatn", sans-serif';
 /** Pointer hover colours, a step darker than the resting ones. */
 const PRIMARY_DARK = '#1F4A42';
 const ACCENT_DARK = '#A34125';
+const CHIP_HOVER = '#F1F4F0';
+const PALE_GREEN_HOVER = '#DDEAE3';
+const DISABLED_GREY = '#B5BFB9';
+
+/** `px` CSS pixels at the default 16 px root font, in rem, so that text follows the system text size. */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
+/** A touch screen without hover: a tooltip opened by the emulated hover of a tap would stay up. */
+function hoverless(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia('(hover: none)').matches
+    : false;
+}
 
 /**
- * The one light theme of the app. Sizes are CSS pixels. Typography: body1 is the large body text,
+ * The one light theme of the app. Sizes are CSS pixels, font sizes rem: a number given as
+ * `fontSize` in `sx` is read as pixels at the default root font and becomes rem too. Typography: body1 is the large body text,
  * body2 the medium one, caption the small one.
  */
 export function ostraneTheme(): Theme {
@@ -40,13 +56,27 @@ export function ostraneTheme(): Theme {
     },
     typography: {
       fontFamily: FONT_FAMILY,
-      body1: { fontSize: 14, lineHeight: 1.7 },
-      body2: { fontSize: 13, lineHeight: 1.8 },
-      caption: { fontSize: 11, lineHeight: 1.7 },
+      htmlFontSize: 16,
+      body1: { fontSize: rem(14), lineHeight: 1.7 },
+      body2: { fontSize: rem(13), lineHeight: 1.8 },
+      caption: { fontSize: rem(11), lineHeight: 1.7 },
       button: { textTransform: 'none' },
     },
     shape: { borderRadius: 14 },
+    unstable_sxConfig: {
+      fontSize: {
+        themeKey: 'typography',
+        transform: (value: unknown) => (typeof value === 'number' ? rem(value) : (value as string)),
+      },
+    },
     components: {
+      MuiIconButton: {
+        // Every tappable control is at least 44 by 44.
+        styleOverrides: { root: { minWidth: 44, minHeight: 44 } },
+      },
+      MuiTooltip: {
+        defaultProps: { disableHoverListener: hoverless() },
+      },
       MuiCssBaseline: {
         styleOverrides: {
           // A word longer than its line (a URL, a hostile title) breaks instead of widening the page.
@@ -77,9 +107,12 @@ export function ostraneTheme(): Theme {
             border: `1px solid ${LINE}`,
             backgroundColor: WHITE,
             color: MUTED,
-            fontSize: 11,
+            fontSize: rem(11),
             fontWeight: 500,
-            '&.MuiChip-clickable:hover': { backgroundColor: '#F1F4F0' },
+            '&.MuiChip-clickable:hover': { backgroundColor: CHIP_HOVER },
+            // The chip stays 32 high to the eye; its tappable area reaches 44.
+            '&.MuiChip-clickable': { position: 'relative', overflow: 'visible' },
+            '&.MuiChip-clickable::after': { content: '""', position: 'absolute', inset: '-6px 0' },
           },
           colorPrimary: {
             backgroundColor: PRIMARY_GREEN,
@@ -112,7 +145,7 @@ export function ostraneTheme(): Theme {
             },
           },
           input: {
-            fontSize: 14,
+            fontSize: rem(14),
             '&::placeholder': { color: MUTED, opacity: 1 },
           },
         },
@@ -132,25 +165,25 @@ export function ostraneTheme(): Theme {
             },
           },
           input: {
-            fontSize: 14,
+            fontSize: rem(14),
             '&::placeholder': { color: MUTED, opacity: 1 },
           },
         },
       },
       MuiInputLabel: {
-        styleOverrides: { root: { color: MUTED, fontSize: 14 } },
+        styleOverrides: { root: { color: MUTED, fontSize: rem(14) } },
       },
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { textTransform: 'none' },
-          contained: { minWidth: 48, minHeight: 50, borderRadius: 15, fontSize: 16, fontWeight: 800 },
+          root: { textTransform: 'none', minHeight: 44 },
+          contained: { minWidth: 48, minHeight: 50, borderRadius: 15, fontSize: rem(16), fontWeight: 800 },
           outlined: {
             minWidth: 48,
             minHeight: 48,
             borderRadius: 14,
             borderColor: LINE,
-            fontSize: 13,
+            fontSize: rem(13),
             fontWeight: 700,
             '&:hover': { borderColor: LINE },
           },
@@ -159,21 +192,24 @@ export function ostraneTheme(): Theme {
       },
       MuiBottomNavigation: {
         defaultProps: { showLabels: true },
-        styleOverrides: { root: { height: 72, backgroundColor: WHITE } },
+        styleOverrides: { root: { height: 'auto', minHeight: 72, backgroundColor: WHITE } },
       },
       MuiBottomNavigationAction: {
         styleOverrides: {
           root: {
             color: MUTED,
             minWidth: 64,
-            '& .MuiSvgIcon-root': { fontSize: 23 },
+            paddingBlock: 8,
+            // Four tabs share a phone's width: the bar grows with the text size, but only to 1.5 times.
+            '& .MuiSvgIcon-root': { fontSize: `min(${rem(23)}, 34px)` },
             '&.Mui-selected': { color: PRIMARY_GREEN },
           },
           label: {
-            fontSize: 12,
+            fontSize: `min(${rem(12)}, 18px)`,
             fontWeight: 400,
             marginTop: 4,
-            '&.Mui-selected': { fontSize: 12, fontWeight: 700 },
+            whiteSpace: 'nowrap',
+            '&.Mui-selected': { fontSize: `min(${rem(12)}, 18px)`, fontWeight: 700 },
           },
         },
       },
@@ -182,8 +218,8 @@ export function ostraneTheme(): Theme {
       },
       MuiListItemText: {
         styleOverrides: {
-          primary: { color: INK, fontSize: 14, fontWeight: 700 },
-          secondary: { color: MUTED, fontSize: 11, lineHeight: 1.8 },
+          primary: { color: INK, fontSize: rem(14), fontWeight: 700 },
+          secondary: { color: MUTED, fontSize: rem(11), lineHeight: 1.8 },
         },
       },
       MuiTabs: {
@@ -197,7 +233,7 @@ export function ostraneTheme(): Theme {
         styleOverrides: {
           root: {
             textTransform: 'none',
-            fontSize: 13,
+            fontSize: rem(13),
             fontWeight: 400,
             color: MUTED,
             '&.Mui-selected': { color: PRIMARY_GREEN, fontWeight: 800 },
@@ -207,10 +243,11 @@ export function ostraneTheme(): Theme {
       MuiSlider: {
         defaultProps: { color: 'secondary' },
         styleOverrides: {
-          root: { color: ACCENT_ORANGE },
+          // Grey, thumb included, while it cannot be used (loading, or after a failure).
+          root: { color: ACCENT_ORANGE, '&.Mui-disabled': { color: DISABLED_GREY } },
           track: { height: 3, border: 'none' },
           rail: { height: 3 },
-          thumb: { width: 12, height: 12, backgroundColor: ACCENT_ORANGE },
+          thumb: { width: 12, height: 12, backgroundColor: 'currentColor' },
         },
       },
     },
@@ -223,7 +260,7 @@ export function brandFollowStyle(followed: boolean): SxProps<Theme> {
     borderRadius: '14px',
     minWidth: 48,
     minHeight: 48,
-    fontSize: 12,
+    fontSize: rem(12),
     fontWeight: 800,
     boxShadow: 'none',
     borderWidth: 1,
@@ -235,7 +272,7 @@ export function brandFollowStyle(followed: boolean): SxProps<Theme> {
         backgroundColor: PALE_GREEN,
         color: PRIMARY_GREEN,
         borderColor: PALE_GREEN_LINE,
-        '&:hover': { backgroundColor: '#DDEAE3', boxShadow: 'none' },
+        '&:hover': { backgroundColor: PALE_GREEN_HOVER, boxShadow: 'none' },
       }
     : {
         ...common,
