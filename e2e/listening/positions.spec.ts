@@ -57,20 +57,27 @@ async function servicePosition(baseURL: string, token: string, episodeId: number
   return body.progress?.positionSeconds ?? null;
 }
 
-/** The keys of the listener's positions file in the page's origin-private files. */
+/**
+ * The keys of the listener's positions file in the page's origin-private files; null when the
+ * read met a write of the app (a snapshot replaced before it could be read), so a poll asks again.
+ */
 const storedKeys = (page: Page) =>
   page.evaluate(async () => {
-    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const entries = (
-      documents as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-    ).entries();
-    for await (const [name, handle] of entries) {
-      if (/^listening-\d+\.json$/.test(name))
-        return Object.keys(
-          JSON.parse(await (await (handle as FileSystemFileHandle).getFile()).text()) as object,
-        );
+    try {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const entries = (
+        documents as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries();
+      for await (const [name, handle] of entries) {
+        if (/^listening-\d+\.json$/.test(name))
+          return Object.keys(
+            JSON.parse(await (await (handle as FileSystemFileHandle).getFile()).text()) as object,
+          );
+      }
+      return [];
+    } catch {
+      return null;
     }
-    return [];
   });
 
 const player = (page: Page) => page.locator('[data-route="player"]');
