@@ -105,7 +105,7 @@ describe('the home page', () => {
       return answer(input, init);
     };
     // The shared client of an earlier test holds the fetch it was made with.
-    ProgressSync._api = null;
+    ProgressSync.resetSharedApi();
     showHome();
     await waitFor(() => expect(fx.service.sent('GET /api/mobile/home')).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -108,7 +108,7 @@ export class AutoDownloadStore {
     });
   }
 
-  async _update(mutation: (settings: AutoDownloadSettings) => void): Promise<void> {
+  private async _update(mutation: (settings: AutoDownloadSettings) => void): Promise<void> {
     const { files, locks } = platform();
     await files.createDirectory(parentOf(this.file));
     await locks.exclusive(`${this.file}.lock`, async () => {

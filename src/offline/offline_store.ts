@@ -101,13 +101,13 @@ export class OfflineStore {
     this.directory = `${platform().files.documentsDirectory()}/downloads-${encodeURIComponent(account)}`;
   }
 
-  _id(id: unknown): string {
+  private _id(id: unknown): string {
     const text = String(id);
     if (!EPISODE_ID.test(text)) throw new FormatError('Invalid episode id');
     return text;
   }
 
-  _file(id: unknown, suffix: EpisodeFileSuffix): string {
+  private _file(id: unknown, suffix: EpisodeFileSuffix): string {
     return `${this.directory}/${this._id(id)}.${suffix}`;
   }
 
@@ -137,7 +137,7 @@ export class OfflineStore {
     return run;
   }
 
-  async _transfer(episode: JsonMap): Promise<string> {
+  private async _transfer(episode: JsonMap): Promise<string> {
     const id = this._id(episode['id']);
     const address = audioAddress(episode['audioUrl']);
     const published = await this.audio(id);

@@ -146,7 +146,7 @@ describe('ListeningStore', () => {
   });
 
   it('a failed step does not block the queue', async () => {
-    const failing = store._update(() => {
+    const failing = store.update(() => {
       throw new Error('mutation failed');
     });
     const next = store.save(episode(1), 1, false, 0);
@@ -223,7 +223,7 @@ describe('recentListeningEpisode', () => {
   beforeEach(async () => {
     server = await startScriptedServer();
     overrideConfig({ serviceBaseUrl: server.url });
-    ProgressSync._api = null;
+    ProgressSync.resetSharedApi();
     MobileApi.sessionToken = 'token-1';
     MobileApi.sessionUser = { id: 12 };
     server.route('POST', '/api/listening-progress/sync', { body: {} });

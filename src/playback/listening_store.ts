@@ -136,7 +136,7 @@ export class ListeningStore {
   async read(): Promise<ListeningRecords> {
     if (readJournal(this.file).length > 0) {
       // Nothing lost if this fails: the journal stays for the next update.
-      await this._update(() => undefined).catch(() => undefined);
+      await this.update(() => undefined).catch(() => undefined);
     }
     let text: string;
     try {
@@ -155,7 +155,7 @@ export class ListeningStore {
   /** `positionMs` may carry a fraction (microsecond players); it is truncated to whole ms. */
   save(episode: JsonMap, positionMs: number, completed: boolean, durationSeconds: number): Promise<void> {
     const observed = this._observed(episode, positionMs, completed, durationSeconds);
-    return this._update((records) => putRecord(records, String(episode['id']), observed));
+    return this.update((records) => putRecord(records, String(episode['id']), observed));
   }
 
   /**
@@ -175,7 +175,7 @@ export class ListeningStore {
 
   /** Clears "pending" only when the record still holds the revision the server accepted. */
   acknowledge(key: string, revision: number): Promise<void> {
-    return this._update((records) => {
+    return this.update((records) => {
       const record = records.get(key);
       if (record && record['revision'] === revision) record['pending'] = false;
     });
@@ -183,12 +183,13 @@ export class ListeningStore {
 
   /** Removes the record under `key` if it still holds `revision` (a record that cannot be sent). */
   drop(key: string, revision: unknown): Promise<void> {
-    return this._update((records) => {
+    return this.update((records) => {
       if (records.get(key)?.['revision'] === revision) records.delete(key);
     });
   }
 
-  _update(mutation: (records: ListeningRecords) => void): Promise<void> {
+  /** One change of the file, in this process's queue for the path and under the file's lock. */
+  update(mutation: (records: ListeningRecords) => void): Promise<void> {
     const path = this.file;
     const tail = _writes.get(path) ?? Promise.resolve();
     let landed!: () => void;

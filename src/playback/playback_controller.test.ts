@@ -128,7 +128,7 @@ describe('PlaybackController.load', () => {
     const server: ScriptedServer = await startScriptedServer();
     try {
       overrideConfig({ serviceBaseUrl: server.url });
-      ProgressSync._api = null;
+      ProgressSync.resetSharedApi();
       MobileApi.sessionToken = 'token';
       MobileApi.sessionUser = { id: 12 };
       server.route('GET', '/api/listening-progress/state', {
@@ -366,7 +366,7 @@ describe('a page that is hidden and then gone', () => {
         if (init?.method === 'POST') sent.push(init);
         return fetch(input, init);
       };
-      ProgressSync._api = null;
+      ProgressSync.resetSharedApi();
       MobileApi.sessionToken = 'token';
       MobileApi.sessionUser = { id: 12 };
       server.route('GET', '/api/listening-progress/state', { body: { progress: null } });
@@ -393,7 +393,7 @@ describe('a page that is hidden and then gone', () => {
         localStorage: installed.platform.localStorage!,
         fetch,
       });
-      ProgressSync._api = null;
+      ProgressSync.resetSharedApi();
       expect((await recentListeningEpisode())?.['id']).toBe(7);
       expect(await new ProgressSync('12', listeningStoreFor('12')).resume(7, false)).toBe(20_500);
     } finally {

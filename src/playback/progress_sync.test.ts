@@ -20,7 +20,7 @@ beforeEach(async () => {
   installed = await installNodePlatform({ now: () => new Date('2024-05-01T10:00:00.000Z') });
   server = await startScriptedServer();
   overrideConfig({ serviceBaseUrl: server.url });
-  ProgressSync._api = null;
+  ProgressSync.resetSharedApi();
   MobileApi.sessionToken = 'token-1';
   MobileApi.sessionUser = { id: 12 };
   store = listeningStoreFor('12');

@@ -59,7 +59,7 @@ const _running = new Map<string, Promise<void>>();
  * order and decides where an episode resumes. Short-lived; make one wherever needed.
  */
 export class ProgressSync {
-  static _api: MobileApi | null = null;
+  static #api: MobileApi | null = null;
 
   readonly account: string;
   readonly store: ListeningStore;
@@ -72,15 +72,20 @@ export class ProgressSync {
   }
 
   static sharedApi(): MobileApi {
-    ProgressSync._api ??= new MobileApi();
-    return ProgressSync._api;
+    ProgressSync.#api ??= new MobileApi();
+    return ProgressSync.#api;
+  }
+
+  /** Test seam: the next sync makes a new shared client, for the platform installed by then. */
+  static resetSharedApi(): void {
+    ProgressSync.#api = null;
   }
 
   /** Never fails; joins the upload already running for this account. */
   flush(): Promise<void> {
     const running = _running.get(this.account);
     if (running) return running;
-    const run = this._flush()
+    const run = this.#flush()
       .catch(() => undefined)
       .finally(() => {
         if (_running.get(this.account) === run) _running.delete(this.account);
@@ -89,7 +94,7 @@ export class ProgressSync {
     return run;
   }
 
-  async _flush(): Promise<void> {
+  async #flush(): Promise<void> {
     for (;;) {
       const records = await readTrusted(this.store);
       const pending = [...records].filter(([, record]) => record['pending'] === true);
