@@ -1,4 +1,4 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
@@ -17,8 +17,21 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
+/** Files under `dir` named like a unit test; browser tests end in .spec.ts. */
+function misnamedBrowserTests(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return misnamedBrowserTests(path);
+    return /\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+const misnamed = misnamedBrowserTests('e2e');
+if (misnamed.length > 0) throw new Error(`Browser tests end in .spec.ts; rename ${misnamed.join(', ')}`);
+
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
   outputDir: 'test-results',
   globalSetup: './e2e/support/global_setup.ts',
   fullyParallel: false,
