@@ -167,6 +167,31 @@ describe('the profile page', () => {
     expect(screen.queryByRole('img', { name: 'عکس تازهٔ پروفایل' })).not.toBeInTheDocument();
   });
 
+  it.each([
+    ['zero-width spaces and joiners', '\u200B\u200C\u200D'],
+    ['direction marks and controls', ' \u200F\u202E\u2067 '],
+    ['a byte-order mark and a Hangul filler', '\uFEFF\u3164'],
+  ])('refuses a name made only of %s like an empty one', async (_label, name) => {
+    harness.server.route('GET', '/api/users/7', { body: PROFILE });
+    await openPage();
+    fireEvent.change(field('نام نمایشی'), { target: { value: name } });
+    save();
+    expect(await screen.findByText('نامت را وارد کن.')).toBeInTheDocument();
+    expect(patches()).toHaveLength(0);
+  });
+
+  it('strips bidi overrides from the name it sends', async () => {
+    harness.server.route('GET', '/api/users/7', { body: PROFILE });
+    harness.server.route('PATCH', '/api/users/7', (request) => ({
+      body: { doc: { ...PROFILE, ...(request.json as object) } },
+    }));
+    await openPage();
+    fireEvent.change(field('نام نمایشی'), { target: { value: '\u202Eمریم\u202C' } });
+    save();
+    await expect(result).resolves.toBe(true);
+    expect((patches()[0]?.json as { displayName: string }).displayName).toBe('مریم');
+  });
+
   it('shows a picked image in place of the current avatar and leaves it on cancel', async () => {
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     let answer: ChannelValue = { bytes: png, mimeType: 'image/png' };

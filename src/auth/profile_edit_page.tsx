@@ -11,7 +11,7 @@ import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutl
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import { MobileApi, MobileApiException } from '../api/mobile_api';
 import { LogoAppBar } from '../ui/app_bars';
-import { asInt, asMap, asString, type JsonMap } from '../base/json';
+import { asInt, asMap, asString, withoutBidiControls, type JsonMap } from '../base/json';
 import { PALE_GREEN, PRIMARY_GREEN } from '../ui/brand_theme';
 import { useAsync, useMounted } from '../ui/hooks';
 import { ListenerScaffold, PageProgress } from '../ui/page_frame';
@@ -30,9 +30,22 @@ function isNextKey(event: KeyboardEvent): boolean {
 
 const USERNAME = /^[a-z0-9][a-z0-9_-]{2,39}$/;
 
+/**
+ * Characters that draw nothing: white space, zero-width spaces and joiners, direction marks and
+ * controls, the word joiner and invisible operators, the byte-order mark, soft hyphens and the
+ * Hangul fillers. A name made only of these is no name.
+ */
+const INVISIBLE =
+  /[\s\u00AD\u034F\u061C\u115F\u1160\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\u3164\uFEFF\uFFA0]/g;
+
+/** The name as it is sent: without bidi controls, which would reorder it, and trimmed. */
+function cleanDisplayName(value: string): string {
+  return withoutBidiControls(value).trim();
+}
+
 /** The form's messages for the name fields, or null when the value is fine. */
 export function displayNameError(value: string): string | null {
-  return value.trim() === '' ? 'نامت را وارد کن.' : null;
+  return value.replace(INVISIBLE, '') === '' ? 'نامت را وارد کن.' : null;
 }
 
 export function usernameError(value: string): string | null {
@@ -141,7 +154,7 @@ export function ProfileEditPage() {
       await new MobileApi().saveProfile({
         avatar: selected,
         bio,
-        displayName,
+        displayName: cleanDisplayName(displayName),
         currentAvatarId: avatarId,
         public: isPublic,
         username,

@@ -50,5 +50,7 @@ describe('JSON readers', () => {
       '',
       '',
     ]);
+    // An override would show the rest of the line reversed.
+    expect(displayText('\u202Eمریم\u202C \u2067x\u2069')).toBe('مریم x');
   });
 });

@@ -41,9 +41,20 @@ export function asBool(value: unknown): boolean | null {
   return typeof value === 'boolean' ? value : null;
 }
 
-/** Text for display: strings trimmed, numbers as sent, anything else empty. */
+/**
+ * Bidi embeddings, overrides and isolates (U+202A–U+202E, U+2066–U+2069): in a name or a title
+ * they reverse or re-order what follows them on screen, and no text needs them to be read.
+ */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/** `text` without bidi embeddings, overrides and isolates. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
+/** Text for display: strings trimmed and without bidi controls, numbers as sent, anything else empty. */
 export function displayText(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'string') return withoutBidiControls(value).trim();
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
 }
