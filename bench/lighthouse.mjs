@@ -216,6 +216,9 @@ async function firstVisitScripts(url, ready) {
         files: scripts.length,
         bytes: scripts.reduce((total, entry) => total + entry.transferSize, 0),
         decoded: scripts.reduce((total, entry) => total + entry.decodedBodySize, 0),
+        list: scripts
+          .map((entry) => `${entry.name.split('/').pop()} ${(entry.transferSize / 1000).toFixed(1)}`)
+          .join(', '),
       };
     });
   } finally {
@@ -314,6 +317,7 @@ console.log(
     `floor page: ${kb(floorScripts.bytes)} (${floorScripts.files} files); ` +
     `ratio ${(scriptsBeforeForm.bytes / floorScripts.bytes).toFixed(2)}×`,
 );
+console.log(`  files (kB over the wire): ${scriptsBeforeForm.list}`);
 for (const { page, findings: list, shifts } of rows) {
   if (shifts) {
     console.log(`\n${page}: layout shifts seen in the axe pass`);
