@@ -1,7 +1,7 @@
 // Scrolling long lists in the built app, in Debian's Chromium at 360×780 with touch emulation:
 // the library with 500 followed podcasts (every page loaded and the section expanded) and a podcast
-// page with 300 episodes (every page loaded). The wheel scrolls each from top to bottom in steps;
-// the page reports its long tasks and counts animation frames meanwhile. The baseline of each is a
+// page with 300 episodes (every page loaded). Synthesised scroll gestures take each from top to
+// bottom; the page reports its long tasks and counts animation frames meanwhile. The baseline of each is a
 // plain HTML list of the same rows (title, line, 48-pixel picture) served from the same service.
 // Target: no long task over 50 ms while scrolling.
 // Run: npx vite build && npx tsx bench/long_lists.bench.ts   (CPU_SLOWDOWN=4 to throttle the CPU)
@@ -157,27 +157,37 @@ const start = (page: Page) =>
 const stop = (page: Page) =>
   page.evaluate(() => (window as unknown as { __benchStop(): Window }).__benchStop());
 
-/** Wheels down in 120-pixel steps until the page stops moving. */
+/**
+ * Scrolls down with the browser's own scroll gestures (as a swipe does, with no pointer moving
+ * over the rows to hover them, as a wheel would), 2000 pixels at a time until the page stops.
+ */
 async function scrollToEnd(page: Page): Promise<Window & { distance: number }> {
   // Clicking "more" left the page at its end.
   await page.evaluate(() => (window as unknown as { __benchToTop(): void }).__benchToTop());
   await page.waitForTimeout(500);
-  await page.mouse.move(180, 420);
+  const cdp = await page.context().newCDPSession(page);
   const scrolled = () =>
     page.evaluate(() => (window as unknown as { __benchScrolled(): number }).__benchScrolled());
   const from = await scrolled();
   await start(page);
   let last = from;
-  for (let still = 0; still < 4;) {
-    for (let i = 0; i < 5; i++) {
-      await page.mouse.wheel(0, 120);
-      await page.waitForTimeout(16);
-    }
+  for (let still = 0; still < 2;) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 180,
+      y: 600,
+      yDistance: -2000,
+      speed: 2400,
+      gestureSourceType: 'default',
+      preventFling: true,
+      repeatCount: 1,
+    });
     const now = await scrolled();
     still = now === last ? still + 1 : 0;
     last = now;
   }
-  return { ...(await stop(page)), distance: last - from };
+  const result = await stop(page);
+  await cdp.detach();
+  return { ...result, distance: last - from };
 }
 
 function report(name: string, app: Window & { distance: number }, plain: Window & { distance: number }) {
