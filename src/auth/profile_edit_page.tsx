@@ -36,7 +36,7 @@ const USERNAME = /^[a-z0-9][a-z0-9_-]{2,39}$/;
  * Hangul fillers. A name made only of these is no name.
  */
 const INVISIBLE =
-  /[\s\u00AD\u034F\u061C\u115F\u1160\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\u3164\uFEFF\uFFA0]/g;
+  /[\s\u00AD\u061C\u115F\u1160\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\u3164\uFEFF\uFFA0]|\u034F/g;
 
 /** The name as it is sent: without bidi controls, which would reorder it, and trimmed. */
 function cleanDisplayName(value: string): string {
