@@ -70,6 +70,25 @@ test.describe('the app frame', () => {
     await expect(page.locator('[data-tab="1"] > *')).toHaveCount(0);
   });
 
+  test('the back button closes a pushed page, then goes home from another tab, then leaves the app', async ({
+    page,
+  }) => {
+    await page.goto('about:blank');
+    await signIn(page);
+    await openAccount(page);
+    await page.getByTestId('account-card').click();
+    await expect(page.getByRole('heading', { name: 'ویرایش پروفایل' })).toBeVisible();
+
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'ویرایش پروفایل' })).toHaveCount(0);
+    await expect(tab(page, 'حساب')).toHaveAttribute('aria-current', 'page');
+    await page.goBack();
+    await expect(tab(page, 'خانه')).toHaveAttribute('aria-current', 'page');
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
   test('a session that ends while pushed pages are open returns to the sign-in page, which says why', async ({
     page,
     request,
