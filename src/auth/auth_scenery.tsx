@@ -6,7 +6,15 @@ import { MobileApi } from '../api/mobile_api';
 import { asMaps, asString, type JsonMap } from '../base/json';
 import { artworkSource } from '../ui/podcast_art';
 import { PODCAST_COVERS, PODCAST_COVER_SOURCES, brandLogo, type ImageSources } from '../base/brand_assets';
-import { INK, PALE_GREEN, PRIMARY_GREEN } from '../ui/brand_theme';
+import {
+  INK,
+  PALE_GREEN,
+  PRIMARY_GREEN,
+  SCENERY_GREEN_GLOW,
+  SCENERY_ORANGE_GLOW,
+  SURFACE,
+  WHITE,
+} from '../ui/brand_theme';
 import { useAsync } from '../ui/hooks';
 import { _LoadingPerson } from '../ui/person_parts';
 
@@ -49,11 +57,11 @@ export function AuthScenery({ children }: { children: ReactNode }) {
 const Backdrop = styled('div')({
   position: 'relative',
   minHeight: '100dvh',
-  backgroundColor: '#F6F7F3',
+  backgroundColor: SURFACE,
   // The radii are fractions of the shorter side (1.3 and 1.2 of it); the green lies on top.
   backgroundImage: [
-    'radial-gradient(circle 130vmin at 100% 80%, #D8E9DF, rgba(216, 233, 223, 0))',
-    'radial-gradient(circle 120vmin at 0% 20%, #F2D8C7, rgba(242, 216, 199, 0))',
+    `radial-gradient(circle 130vmin at 100% 80%, ${SCENERY_GREEN_GLOW}, rgba(216, 233, 223, 0))`,
+    `radial-gradient(circle 120vmin at 0% 20%, ${SCENERY_ORANGE_GLOW}, rgba(242, 216, 199, 0))`,
   ].join(', '),
 });
 
@@ -73,7 +81,7 @@ const Column = styled('div')({
 const Card = styled('main')(({ theme }) => ({
   margin: '0 24px',
   alignSelf: 'stretch',
-  backgroundColor: '#FFFFFF',
+  backgroundColor: WHITE,
   borderRadius: 24,
   boxShadow: '0 18px 35px rgba(23, 55, 43, 0.08)',
   padding: theme.spacing(3, 3, 2.5),
@@ -182,7 +190,7 @@ const PODCAST_SLOT_STYLES = {
     height: 54,
     boxSizing: 'border-box',
     padding: '6px',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: WHITE,
     borderRadius: '17px',
     boxShadow: '0 6px 14px rgba(23, 55, 43, 0.08)',
     // A gentle wave along the lane.
@@ -226,7 +234,7 @@ const PERSON_SLOT_STYLES = {
     boxSizing: 'border-box',
     padding: '3px',
     borderRadius: '50%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: WHITE,
     boxShadow: '0 6px 14px rgba(23, 55, 43, 0.08)',
   },
   '& [data-ring] > [data-placeholder]': { position: 'absolute', inset: 0 },

@@ -7,6 +7,7 @@ import { GOOGLE_MARK_SOURCES } from '../base/brand_assets';
 import { platform } from '../platform/platform';
 import { GoogleAuthBridge } from './google_auth_bridge';
 import { LOGIN_TEXTS } from './auth_texts';
+import { GOOGLE_BLUE } from '../ui/brand_theme';
 
 export interface GoogleSignInOptions {
   api: MobileApi;
@@ -92,7 +93,7 @@ export function GoogleMark() {
       <Box
         component="span"
         aria-hidden
-        sx={{ width: 20, textAlign: 'center', fontWeight: 700, color: '#4285F4', lineHeight: '20px' }}
+        sx={{ width: 20, textAlign: 'center', fontWeight: 700, color: GOOGLE_BLUE, lineHeight: '20px' }}
       >
         G
       </Box>

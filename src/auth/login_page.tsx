@@ -34,6 +34,7 @@ import {
 import { codeWait, LOGIN_TEXTS } from './auth_texts';
 import { now, useSecondsLeft } from './countdown';
 import { RecoveryPage, acceptableNewPassword } from './recovery_page';
+import { WHITE } from '../ui/brand_theme';
 
 export { retryIn } from './login_flow';
 export type { LoginStepName as LoginStep } from './login_flow';
@@ -331,7 +332,7 @@ export function LoginPage({ onSignedIn, notice }: LoginPageProps) {
               fontWeight: 700,
               color: 'text.primary',
               borderColor: 'divider',
-              bgcolor: '#fff',
+              bgcolor: WHITE,
               gap: 0.5,
             }}
           >

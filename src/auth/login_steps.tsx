@@ -8,6 +8,7 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import type { Captcha, LoginFields } from './login_flow';
 import { LOGIN_TEXTS, resendIn } from './auth_texts';
 import { CodeField, ltrInput, PasswordField } from './password_field';
+import { DEEP_GREEN } from '../ui/brand_theme';
 
 export interface StepProps {
   fields: LoginFields;
@@ -124,7 +125,7 @@ export function CodeStep({ fields, edit, busy, focus, kind, secondsLeft, onResen
 export function CreateStep({ fields, edit, busy, focus }: StepProps) {
   return (
     <>
-      <Typography sx={{ color: '#28675D', fontWeight: 700, lineHeight: 1.7 }}>
+      <Typography sx={{ color: DEEP_GREEN, fontWeight: 700, lineHeight: 1.7 }}>
         {LOGIN_TEXTS.codeAccepted}
       </Typography>
       <PasswordField

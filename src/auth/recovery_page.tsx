@@ -11,6 +11,7 @@ import { useMounted } from '../ui/hooks';
 import { AuthScenery } from './auth_scenery';
 import { now, RESEND_DELAY_MS, useSecondsLeft } from './countdown';
 import { RECOVERY_TEXTS, resendIn } from './auth_texts';
+import { PRIMARY_GREEN } from '../ui/brand_theme';
 
 function failureMessage(error: unknown): string {
   if (!(error instanceof MobileApiException))
@@ -25,7 +26,7 @@ export function acceptableNewPassword(password: string, confirmation: string): b
   return password.length >= 8 && password.length <= 128 && password === confirmation;
 }
 
-const DONE_COLOUR = '#285C52';
+const DONE_COLOUR = PRIMARY_GREEN;
 
 export interface RecoveryPageProps {
   /** The identifier typed on the login page, trimmed. */

@@ -259,7 +259,7 @@ export function TopicFollowButton({ topicID, api, following: known = null }: Top
         </Button>
       ) : null}
       {message !== null ? (
-        <Button variant="text" onClick={retry} sx={{ display: 'flex', mt: 0.5, minHeight: 40, color: MUTED }}>
+        <Button variant="text" onClick={retry} sx={{ display: 'flex', mt: 0.5, minHeight: 44, color: MUTED }}>
           {message}
         </Button>
       ) : null}

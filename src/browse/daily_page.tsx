@@ -11,7 +11,7 @@ import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import NewspaperRounded from '@mui/icons-material/NewspaperRounded';
 import { MobileApi } from '../api/mobile_api';
 import { LogoAppBar } from '../ui/app_bars';
-import { ACCENT_ORANGE, INK, MUTED, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
+import { ACCENT_ORANGE, HERO_CARD_GRADIENT, INK, MUTED, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
 import type { AsyncState } from '../ui/hooks';
 import { useMounted } from '../ui/hooks';
 import { IconTile } from '../ui/icon_tile';
@@ -189,7 +189,7 @@ function Header({ daily }: { daily: JsonMap | null }) {
         p: 2.25,
         borderRadius: '24px',
         color: WHITE,
-        background: 'linear-gradient(145deg, #1E4A42 0%, #285C52 60%, #3A7467 100%)',
+        background: HERO_CARD_GRADIENT,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

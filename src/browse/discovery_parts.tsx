@@ -65,7 +65,7 @@ export function _Heading({ title, actionLabel, note = null, onAction = null }: H
         </Typography>
       ) : null}
       {onAction !== null ? (
-        <Button variant="text" onClick={onAction} sx={{ minHeight: 40, px: 1, fontSize: 13 }}>
+        <Button variant="text" onClick={onAction} sx={{ minHeight: 44, px: 1, fontSize: 13 }}>
           {actionLabel}
         </Button>
       ) : null}

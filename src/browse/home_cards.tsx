@@ -12,13 +12,13 @@ import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import { episodeView, podcastView } from '../api/views';
 import type { JsonMap } from '../base/json';
-import { ACCENT_ORANGE, MUTED, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
+import { ACCENT_ORANGE, CARD_HOVER, FEATURED_GRADIENT, MUTED, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
 import { PodcastArt } from '../ui/podcast_art';
 import { EpisodeDownloadButton, EpisodeDownloadProgress } from '../offline/download_episode';
 import { openEpisode } from '../playback/open_episode';
 import { pushPodcastProfile } from './browse_routes';
 
-const BRAND_GRADIENT = `linear-gradient(135deg, ${PRIMARY_GREEN} 0%, #3E7A6C 55%, ${ACCENT_ORANGE} 140%)`;
+const BRAND_GRADIENT = FEATURED_GRADIENT;
 
 export const clamp = (lines: number) =>
   ({
@@ -67,7 +67,7 @@ export function _TodayEpisode({ episode }: { episode: JsonMap }) {
           bgcolor: WHITE,
           color: PRIMARY_GREEN,
           fontWeight: 800,
-          '&:hover': { bgcolor: '#F1F5F2' },
+          '&:hover': { bgcolor: CARD_HOVER },
         }}
       >
         {minutes === null ? 'شروع شنیدن' : `شروع شنیدن · ${minutes} دقیقه`}

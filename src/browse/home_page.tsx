@@ -176,7 +176,7 @@ export function HomePage() {
             <Button
               variant="text"
               onClick={() => void pushCatalog({ type: 'playlist', title: 'پلی‌لیست‌های استرانه' })}
-              sx={{ flex: 'none', minHeight: 40 }}
+              sx={{ flex: 'none', minHeight: 44 }}
             >
               همهٔ پلی‌لیست‌ها
             </Button>

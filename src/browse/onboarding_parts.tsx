@@ -13,7 +13,7 @@ import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import type { MobileApi } from '../api/mobile_api';
 import { isId, personView, podcastView } from '../api/views';
 import { displayText, type JsonMap } from '../base/json';
-import { INK, MUTED, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
+import { INK, MUTED, PRIMARY_GREEN, TOUR_GRADIENT, WHITE } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
 import { PodcastArt } from '../ui/podcast_art';
 import { pushCatalog, pushContentMap } from './browse_routes';
@@ -22,7 +22,7 @@ import { MESSAGES, type Group } from './onboarding_model';
 
 /** Only this many of each list are offered; the rest are for the catalogue. */
 const OFFERED = 6;
-const HERO_GRADIENT = `linear-gradient(135deg, ${PRIMARY_GREEN} 0%, #1B413A 100%)`;
+const HERO_GRADIENT = TOUR_GRADIENT;
 
 interface PickSectionProps {
   group: Group;

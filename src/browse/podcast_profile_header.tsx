@@ -15,6 +15,7 @@ import { asMap, asNumber, displayText, type JsonMap } from '../base/json';
 import {
   ACCENT_ORANGE,
   brandFollowStyle,
+  HERO_CARD_GRADIENT,
   INK,
   LINE,
   MUTED,
@@ -56,7 +57,7 @@ export function PodcastHeader({
         p: 2,
         borderRadius: '24px',
         color: WHITE,
-        background: 'linear-gradient(145deg, #1E4A42 0%, #285C52 55%, #3A7467 100%)',
+        background: HERO_CARD_GRADIENT,
       }}
     >
       <PodcastArt artworkUrl={podcast.artworkUrl} size={86} icon={PodcastsRounded} />

@@ -14,7 +14,7 @@ import PlaylistAddCheckRounded from '@mui/icons-material/PlaylistAddCheckRounded
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import { MobileApi } from '../api/mobile_api';
-import { INK, MUTED, PALE_GREEN, PRIMARY_GREEN } from '../ui/brand_theme';
+import { INK, MUTED, PALE_GREEN, PALE_GREEN_HOVER, PRIMARY_GREEN } from '../ui/brand_theme';
 import { useMounted } from '../ui/hooks';
 import { asInt, asMaps, asString, type JsonMap } from '../base/json';
 import { showSnackbar } from '../ui/messenger';
@@ -206,7 +206,7 @@ export function LibraryContents({ data }: LibraryContentsProps) {
                   size="small"
                   startIcon={<AddRounded sx={{ fontSize: '18px !important' }} />}
                   onClick={() => void pushPlaylistEditPage()}
-                  sx={{ fontSize: 11, fontWeight: 800, minHeight: 36 }}
+                  sx={{ fontSize: 11, fontWeight: 800, minHeight: 44 }}
                 >
                   {LIBRARY.createPlaylist}
                 </Button>
@@ -279,11 +279,11 @@ function LibraryRow({ section, item, pending, onUnfollow }: LibraryRowProps) {
                 disabled={pending}
                 onClick={onUnfollow}
                 sx={{
-                  width: 40,
-                  height: 40,
+                  width: 44,
+                  height: 44,
                   bgcolor: PALE_GREEN,
                   color: PRIMARY_GREEN,
-                  '&:hover': { bgcolor: '#DDEAE3' },
+                  '&:hover': { bgcolor: PALE_GREEN_HOVER },
                   '&.Mui-disabled': { bgcolor: PALE_GREEN, color: PRIMARY_GREEN, opacity: 0.5 },
                 }}
               >

@@ -17,7 +17,15 @@ import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import RemoveCircleOutlineRounded from '@mui/icons-material/RemoveCircleOutlineRounded';
 import { playlistView } from '../api/views';
 import { asInt, asMap, displayText, type JsonMap } from '../base/json';
-import { ACCENT_ORANGE, brandFollowStyle, MUTED, PALE_GREEN, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
+import {
+  ACCENT_ORANGE,
+  brandFollowStyle,
+  MUTED,
+  PALE_GREEN,
+  PLAYLIST_GRADIENT,
+  PRIMARY_GREEN,
+  WHITE,
+} from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
 import { IconTile } from '../ui/icon_tile';
 import { LARGE_TEXT_SCALE, useTextScale } from '../ui/page_parts';
@@ -63,7 +71,7 @@ export function PlaylistHeader({ response, busy, onFollow, onEdit, onDelete }: P
         p: 2,
         borderRadius: '24px',
         color: WHITE,
-        background: 'linear-gradient(145deg, #285C52 0%, #173D38 100%)',
+        background: PLAYLIST_GRADIENT,
       }}
     >
       <PodcastArt artworkUrl={playlist.artworkUrl} size={76} icon={QueueMusicRounded} />

@@ -23,7 +23,7 @@ export function PodcastTitleButton({ podcast }: { podcast: JsonMap | null }) {
       }}
       sx={{
         mt: 0.5,
-        minHeight: 36,
+        minHeight: 44,
         fontSize: 14,
         fontWeight: 700,
         '&.Mui-disabled': { color: 'text.secondary' },

@@ -12,8 +12,29 @@ export const LINE = '#E4E9E3';
 export const FIELD_FILL = '#FBFCFA';
 export const PALE_GREEN = '#EAF1ED';
 export const PALE_GREEN_LINE = '#CFE1D9';
+/** Pale green under a pointer. */
+export const PALE_GREEN_HOVER = '#DDEAE3';
 export const ERROR_RED = '#B00020';
 export const WHITE = '#FFFFFF';
+/** The blue "G" of the Google button's text mark. */
+export const GOOGLE_BLUE = '#4285F4';
+/** A deep green for short notes on pale green. */
+export const DEEP_GREEN = '#28675D';
+/** White cards under a pointer. */
+export const CARD_HOVER = '#F1F5F2';
+/** The soft glows of the sign-in backdrop. */
+export const SCENERY_GREEN_GLOW = '#D8E9DF';
+export const SCENERY_ORANGE_GLOW = '#F2D8C7';
+
+// Brand gradients.
+/** The dark green card at the head of the podcast page and the daily edition. */
+export const HERO_CARD_GRADIENT = 'linear-gradient(145deg, #1E4A42 0%, #285C52 55%, #3A7467 100%)';
+/** The playlist page's header. */
+export const PLAYLIST_GRADIENT = 'linear-gradient(145deg, #285C52 0%, #173D38 100%)';
+/** The first-run tour's cards. */
+export const TOUR_GRADIENT = `linear-gradient(135deg, ${PRIMARY_GREEN} 0%, #1B413A 100%)`;
+/** The home page's featured episode, green into the brand orange. */
+export const FEATURED_GRADIENT = `linear-gradient(135deg, ${PRIMARY_GREEN} 0%, #3E7A6C 55%, ${ACCENT_ORANGE} 140%)`;
 
 // Vazirmatn is declared and preloaded in the page's head by the build (scripts/vazirmatn_subset.ts).
 export const FONT_FAMILY = '"Abar", "Vazirmatn", sans-serif';
@@ -22,7 +43,6 @@ export const FONT_FAMILY = '"Abar", "Vazirmatn", sans-serif';
 const PRIMARY_DARK = '#1F4A42';
 const ACCENT_DARK = '#A34125';
 const CHIP_HOVER = '#F1F4F0';
-const PALE_GREEN_HOVER = '#DDEAE3';
 const DISABLED_GREY = '#B5BFB9';
 
 /** `px` CSS pixels at the default 16 px root font, in rem, so that text follows the system text size. */

@@ -6,6 +6,7 @@ import Snackbar from '@mui/material/Snackbar';
 import type { SnackbarCloseReason } from '@mui/material/Snackbar';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { KIT } from './ui_texts';
+import { PALE_GREEN_LINE } from './brand_theme';
 
 /**
  * The root messenger. Messages live here rather than in the page that shows them, so a message
@@ -152,7 +153,7 @@ export function MessengerHost({ bottomOffset = 88 }: MessengerHostProps) {
                   close();
                   action.onClick();
                 }}
-                sx={{ color: '#CFE1D9', fontWeight: 700, minWidth: 0 }}
+                sx={{ color: PALE_GREEN_LINE, fontWeight: 700, minWidth: 0 }}
               >
                 {action.label}
               </Button>
@@ -163,7 +164,7 @@ export function MessengerHost({ bottomOffset = 88 }: MessengerHostProps) {
                 size="small"
                 aria-label={KIT.close}
                 onClick={() => close()}
-                sx={{ color: '#CFE1D9' }}
+                sx={{ color: PALE_GREEN_LINE }}
               >
                 <CloseRounded fontSize="small" />
               </IconButton>
