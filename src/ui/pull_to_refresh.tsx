@@ -47,6 +47,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     if (!element) return;
     let startY: number | null = null;
     let distance = 0;
+    let pulling = false;
 
     const onStart = (event: TouchEvent) => {
       const scroller = scrollParent(element);
@@ -56,16 +57,28 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
           ? touch.clientY
           : null;
       distance = 0;
+      pulling = false;
+      // Only a gesture that may become a pull listens to its moves, and not passively (it holds the
+      // page still): a move listener that can cancel makes every scroll of the list wait for the
+      // main thread before it moves.
+      if (startY !== null) element.addEventListener('touchmove', onMove, { passive: false });
     };
     const onMove = (event: TouchEvent) => {
       const touch = event.touches[0];
       if (startY === null || !touch) return;
       const travel = touch.clientY - startY;
+      if (travel < 0 && !pulling) {
+        // An upward swipe scrolls the list: it is not a pull, and goes on without this listener.
+        startY = null;
+        element.removeEventListener('touchmove', onMove);
+        return;
+      }
       if (travel <= 0) {
         distance = 0;
         setPull(0);
         return;
       }
+      pulling = true;
       distance = Math.min(travel * RESISTANCE, MAX_PX);
       setPull(distance);
       // Keep the browser from scrolling or reloading the page under the gesture.
@@ -74,6 +87,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     const onEnd = () => {
       if (startY === null) return;
       startY = null;
+      element.removeEventListener('touchmove', onMove);
       const pulled = distance >= TRIGGER_PX;
       distance = 0;
       setPull(0);
@@ -88,7 +102,6 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     };
 
     element.addEventListener('touchstart', onStart, { passive: true });
-    element.addEventListener('touchmove', onMove, { passive: false });
     element.addEventListener('touchend', onEnd);
     element.addEventListener('touchcancel', onEnd);
     return () => {
