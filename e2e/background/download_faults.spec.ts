@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type PageHooksWindow } from './background_fixture';
+import { appWorker, expect, test, type PageHooksWindow, type WorkerHooksScope } from './background_fixture';
 
 // The offline store's transfers in Chromium against the development service's fault episodes,
 // driven through the test build's hooks where a screen cannot set the scene.
@@ -8,6 +8,9 @@ const ACCOUNT = '88';
 /** Whole-file answers are cut after half of its 640 044 bytes; ranged ones are served in full. */
 const DROPPED = 9904;
 const SHORT = 9906;
+/** About 259 MiB of silence. */
+const LARGE = 9905;
+const MiB = 1024 * 1024;
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
@@ -93,5 +96,71 @@ test.describe('downloads in Chromium', () => {
     await expect
       .poll(() => answers(devService.output(), SHORT), { message: devService.output() })
       .toEqual(['200', '416', '416', '200']);
+  });
+
+  test('a background download stopped with its worker keeps what it committed, and the next run resumes from there', async ({
+    page,
+    context,
+    devService,
+  }) => {
+    test.setTimeout(120_000);
+    await openApp(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const worker = await appWorker(context);
+    const url = `${devService.baseURL}/media/audio/${LARGE}.wav`;
+    await worker.evaluate(
+      async ({ account, id, url }) => {
+        const hooks = (self as unknown as WorkerHooksScope).ostraneTest;
+        void (await hooks.offlineStore({ account }))
+          .download({ id, title: 'بزرگ', audioUrl: url })
+          .catch(() => {});
+      },
+      { account: ACCOUNT, id: LARGE, url },
+    );
+    // What the page can see of the download: only bytes the worker committed.
+    const committed = () =>
+      page.evaluate(
+        async ({ account, id }) => {
+          const hooks = (window as unknown as PageHooksWindow).ostraneTest;
+          const entry = (await (await hooks.offlineStore({ account })).entries()).find(
+            (e) => e.id === String(id),
+          );
+          return entry?.partial ? entry.bytes : 0;
+        },
+        { account: ACCOUNT, id: LARGE },
+      );
+    await expect.poll(committed, { timeout: 60_000, intervals: [50] }).toBeGreaterThanOrEqual(16 * MiB);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    const kept = await committed();
+    expect(kept).toBeGreaterThanOrEqual(16 * MiB);
+    expect(kept % (8 * MiB)).toBe(0);
+
+    // The next run asks for the rest only: the request is caught before it leaves.
+    const asked = await page.evaluate(
+      async ({ account, id, url }) => {
+        const hooks = (window as unknown as PageHooksWindow).ostraneTest;
+        const platform = hooks.platform();
+        const fetch = platform.fetch;
+        let range: string | null = null;
+        platform.fetch = async (_input, init) => {
+          range = new Headers(init?.headers).get('range');
+          throw new TypeError('held back');
+        };
+        try {
+          await (
+            await hooks.offlineStore({ account })
+          )
+            .download({ id, title: 'بزرگ', audioUrl: url })
+            .catch(() => {});
+        } finally {
+          platform.fetch = fetch;
+        }
+        return range;
+      },
+      { account: ACCOUNT, id: LARGE, url },
+    );
+    expect(asked).toBe(`bytes=${kept}-`);
   });
 });

@@ -59,12 +59,18 @@ test.describe('OPFS files', () => {
       const listing = (await files.list('/documents')).map((e) => `${e.name}:${e.directory}`);
       const written = await files.readText('/documents/downloads-12/7.audio');
       const writtenLength = await files.length('/documents/downloads-12/7.audio');
+      await files.concatenate('/documents/downloads-12/joined', [
+        '/documents/downloads-12/7.audio',
+        '/support/listening.json',
+      ]);
+      const joined = await files.readText('/documents/downloads-12/joined');
       await files.delete('/documents/downloads-12');
       return {
         renamed: await files.readText('/support/listening.json'),
         tmpLeft: await files.exists('/support/listening.json.tmp'),
         written,
         writtenLength,
+        joined,
         afterDelete: await files.exists('/documents/downloads-12/7.audio'),
         support: (await files.list('/support')).map((e) => `${e.name}:${e.directory}`),
         listing,
@@ -77,6 +83,7 @@ test.describe('OPFS files', () => {
       tmpLeft: false,
       written: 'abcdefgh',
       writtenLength: 8,
+      joined: 'abcdefgh{"new":"استرانه"}',
       afterDelete: false,
       support: ['listening.json:false'],
       listing: ['downloads-12:true'],

@@ -57,7 +57,15 @@ export interface PipeOptions {
   open(): Promise<FileSink>;
   /** The count of bytes received so far, after every chunk. */
   onProgress(count: number): void;
+  /**
+   * Where a sink's bytes last only once it is closed: the next segment's sink. The current one is
+   * closed, and this one opened, every COMMIT_BYTES, so a context stopped mid-transfer keeps them.
+   */
+  rollOver?: () => Promise<FileSink>;
 }
+
+/** Bytes written at most before they are committed, where committing needs a close. */
+export const COMMIT_BYTES = 8 * 1024 * 1024;
 
 interface Piece {
   bytes: Uint8Array;
@@ -152,13 +160,22 @@ export async function pipeBody(options: PipeOptions): Promise<number> {
   let written = options.offset;
   try {
     sink = await options.open();
+    let uncommitted = 0;
     for (;;) {
       const piece = await nextPiece();
       if (!piece) break;
       await sink.write(piece.bytes.subarray(0, piece.used));
       written += piece.used;
+      uncommitted += piece.used;
       free.push(piece.bytes);
       wake('reader');
+      if (options.rollOver && uncommitted >= COMMIT_BYTES) {
+        const full = sink;
+        sink = null;
+        await full.close();
+        sink = await options.rollOver();
+        uncommitted = 0;
+      }
     }
     const open = sink;
     sink = null;

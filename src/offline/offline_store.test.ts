@@ -237,6 +237,34 @@ describe('OfflineStore.download', () => {
     expect(audioRequests()).toHaveLength(1);
   });
 
+  it('where files commit only on close, closes the part file every 8 MiB and resumes from every closed segment', async () => {
+    // The service worker's storage: what an open sink took is lost when the worker is stopped.
+    Object.defineProperty(platform().files, 'sinksCommitOnClose', { value: true });
+    const big = Buffer.alloc(20 * MiB);
+    for (let i = 0; i < big.length; i += 4096) big[i] = (i / 4096) % 251;
+    script.bytes = big;
+    script.cutAfter = 18 * MiB;
+    await expect(store.download(episode())).rejects.toThrow();
+    const lengths = [];
+    for (const name of ['7.part', '7.part-1', '7.part-2'])
+      lengths.push(await platform().files.length(`${dir}/${name}`));
+    expect(lengths).toEqual([8 * MiB, 8 * MiB, 2 * MiB]);
+    expect(await store.usedBytes()).toBe(18 * MiB);
+    expect(await store.entries()).toMatchObject([
+      { id: '7', partial: true, bytes: 18 * MiB, total: 20 * MiB },
+    ]);
+
+    await store.download(episode());
+    expect(audioRequests()[1]!.headers['range']).toBe(`bytes=${18 * MiB}-`);
+    expect((await bytesOf('7.audio')).equals(big)).toBe(true);
+    expect((await platform().files.list(dir)).map((entry) => entry.name).sort()).toEqual([
+      '7.audio',
+      '7.episode.json',
+      '7.lock',
+    ]);
+    expect(await store.usedBytes()).toBe(20 * MiB);
+  });
+
   it('starts over and truncates when the server answers a resume with 200', async () => {
     script.cutAfter = 40;
     await expect(store.download(episode())).rejects.toThrow();

@@ -1,7 +1,7 @@
 import { FormatError, StateError } from '../api/errors';
 import { MobileApi } from '../api/mobile_api';
 import { asMap, type JsonMap } from '../base/json';
-import { isNotFound, platform, withTimeout } from '../platform';
+import { isNotFound, platform, withTimeout, type FileSink } from '../platform';
 import { pipeBody } from './download_pipe';
 import { downloadProgress } from './download_progress';
 import { DownloadStorageLimit, FileSystemError, TransferError } from './errors';
@@ -21,6 +21,8 @@ export const BUDGET_LOCK_NAME = 'downloads-budget.lock';
 
 const EPISODE_ID = /^[0-9]{1,20}$/;
 const PARTIAL_NAME = /([0-9]{1,20})\.(?:part|audio)$/;
+/** A committed piece of a part file, after the part file itself: "<id>.part-<n>", n from 1. */
+const SEGMENT_NAME = /^([0-9]{1,20})\.part-([0-9]{1,6})$/;
 const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
 // The length a 416 answer reports, as in "bytes */272000044".
 const UNSATISFIED_RANGE = /^bytes \*\/(\d+)$/;
@@ -149,7 +151,7 @@ export class OfflineStore {
     const resume = await this._resumePoint(id, address);
     // Measured before the request, so nothing stands between the answer and its first read.
     // Under the budget lock only `remove` changes the count meanwhile, and it only frees space.
-    const partLength = await files.length(partFile).catch(() => 0);
+    const partLength = await this._partLength(id);
     const others = (await this.usedBytes()) - partLength;
     try {
       const first = await this._attempt(episode, address, resume, others);
@@ -177,7 +179,7 @@ export class OfflineStore {
         typeof saved['etag'] === 'string' &&
         (await files.exists(partFile))
       ) {
-        return { offset: await files.length(partFile).catch(() => 0), validator: saved['etag'] };
+        return { offset: await this._partLength(id), validator: saved['etag'] };
       }
     } catch {
       // No usable proof of the earlier bytes: start over.
@@ -206,6 +208,12 @@ export class OfflineStore {
       headers['Range'] = `bytes=${offset}-`;
       headers['If-Range'] = validator;
     }
+    // Where bytes commit only when a file closes (a service worker's writable streams), new bytes
+    // go to segment files of their own, closed every few MiB: reopening the part file to append
+    // would copy it whole each time. A download once segmented stays so until it is published.
+    const segments = await this._segments(id);
+    const segmented = files.sinksCommitOnClose === true || segments.length > 0;
+    let next = segments.length + 1;
     const connection = new AbortController();
     try {
       const response = await withTimeout(
@@ -262,8 +270,17 @@ export class OfflineStore {
           silenceMs: SILENCE_TIMEOUT_MS,
           onSilence: () => connection.abort(),
           open: async () => {
-            // Opening for writing truncates: a 200 starts the part file over.
-            const sink = await files.open(partFile, offset > 0 ? 'append' : 'write');
+            let sink: FileSink;
+            if (offset === 0) {
+              // Opening for writing truncates: a 200 starts the part file over, without its segments.
+              for (const path of segments) await files.delete(path);
+              next = 1;
+              sink = await files.open(partFile, 'write');
+            } else if (segmented) {
+              sink = await files.open(`${partFile}-${next++}`, 'write');
+            } else {
+              sink = await files.open(partFile, 'append');
+            }
             try {
               if (strongTag !== null) await this._writeJson(validatorFile, { url: address, etag: strongTag });
               else await files.delete(validatorFile);
@@ -277,6 +294,7 @@ export class OfflineStore {
             return sink;
           },
           onProgress: (count) => progress.update(count),
+          rollOver: files.sinksCommitOnClose ? () => files.open(`${partFile}-${next++}`, 'write') : undefined,
         });
       } finally {
         progress.end();
@@ -288,11 +306,22 @@ export class OfflineStore {
     }
   }
 
-  /** The part file becomes the audio; its metadata follows, since `audio` checks that first. */
+  /**
+   * The part file becomes the audio; its metadata follows, since `audio` checks that first. A part
+   * file committed in segments is written out as one audio file first: until the metadata exists
+   * that file is a torn publish, and the part file and its segments are the download's bytes.
+   */
   private async _publish(episode: JsonMap): Promise<string> {
     const files = platform().files;
-    const audioFile = this._file(episode['id'], 'audio');
-    await files.rename(this._file(episode['id'], 'part'), audioFile);
+    const id = this._id(episode['id']);
+    const audioFile = this._file(id, 'audio');
+    const segments = await this._segments(id);
+    if (segments.length === 0) {
+      await files.rename(this._file(id, 'part'), audioFile);
+    } else {
+      await files.concatenate(audioFile, [this._file(id, 'part'), ...segments]);
+      for (const piece of [this._file(id, 'part'), ...segments]) await files.delete(piece);
+    }
     await this._writeJson(this._file(episode['id'], 'episode.json'), episode);
     await files.delete(this._file(episode['id'], 'partial.json'));
     await files.delete(this._file(episode['id'], 'part.json'));
@@ -301,9 +330,28 @@ export class OfflineStore {
 
   private async _discardPart(id: string): Promise<void> {
     const files = platform().files;
+    for (const path of await this._segments(id)) await files.delete(path).catch(() => undefined);
     for (const suffix of ['part', 'partial.json', 'part.json'] as const) {
       await files.delete(this._file(id, suffix)).catch(() => undefined);
     }
+  }
+
+  /** The part file's committed segments after it, in order. */
+  private async _segments(id: string): Promise<string[]> {
+    const numbered: Array<[number, string]> = [];
+    for (const entry of await platform().files.list(this.directory)) {
+      const match = SEGMENT_NAME.exec(entry.name);
+      if (!entry.directory && match && match[1] === id) numbered.push([Number(match[2]), entry.name]);
+    }
+    return numbered.sort((a, b) => a[0] - b[0]).map(([, name]) => `${this.directory}/${name}`);
+  }
+
+  /** Bytes of the part file with its segments; 0 when there is none. */
+  private async _partLength(id: string): Promise<number> {
+    const files = platform().files;
+    let total = await files.length(this._file(id, 'part')).catch(() => 0);
+    for (const path of await this._segments(id)) total += await files.length(path).catch(() => 0);
+    return total;
   }
 
   /** The published audio file, or null while it is absent, partial or torn. */
@@ -358,8 +406,10 @@ export class OfflineStore {
       const partial = listed['_partial'] === true;
       const partFile = this._file(id, 'part');
       // A torn publish has an audio file and no metadata: it counts as unfinished.
-      const file = partial && (await files.exists(partFile)) ? partFile : this._file(id, 'audio');
-      const bytes = await files.length(file).catch(() => 0);
+      const bytes =
+        partial && (await files.exists(partFile))
+          ? await this._partLength(id)
+          : await files.length(this._file(id, 'audio')).catch(() => 0);
       if (!partial) {
         result.push({ id, episode: listed, partial, bytes, total: bytes });
         continue;
@@ -389,7 +439,9 @@ export class OfflineStore {
       const dir = `${documents}/${entry.name}`;
       if (!entry.directory || (dir !== this.directory && !entry.name.startsWith('downloads-'))) continue;
       for (const file of await files.list(dir)) {
-        if (file.directory || !(file.name.endsWith('.audio') || file.name.endsWith('.part'))) continue;
+        const counted =
+          file.name.endsWith('.audio') || file.name.endsWith('.part') || SEGMENT_NAME.test(file.name);
+        if (file.directory || !counted) continue;
         const path = `${dir}/${file.name}`;
         try {
           total += await files.length(path);
@@ -411,6 +463,7 @@ export class OfflineStore {
       for (const suffix of ['episode.json', 'audio', 'part', 'partial.json', 'part.json'] as const) {
         await files.delete(this._file(id, suffix));
       }
+      for (const path of await this._segments(this._id(id))) await files.delete(path);
     });
     downloadProgress.changed();
   }

@@ -39,6 +39,11 @@ export interface DirectoryEntry {
  * or "/support/public-home.json". Parents of a written file must exist (createDirectory first).
  */
 export interface Files {
+  /**
+   * True where a sink's bytes are kept only once it is closed (writable streams in a service
+   * worker): a context stopped mid-write keeps nothing of what the open sink took.
+   */
+  readonly sinksCommitOnClose?: boolean;
   documentsDirectory(): string;
   supportDirectory(): string;
   exists(path: string): Promise<boolean>;
@@ -59,6 +64,11 @@ export interface Files {
   replaceText(path: string, text: string): Promise<void>;
   /** 'write' truncates, 'append' keeps existing bytes and writes after them. Creates the file. */
   open(path: string, mode: 'write' | 'append'): Promise<FileSink>;
+  /**
+   * Writes the sources one after another as `target` (replaced when it exists), without their
+   * bytes passing through script where the host can copy files itself.
+   */
+  concatenate(target: string, sources: readonly string[]): Promise<void>;
   /** Replaces `to` at once when it exists. */
   rename(from: string, to: string): Promise<void>;
   /** Removes a file, or a directory with its contents; a missing path is not an error. */

@@ -52,6 +52,11 @@ export class OpfsFiles implements Files {
     this._sinks = sinks;
   }
 
+  /** Without the page's writer worker, sinks are writable streams, which commit on close. */
+  get sinksCommitOnClose(): boolean {
+    return this._sinks === null;
+  }
+
   documentsDirectory(): string {
     return '/documents';
   }
@@ -128,6 +133,27 @@ export class OpfsFiles implements Files {
       const sink = new OpfsSink(handle, path);
       await sink.start(mode === 'append');
       return sink;
+    });
+  }
+
+  /** The sources go in as files: the browser copies their bytes without the page's memory. */
+  async concatenate(target: string, sources: readonly string[]): Promise<void> {
+    await this._release(target);
+    const parts: File[] = [];
+    for (const source of sources) {
+      await this._release(source);
+      parts.push(await this._file(source));
+    }
+    const handle = await this._fileHandle(target, true);
+    await guard(target, async () => {
+      const stream = await handle.createWritable({ keepExistingData: false });
+      try {
+        for (const part of parts) await stream.write(part);
+        await stream.close();
+      } catch (error) {
+        await stream.abort().catch(() => undefined);
+        throw error;
+      }
     });
   }
 

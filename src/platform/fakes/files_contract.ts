@@ -19,6 +19,25 @@ export function describeFilesContract(
     };
 
     it(
+      'concatenate writes the sources one after another over the target, and leaves them',
+      withFiles(async (files) => {
+        await files.createDirectory('/documents/c');
+        const parts = ['first ', 'second ', '', 'third'];
+        for (const [i, text] of parts.entries()) await files.writeText(`/documents/c/${i}`, text);
+        await files.writeText('/documents/c/out', 'old and longer than what replaces it');
+        await files.concatenate(
+          '/documents/c/out',
+          parts.map((_, i) => `/documents/c/${i}`),
+        );
+        expect(await files.readText('/documents/c/out')).toBe('first second third');
+        expect(await files.readText('/documents/c/1')).toBe('second ');
+        await expect(files.concatenate('/documents/c/out2', ['/documents/c/missing'])).rejects.toSatisfy(
+          isNotFound,
+        );
+      }),
+    );
+
+    it(
       'rename replaces an existing target at once',
       withFiles(async (files) => {
         await files.writeText('/support/a.json.tmp', '{"new":true}');

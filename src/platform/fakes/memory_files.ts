@@ -55,6 +55,17 @@ export class MemoryFiles implements Files {
     this._put(path, new TextEncoder().encode(text));
   }
 
+  async concatenate(target: string, sources: readonly string[]): Promise<void> {
+    const parts = sources.map((source) => this._file(source));
+    const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
+    let at = 0;
+    for (const part of parts) {
+      joined.set(part, at);
+      at += part.byteLength;
+    }
+    this._put(target, joined);
+  }
+
   async open(path: string, mode: 'write' | 'append'): Promise<FileSink> {
     const p = normalise(path);
     const initial = mode === 'append' ? (this._files.get(p) ?? new Uint8Array()) : new Uint8Array();

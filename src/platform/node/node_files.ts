@@ -119,6 +119,30 @@ export class NodeFiles implements Files {
     }
   }
 
+  async concatenate(target: string, sources: readonly string[]): Promise<void> {
+    let out: FileHandle | undefined;
+    let current = target;
+    try {
+      out = await open(this.resolve(target), 'w');
+      for (const source of sources) {
+        current = source;
+        const input = await open(this.resolve(source), 'r');
+        try {
+          for await (const chunk of input.createReadStream({ autoClose: false }))
+            await out.write(chunk as Buffer);
+        } finally {
+          await input.close();
+        }
+      }
+      current = target;
+      await out.sync();
+    } catch (error) {
+      throw toFileError(error, current);
+    } finally {
+      await out?.close().catch(() => undefined);
+    }
+  }
+
   async rename(from: string, to: string): Promise<void> {
     try {
       await rename(this.resolve(from), this.resolve(to));
