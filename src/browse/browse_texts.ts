@@ -162,3 +162,69 @@ export const DAILY = {
 } as const;
 
 export const yearsWithListeners = (years: string) => `${years} سال همراه شنونده‌ها`;
+
+export const HOME = {
+  title: 'اپیزود امروز',
+  intro: 'یک انتخاب تازه برای امروز، به‌علاوهٔ ادامهٔ شنیدن تو.',
+  offline: 'آفلاین هستی؛ آخرین پیشنهادهای ذخیره‌شده را می‌بینی.',
+  today: 'امروز در استرانه',
+  suggestedPodcasts: 'پادکست‌های پیشنهادی',
+  fresh: 'تازه‌های استرانه',
+  failed: 'دریافت پیشنهادها انجام نشد؛ تلاش دوباره',
+  noEpisode: 'هنوز اپیزودی آماده نیست',
+  noEpisodeNote: 'به‌زودی پیشنهادهای تازه می‌رسند',
+  brandPodcast: 'پادکست استرانه',
+  curatedPlaylists: 'پلی‌لیست‌های اختصاصی استرانه',
+  ostranePlaylists: 'پلی‌لیست‌های استرانه',
+  allPlaylists: 'همهٔ پلی‌لیست‌ها',
+  noPlaylists: 'هنوز پلی‌لیستی برای نمایش نیست.',
+  startListening: 'شروع شنیدن',
+  continueListening: 'ادامهٔ شنیدن',
+  dailyBanner: 'روزنامهٔ شنیداری · امروز',
+  dailyHeadline: 'خبرها و روایت‌های امروز را بشنو',
+  dailyNote: 'یک خلاصهٔ شنیداری برای شروع روز ←',
+  peopleNote: 'شناخت و دنبال‌کردن',
+} as const;
+
+export const greeting = (name: string) => `سلام ${name}`.trim();
+export const todaysPick = (podcast: string) => `پیشنهاد امروز · ${podcast}`;
+export const startListeningFor = (minutes: number) => `${HOME.startListening} · ${minutesText(minutes)}`;
+export const tourStepLabel = (step: number) => `مرحله ${step} از ۳`;
+
+/** The first-run tour's messages. */
+export const MESSAGES = {
+  loadFailed: 'پیشنهادها دریافت نشدند.',
+  emptyGroup: 'انتخاب‌های این بخش به‌زودی تکمیل می‌شوند.',
+  alreadyFollowed: 'پیشتر دنبال می‌کنی',
+  rememberFailed: 'ذخیرهٔ انتخاب‌ها روی دستگاه انجام نشد؛ تا پایان، همین صفحه را باز نگه دار.',
+  submitFailed: 'ثبت انتخاب‌ها کامل نشد؛ انتخاب‌هایت حفظ شده‌اند. دوباره تلاش کن.',
+  finished: 'انتخاب‌هایت در کتابخانه آماده‌اند.',
+  skipped: 'هر وقت خواستی، انتخاب‌هایت را از کشف کامل کن.',
+} as const;
+
+export const TOUR = {
+  notifications: 'اعلان‌ها',
+  continueAnyway: 'فعلاً ادامه بده',
+  tasteTitle: 'شنیدن را از سلیقهٔ خودت شروع کن',
+  tasteNote: 'انتخاب‌ها اختیاری‌اند؛ بعداً هم می‌توانی عوضشان کنی.',
+  podcasts: 'چند پادکست برای شروع',
+  playlists: 'پلی‌لیست‌های استرانه',
+  peopleTitle: 'آدم‌ها و گفت‌وگوهای موردعلاقه‌ات',
+  peopleNote: 'شخصیت‌ها و تاپیک‌های اصلی نقشه را دنبال کن.',
+  people: 'شخصیت‌ها',
+  topics: 'تاپیک‌های نقشهٔ AI',
+  topicsNote: 'دسته‌ها پادکست‌ها را مرتب می‌کنند؛ تاپیک‌ها گفت‌وگوهای هم‌موضوع را کنار هم می‌آورند.',
+  tourTitle: 'یک دور کوتاه در استرانه',
+  tourNote: 'بخش‌ها را امتحان کن؛ هر زمان خواستی به این راهنما برگرد.',
+  tabsNote: 'خانه برای پیشنهاد امروز، کشف برای پیدا کردن، و کتابخانه برای دنبال‌کرده‌ها و دانلودهای توست.',
+  saving: 'در حال ثبت…',
+  start: 'بریم سراغ شنیدن',
+  next: 'ادامه',
+  sections: 'بخش‌ها',
+  playlistsSection: 'پلی‌لیست‌ها',
+  playlistsText: 'انتخاب‌های اختصاصی برای حال‌وهوای تو',
+  topicsSection: 'تاپیک‌ها',
+  topicsText: 'از یک موضوع به گفت‌وگوهای مرتبط برس',
+  peopleText: 'اپیزودهای حضور آدم‌های موردعلاقه‌ات را پیدا کن',
+  seeSection: 'این بخش را ببین',
+} as const;

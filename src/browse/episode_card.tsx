@@ -16,6 +16,7 @@ import { PodcastArt } from '../ui/podcast_art';
 import { EpisodeDownloadButton, EpisodeDownloadProgress } from '../offline/download_episode';
 import { openEpisode } from '../playback/open_episode';
 import { EpisodeActionsButton, PlayedCheck } from '../playback/playback_routes';
+import { minutesText } from './browse_texts';
 
 /**
  * The publication day as year/month/day in Gregorian numbers without leading zeros. A time with a
@@ -92,7 +93,7 @@ export const PodcastEpisodeCard = memo(function PodcastEpisodeCard({ episode }: 
                 <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.4 }}>
                   <HeadphonesRounded aria-hidden sx={{ fontSize: 14 }} />
                   <Typography variant="caption" sx={{ color: 'inherit' }}>
-                    {minutes} دقیقه
+                    {minutesText(minutes)}
                   </Typography>
                 </Box>
               ) : null}

@@ -17,6 +17,7 @@ import { PodcastArt } from '../ui/podcast_art';
 import { EpisodeDownloadButton, EpisodeDownloadProgress } from '../offline/download_episode';
 import { openEpisode } from '../playback/open_episode';
 import { pushPodcastProfile } from './browse_routes';
+import { COMMON, HOME, startListeningFor, todaysPick } from './browse_texts';
 
 const BRAND_GRADIENT = FEATURED_GRADIENT;
 
@@ -41,7 +42,7 @@ function minutesOf(seconds: number | null): number | null {
 /** Today's pick: a gradient card with the podcast, the title and a start button with the length. */
 export function _TodayEpisode({ episode }: { episode: JsonMap }) {
   const view = episodeView(episode);
-  const podcastTitle = view.podcast?.title || 'استرانه';
+  const podcastTitle = view.podcast?.title || COMMON.brand;
   const minutes = minutesOf(view.durationSeconds);
   return (
     <Box
@@ -49,7 +50,7 @@ export function _TodayEpisode({ episode }: { episode: JsonMap }) {
       sx={{ borderRadius: '22px', background: BRAND_GRADIENT, color: WHITE, p: 2.5 }}
     >
       <Typography sx={{ fontSize: 12, fontWeight: 700, opacity: 0.9, ...clamp(1) }}>
-        {`پیشنهاد امروز · ${podcastTitle}`}
+        {todaysPick(podcastTitle)}
       </Typography>
       <Typography component="h2" sx={{ mt: 1, fontSize: 22, fontWeight: 800, lineHeight: 1.6, ...clamp(3) }}>
         {view.title}
@@ -70,7 +71,7 @@ export function _TodayEpisode({ episode }: { episode: JsonMap }) {
           '&:hover': { bgcolor: CARD_HOVER },
         }}
       >
-        {minutes === null ? 'شروع شنیدن' : `شروع شنیدن · ${minutes} دقیقه`}
+        {minutes === null ? HOME.startListening : startListeningFor(minutes)}
       </Button>
     </Box>
   );
@@ -84,7 +85,7 @@ export function ContinueCard({ episode }: { episode: JsonMap }) {
         sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 2, textAlign: 'start' }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 15, fontWeight: 800 }}>ادامهٔ شنیدن</Typography>
+          <Typography sx={{ fontSize: 15, fontWeight: 800 }}>{HOME.continueListening}</Typography>
           <Typography sx={{ fontSize: 13, color: MUTED, lineHeight: 1.8, ...clamp(2) }}>
             {episodeView(episode).title}
           </Typography>
@@ -109,11 +110,11 @@ export function NewspaperBanner({ onOpen }: { onOpen: () => void }) {
         p: 2.5,
       }}
     >
-      <Typography sx={{ fontSize: 12, fontWeight: 700, opacity: 0.9 }}>روزنامهٔ شنیداری · امروز</Typography>
+      <Typography sx={{ fontSize: 12, fontWeight: 700, opacity: 0.9 }}>{HOME.dailyBanner}</Typography>
       <Typography sx={{ mt: 0.5, fontSize: 20, fontWeight: 800, lineHeight: 1.6 }}>
-        خبرها و روایت‌های امروز را بشنو
+        {HOME.dailyHeadline}
       </Typography>
-      <Typography sx={{ mt: 0.5, fontSize: 13, opacity: 0.9 }}>یک خلاصهٔ شنیداری برای شروع روز ←</Typography>
+      <Typography sx={{ mt: 0.5, fontSize: 13, opacity: 0.9 }}>{HOME.dailyNote}</Typography>
     </ButtonBase>
   );
 }
@@ -139,7 +140,7 @@ export function SuggestedPodcastCard({ podcast }: { podcast: JsonMap }) {
         <Typography sx={{ fontSize: 14, fontWeight: 800, lineHeight: 1.6, textAlign: 'start', ...clamp(2) }}>
           {view.title}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: MUTED }}>شناخت و دنبال‌کردن</Typography>
+        <Typography sx={{ fontSize: 12, color: MUTED }}>{HOME.peopleNote}</Typography>
       </ButtonBase>
     </Card>
   );
@@ -216,7 +217,7 @@ export function _SectionTitle({ text }: { text: string }) {
 export function _LoadingCard() {
   return (
     <Card sx={{ height: 82, display: 'grid', placeItems: 'center' }}>
-      <CircularProgress size={28} aria-label="در حال بارگذاری" />
+      <CircularProgress size={28} aria-label={COMMON.loading} />
     </Card>
   );
 }

@@ -27,6 +27,7 @@ import {
   NewspaperBanner,
   SuggestedPodcastCard,
 } from './home_cards';
+import { COMMON, greeting, HOME } from './browse_texts';
 
 const DailyPage = lazy(() => import('./daily_page').then((module) => ({ default: module.DailyPage })));
 
@@ -106,7 +107,7 @@ export function HomePage() {
           {...brandLogo(40)}
           width={40}
           height={40}
-          alt="استرانه"
+          alt={COMMON.brand}
           sx={{ height: 40, width: 'auto', display: 'block' }}
         />
         {/* The inline end is the left edge in right-to-left text. */}
@@ -114,11 +115,9 @@ export function HomePage() {
       </Box>
       <Greeting />
       <Typography component="h1" sx={{ mt: 0.5, fontSize: 26, fontWeight: 800, lineHeight: 1.5 }}>
-        اپیزود امروز
+        {HOME.title}
       </Typography>
-      <Typography sx={{ mb: 2, fontSize: 13, color: MUTED, lineHeight: 1.8 }}>
-        یک انتخاب تازه برای امروز، به‌علاوهٔ ادامهٔ شنیدن تو.
-      </Typography>
+      <Typography sx={{ mb: 2, fontSize: 13, color: MUTED, lineHeight: 1.8 }}>{HOME.intro}</Typography>
 
       {revealed ? null : <_LoadingCard />}
       {revealed ? (
@@ -127,16 +126,16 @@ export function HomePage() {
           {continueWith ? <ContinueCard episode={continueWith} /> : null}
           {feed?.['_offlineCache'] === true ? (
             <Typography role="status" sx={{ mt: 1.5, fontSize: 13, color: MUTED, lineHeight: 1.8 }}>
-              آفلاین هستی؛ آخرین پیشنهادهای ذخیره‌شده را می‌بینی.
+              {HOME.offline}
             </Typography>
           ) : null}
 
-          <_SectionTitle text="امروز در استرانه" />
+          <_SectionTitle text={HOME.today} />
           <NewspaperBanner onOpen={openDaily} />
 
           {podcasts.length > 0 ? (
             <>
-              <_SectionTitle text="پادکست‌های پیشنهادی" />
+              <_SectionTitle text={HOME.suggestedPodcasts} />
               <Box sx={TWO_A_ROW}>
                 {podcasts.map((podcast) => (
                   <SuggestedPodcastCard key={String(podcast['id'])} podcast={podcast} />
@@ -145,15 +144,15 @@ export function HomePage() {
             </>
           ) : null}
 
-          <_SectionTitle text="تازه‌های استرانه" />
+          <_SectionTitle text={HOME.fresh} />
           {home.state.status === 'pending' ? (
             <_LoadingCard />
           ) : home.state.status === 'failed' ? (
             <Button variant="text" onClick={home.retry} sx={{ minHeight: 48 }}>
-              دریافت پیشنهادها انجام نشد؛ تلاش دوباره
+              {HOME.failed}
             </Button>
           ) : episodes.length === 0 ? (
-            <_EpisodeCard title="هنوز اپیزودی آماده نیست" subtitle="به‌زودی پیشنهادهای تازه می‌رسند" />
+            <_EpisodeCard title={HOME.noEpisode} subtitle={HOME.noEpisodeNote} />
           ) : (
             episodes.slice(0, 3).map((episode, index) => {
               const view = episodeView(episode);
@@ -161,8 +160,8 @@ export function HomePage() {
                 <_EpisodeCard
                   key={`${String(episode['id'])}-${index}`}
                   artworkUrl={view.artworkUrl}
-                  title={view.title || 'اپیزود'}
-                  subtitle={view.podcast?.title || 'پادکست استرانه'}
+                  title={view.title || COMMON.episode}
+                  subtitle={view.podcast?.title || HOME.brandPodcast}
                   onTap={() => void openEpisode(copyOf(episode))}
                   episode={episode}
                 />
@@ -172,17 +171,17 @@ export function HomePage() {
 
           {/* On the heading's first line, also when a narrow screen wraps the heading. */}
           <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1 }}>
-            <_SectionTitle text="پلی‌لیست‌های اختصاصی استرانه" />
+            <_SectionTitle text={HOME.curatedPlaylists} />
             <Button
               variant="text"
-              onClick={() => void pushCatalog({ type: 'playlist', title: 'پلی‌لیست‌های استرانه' })}
+              onClick={() => void pushCatalog({ type: 'playlist', title: HOME.ostranePlaylists })}
               sx={{ flex: 'none', minHeight: 44 }}
             >
-              همهٔ پلی‌لیست‌ها
+              {HOME.allPlaylists}
             </Button>
           </Box>
           {playlists.length === 0 ? (
-            <Typography sx={{ fontSize: 13, color: MUTED }}>هنوز پلی‌لیستی برای نمایش نیست.</Typography>
+            <Typography sx={{ fontSize: 13, color: MUTED }}>{HOME.noPlaylists}</Typography>
           ) : (
             <Box sx={TWO_A_ROW}>
               {playlists.slice(0, 6).map((playlist, index) => {
@@ -190,7 +189,7 @@ export function HomePage() {
                 return (
                   <_PlaylistCard
                     key={`${String(playlist['id'])}-${index}`}
-                    title={title || 'پلی‌لیست'}
+                    title={title || COMMON.playlist}
                     onTap={id !== null ? () => void pushPlaylist(id) : undefined}
                   />
                 );
@@ -209,7 +208,7 @@ function Greeting() {
   const name = asString(MobileApi.sessionUser?.['displayName']) ?? '';
   return (
     <Typography sx={{ mt: 1, fontSize: 13, fontWeight: 800, color: ACCENT_ORANGE, ...clamp(2) }}>
-      {`سلام ${name}`.trim()}
+      {greeting(name)}
     </Typography>
   );
 }

@@ -8,6 +8,7 @@ import { asMap, asMaps, type JsonMap } from '../base/json';
 import { ListenerState } from '../notifications/listener_state';
 import { platform } from '../platform';
 import { followableTopicNodes } from './topic_tree';
+import { MESSAGES } from './browse_texts';
 
 /** The tour's steps: podcasts and playlists, people and topics, a short tour of the sections. */
 export const STEPS = 3;
@@ -17,16 +18,6 @@ const GROUPS = ['podcasts', 'playlists', 'people', 'topics'] as const;
 export type Group = (typeof GROUPS)[number];
 /** Ids per group; a Set keeps the order in which they were picked. */
 export type Picks = Record<Group, ReadonlySet<number>>;
-
-export const MESSAGES = {
-  loadFailed: 'پیشنهادها دریافت نشدند.',
-  emptyGroup: 'انتخاب‌های این بخش به‌زودی تکمیل می‌شوند.',
-  alreadyFollowed: 'پیشتر دنبال می‌کنی',
-  rememberFailed: 'ذخیرهٔ انتخاب‌ها روی دستگاه انجام نشد؛ تا پایان، همین صفحه را باز نگه دار.',
-  submitFailed: 'ثبت انتخاب‌ها کامل نشد؛ انتخاب‌هایت حفظ شده‌اند. دوباره تلاش کن.',
-  finished: 'انتخاب‌هایت در کتابخانه آماده‌اند.',
-  skipped: 'هر وقت خواستی، انتخاب‌هایت را از کشف کامل کن.',
-} as const;
 
 function emptyPicks(): Picks {
   return { podcasts: new Set(), playlists: new Set(), people: new Set(), topics: new Set() };

@@ -4,7 +4,8 @@ import { libraryChanges, session } from '../api/session_state';
 import type { JsonMap } from '../base/json';
 import { messenger } from '../ui/messenger';
 import { installBrowseFixture, type BrowseFixture } from './browse_fixture';
-import { MESSAGES, OnboardingPage } from './onboarding_page';
+import { OnboardingPage } from './onboarding_page';
+import { MESSAGES } from './browse_texts';
 
 // The account file of the fixture's listener (id 7).
 const STATE_FILE = '/support/listener-7.json';

@@ -17,11 +17,10 @@ import { showSnackbar } from '../ui/messenger';
 import { appNavigator } from '../ui/navigator';
 import { currentAccountId } from '../api/session_state';
 import { pushNotificationSettings } from '../notifications/notification_routes';
-import { MESSAGES, OnboardingModel, STEPS, type FinishOutcome, type Group } from './onboarding_model';
+import { OnboardingModel, STEPS, type FinishOutcome, type Group } from './onboarding_model';
+import { COMMON, MESSAGES, TOUR } from './browse_texts';
 import { _PickSection, _SectionTour, _TourHero } from './onboarding_parts';
 import { _StepMarks, TourPager, useReducedMotion } from './tour_pager';
-
-export { MESSAGES } from './onboarding_model';
 
 export interface OnboardingPageProps {
   /** Runs when the tour is finished or skipped; the gate then shows the shell. */
@@ -56,7 +55,7 @@ export function OnboardingPage({ onDone }: OnboardingPageProps) {
     showSnackbar(outcome === 'skipped' ? MESSAGES.skipped : MESSAGES.finished, {
       durationMs: null,
       action: {
-        label: 'اعلان‌ها',
+        label: TOUR.notifications,
         onClick: () => {
           if (appNavigator.exists && currentAccountId() === account) void pushNotificationSettings();
         },
@@ -88,7 +87,7 @@ export function OnboardingPage({ onDone }: OnboardingPageProps) {
   if (load.status === 'pending') {
     return frame(
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="در حال بارگذاری" />
+        <CircularProgress aria-label={COMMON.loading} />
       </Box>,
     );
   }
@@ -110,10 +109,10 @@ export function OnboardingPage({ onDone }: OnboardingPageProps) {
           {MESSAGES.loadFailed}
         </Typography>
         <Button variant="text" onClick={() => void model.load()}>
-          تلاش دوباره
+          {COMMON.retry}
         </Button>
         <Button variant="text" disabled={saving} onClick={skip}>
-          فعلاً ادامه بده
+          {TOUR.continueAnyway}
         </Button>
       </Box>,
     );
@@ -140,35 +139,23 @@ export function OnboardingPage({ onDone }: OnboardingPageProps) {
 
   const pages = [
     <>
-      <_TourHero
-        icon={HeadphonesRounded}
-        title="شنیدن را از سلیقهٔ خودت شروع کن"
-        subtitle="انتخاب‌ها اختیاری‌اند؛ بعداً هم می‌توانی عوضشان کنی."
-      />
-      {picks('podcasts', 'چند پادکست برای شروع', offered.podcasts)}
-      {picks('playlists', 'پلی‌لیست‌های استرانه', offered.playlists)}
+      <_TourHero icon={HeadphonesRounded} title={TOUR.tasteTitle} subtitle={TOUR.tasteNote} />
+      {picks('podcasts', TOUR.podcasts, offered.podcasts)}
+      {picks('playlists', TOUR.playlists, offered.playlists)}
     </>,
     <>
-      <_TourHero
-        icon={RecordVoiceOverRounded}
-        title="آدم‌ها و گفت‌وگوهای موردعلاقه‌ات"
-        subtitle="شخصیت‌ها و تاپیک‌های اصلی نقشه را دنبال کن."
-      />
-      {picks('people', 'شخصیت‌ها', offered.people, { people: true })}
-      {picks('topics', 'تاپیک‌های نقشهٔ AI', offered.topics)}
+      <_TourHero icon={RecordVoiceOverRounded} title={TOUR.peopleTitle} subtitle={TOUR.peopleNote} />
+      {picks('people', TOUR.people, offered.people, { people: true })}
+      {picks('topics', TOUR.topics, offered.topics)}
       <Typography variant="body2" sx={{ color: MUTED, mt: 2 }}>
-        دسته‌ها پادکست‌ها را مرتب می‌کنند؛ تاپیک‌ها گفت‌وگوهای هم‌موضوع را کنار هم می‌آورند.
+        {TOUR.topicsNote}
       </Typography>
     </>,
     <>
-      <_TourHero
-        icon={ExploreRounded}
-        title="یک دور کوتاه در استرانه"
-        subtitle="بخش‌ها را امتحان کن؛ هر زمان خواستی به این راهنما برگرد."
-      />
+      <_TourHero icon={ExploreRounded} title={TOUR.tourTitle} subtitle={TOUR.tourNote} />
       <_SectionTour section={section} onSection={setSection} api={model.api} reduceMotion={reduceMotion} />
       <Typography variant="body2" sx={{ color: MUTED, mt: 2 }}>
-        خانه برای پیشنهاد امروز، کشف برای پیدا کردن، و کتابخانه برای دنبال‌کرده‌ها و دانلودهای توست.
+        {TOUR.tabsNote}
       </Typography>
     </>,
   ];
@@ -190,11 +177,11 @@ export function OnboardingPage({ onDone }: OnboardingPageProps) {
           {...brandLogo(34)}
           width={34}
           height={34}
-          alt="استرانه"
+          alt={COMMON.brand}
           sx={{ height: 34, width: 'auto', display: 'block' }}
         />
         <Button variant="text" disabled={saving} onClick={skip}>
-          فعلاً ادامه بده
+          {TOUR.continueAnyway}
         </Button>
       </Box>
       <TourPager step={tourStep} onStepChange={(step) => model.changeStep(step)} reduceMotion={reduceMotion}>
@@ -214,7 +201,7 @@ export function OnboardingPage({ onDone }: OnboardingPageProps) {
           onClick={next}
           sx={{ minHeight: 50, fontSize: 15, fontWeight: 800 }}
         >
-          {saving ? 'در حال ثبت…' : tourStep === STEPS - 1 ? 'بریم سراغ شنیدن' : 'ادامه'}
+          {saving ? TOUR.saving : tourStep === STEPS - 1 ? TOUR.start : TOUR.next}
         </Button>
       </Box>
     </>,

@@ -18,7 +18,8 @@ import { clampLines } from '../ui/clamp_lines';
 import { PodcastArt } from '../ui/podcast_art';
 import { pushCatalog, pushContentMap } from './browse_routes';
 import { RoundPicture } from './browse_rows';
-import { MESSAGES, type Group } from './onboarding_model';
+import { type Group } from './onboarding_model';
+import { MESSAGES, TOUR } from './browse_texts';
 
 /** Only this many of each list are offered; the rest are for the catalogue. */
 const OFFERED = 6;
@@ -124,15 +125,15 @@ export function _PickSection({
 }
 
 const SECTIONS: readonly { label: string; icon: SvgIconComponent; text: string }[] = [
-  { label: 'پلی‌لیست‌ها', icon: QueueMusicRounded, text: 'انتخاب‌های اختصاصی برای حال‌وهوای تو' },
-  { label: 'تاپیک‌ها', icon: AccountTreeOutlined, text: 'از یک موضوع به گفت‌وگوهای مرتبط برس' },
-  { label: 'شخصیت‌ها', icon: PersonRounded, text: 'اپیزودهای حضور آدم‌های موردعلاقه‌ات را پیدا کن' },
+  { label: TOUR.playlistsSection, icon: QueueMusicRounded, text: TOUR.playlistsText },
+  { label: TOUR.topicsSection, icon: AccountTreeOutlined, text: TOUR.topicsText },
+  { label: TOUR.people, icon: PersonRounded, text: TOUR.peopleText },
 ];
 
 function openSection(section: number, api: MobileApi): void {
-  if (section === 0) void pushCatalog({ type: 'playlist', title: 'پلی‌لیست‌های استرانه', api });
+  if (section === 0) void pushCatalog({ type: 'playlist', title: TOUR.playlists, api });
   else if (section === 1) void pushContentMap({ api });
-  else void pushCatalog({ type: 'person', title: 'شخصیت‌ها', api });
+  else void pushCatalog({ type: 'person', title: TOUR.people, api });
 }
 
 /** Step 3: three chips and the card of the chosen section, which opens it. */
@@ -151,7 +152,11 @@ export function _SectionTour({
   const Icon = chosen.icon;
   return (
     <Box sx={{ mt: 2.5 }}>
-      <Box role="group" aria-label="بخش‌ها" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 1.5 }}>
+      <Box
+        role="group"
+        aria-label={TOUR.sections}
+        sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 1.5 }}
+      >
         {SECTIONS.map((item, index) => (
           <Chip
             key={item.label}
@@ -183,7 +188,7 @@ export function _SectionTour({
         <Icon aria-hidden sx={{ fontSize: 64, color: PRIMARY_GREEN }} />
         <Typography sx={{ fontSize: 15, fontWeight: 700, color: INK }}>{chosen.text}</Typography>
         <Button variant="outlined" onClick={() => openSection(section, api)}>
-          این بخش را ببین
+          {TOUR.seeSection}
         </Button>
       </Card>
     </Box>

@@ -5,6 +5,7 @@ import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { ACCENT_ORANGE, PALE_GREEN_LINE } from '../ui/brand_theme';
 import { STEPS } from './onboarding_model';
+import { tourStepLabel } from './browse_texts';
 
 export { STEPS };
 const PAGE_MS = 280;
@@ -23,7 +24,7 @@ export function _StepMarks({ step, reduceMotion }: { step: number; reduceMotion:
           <Box
             key={index}
             role="img"
-            aria-label={`مرحله ${index + 1} از ۳`}
+            aria-label={tourStepLabel(index + 1)}
             aria-current={current ? 'step' : undefined}
             sx={{
               height: 7,
