@@ -33,7 +33,6 @@ const FEATURE_ENTRIES = [
   '../offline/download_episode',
   '../notifications/listener_state',
   '../offline/offline_store',
-  '../playback/progress_sync',
   // The downloads page deletes the downloads of episodes the positions file marks completed.
   '../playback/listening_store',
 ];

@@ -12,8 +12,7 @@ import { ListenerScaffold, PageProgress } from '../ui/page_frame';
 import { appNavigator } from '../ui/navigator';
 import { useObservable } from '../ui/use_observable';
 import { NotificationBell } from '../notifications/notification_routes';
-import { recentListeningEpisode } from '../playback/progress_sync';
-import { openEpisode } from '../playback/open_episode';
+import { openEpisode, recentListeningEpisode } from '../playback/open_episode';
 import { pushCatalog, pushPlaylist } from './browse_routes';
 import {
   _EpisodeCard,

@@ -9,6 +9,9 @@ import { attachUpNext } from './continuous_play';
 import { installPlaybackKeys } from './playback_keys';
 import { BUSY_MESSAGE, MESSAGES } from './playback_texts';
 
+// What other screens may use of playback: opening an episode, and the episode to continue.
+export { recentListeningEpisode } from './progress_sync';
+
 const PlaybackPage = preloadable(() => import('./playback_page').then((module) => module.PlaybackPage));
 
 /**
