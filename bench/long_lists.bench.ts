@@ -11,6 +11,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Page } from 'playwright-core';
 import { startDevService } from '../devservice/server.js';
+import { phoneContext, signInAsDemo } from './phone_app.js';
 import { podcastArtwork } from '../devservice/views.js';
 // @ts-expect-error plain JavaScript helper shared with the test scripts
 import { findChromium } from '../scripts/chromium.mjs';
@@ -239,25 +240,13 @@ if (!executablePath)
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
 const browser = await chromium.launch({ executablePath });
 try {
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 360, height: 780 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fa-IR',
-  });
-  await context.addInitScript({ content: `var __name = (f) => f; (${observe.toString()})();` });
+  const context = await phoneContext(browser, base, observe);
   const page = await context.newPage();
   if (CPU_SLOWDOWN > 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   }
-  await page.goto('/');
-  await page.getByLabel('ایمیل یا شماره موبایل').fill('maryam@example.com');
-  await page.getByRole('button', { name: 'ادامه' }).click();
-  await page.getByLabel('رمز عبور', { exact: true }).fill('ostrane-demo-1');
-  await page.getByRole('button', { name: 'ادامه' }).click();
-  await page.getByTestId('today-episode').waitFor({ timeout: 30_000 });
+  await signInAsDemo(page);
 
   // The library: every page, then the podcasts section opened in full.
   await page.getByRole('button', { name: 'کتابخانه' }).click();
@@ -277,13 +266,7 @@ try {
   const episodes = await scrollToEnd(page);
 
   // Its own context: the app's worker answers every navigation in the app's context.
-  const plainContext = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 360, height: 780 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  await plainContext.addInitScript({ content: `var __name = (f) => f; (${observe.toString()})();` });
+  const plainContext = await phoneContext(browser, base, observe);
   await plainContext.route(`${base}/__plain/*`, (route) => {
     const which = new URL(route.request().url()).pathname.endsWith('library')
       ? content.library

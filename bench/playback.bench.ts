@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startDevService } from '../devservice/server.js';
+import { phoneContext, signInAsDemo } from './phone_app.js';
 // @ts-expect-error plain JavaScript helper shared with the test scripts
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -95,15 +96,6 @@ const counts = (page: Page) =>
   page.evaluate(() => ({ ...(window as unknown as { __counts: Counts }).__counts }));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('ایمیل یا شماره موبایل').fill('maryam@example.com');
-  await page.getByRole('button', { name: 'ادامه' }).click();
-  await page.getByLabel('رمز عبور', { exact: true }).fill('ostrane-demo-1');
-  await page.getByRole('button', { name: 'ادامه' }).click();
-  await page.getByTestId('today-episode').waitFor({ timeout: 30_000 });
-}
-
 /** Taps today's episode: ms from the tap to the source being set, to play() and to 'playing'. */
 async function tapToPlaying(page: Page): Promise<{ ms: number; source: number; play: number }> {
   const before = await page.evaluate(() => (window as unknown as { __playing: number[] }).__playing.length);
@@ -141,17 +133,9 @@ const browser = await chromium.launch({
   args: ['--autoplay-policy=no-user-gesture-required'],
 });
 try {
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 360, height: 780 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fa-IR',
-  });
-  // tsx keeps function names through a __name helper that the page lacks.
-  await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})();` });
+  const context = await phoneContext(browser, base, instrument);
   const page = await context.newPage();
-  await signIn(page);
+  await signInAsDemo(page);
 
   const first = (await tapToPlaying(page)).ms;
   const control0 = await counts(page);
