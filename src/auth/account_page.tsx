@@ -120,9 +120,9 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
       if (!mounted()) return;
       showSnackbar(
         <>
-          {'مرورگر باز نشد. به '}
+          {ACCOUNT_TEXTS.browserFailedBefore}
           <bdi>{siteAddress(path)}</bdi>
-          {' مراجعه کن.'}
+          {ACCOUNT_TEXTS.browserFailedAfter}
         </>,
         { durationMs: 4000 },
       );
@@ -133,7 +133,7 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
     <Box sx={{ px: 2.5, pt: 2.5, pb: 4, maxWidth: 640, mx: 'auto' }}>
       <BrandLogo />
       <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, mt: 2, mb: 2 }}>
-        حساب
+        {ACCOUNT_TEXTS.title}
       </Typography>
 
       <Card sx={{ mb: 3 }} data-testid="account-card">
@@ -154,7 +154,7 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
                 overflowWrap: 'anywhere',
               }}
             >
-              {displayName || 'حساب استرانه'}
+              {displayName || ACCOUNT_TEXTS.untitledAccount}
             </Typography>
             {identifier ? (
               <Typography
@@ -173,7 +173,7 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
               </Typography>
             ) : null}
             <Typography sx={{ fontSize: 12, color: 'text.secondary', lineHeight: 1.8 }}>
-              تکمیل پروفایل و آواتار
+              {ACCOUNT_TEXTS.completeProfile}
             </Typography>
           </Box>
           <EndChevron />
@@ -181,16 +181,16 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
       </Card>
 
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, mb: 1.5 }}>
-        تنظیمات
+        {ACCOUNT_TEXTS.settings}
       </Typography>
       <_LibraryTile
         icon={<NotificationsNoneRounded />}
-        title="تنظیمات اعلان‌ها"
+        title={ACCOUNT_TEXTS.notificationSettings}
         onClick={() => void pushNotificationSettings()}
       />
       <_LibraryTile
         icon={<DownloadForOfflineOutlined />}
-        title="دانلود خودکار"
+        title={ACCOUNT_TEXTS.autoDownloads}
         onClick={() => void pushLazyPage(AutoDownloadsPage, {}, 'auto-downloads')}
       />
       <Box sx={{ mb: '10px' }}>
@@ -198,18 +198,18 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
       </Box>
       <_LibraryTile
         icon={<SupportAgentOutlined />}
-        title="پشتیبانی"
+        title={ACCOUNT_TEXTS.support}
         subtitle={<bdi>{appConfig().supportEmail}</bdi>}
         onClick={() => void openInformation('/contact')}
       />
       <_LibraryTile
         icon={<PrivacyTipOutlined />}
-        title="حریم خصوصی"
+        title={ACCOUNT_TEXTS.privacy}
         onClick={() => void openInformation('/privacy')}
       />
       <_LibraryTile
         icon={<DescriptionOutlined />}
-        title="شرایط استفاده"
+        title={ACCOUNT_TEXTS.terms}
         onClick={() => void openInformation('/terms')}
       />
       <_LibraryTile

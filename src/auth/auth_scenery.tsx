@@ -17,6 +17,7 @@ import {
 } from '../ui/brand_theme';
 import { useAsync } from '../ui/hooks';
 import { _LoadingPerson } from '../ui/person_parts';
+import { BRAND_NAME } from './auth_texts';
 
 export { _LoadingPerson };
 
@@ -43,7 +44,7 @@ export function AuthScenery({ children }: { children: ReactNode }) {
       <Column>
         <MotionLane people={false} items={null} />
         <Card>
-          <img {...brandLogo(60)} width={60} height={60} alt="استرانه" />
+          <img {...brandLogo(60)} width={60} height={60} alt={BRAND_NAME} />
           {children}
         </Card>
         <MotionLane people items={items} />

@@ -4,9 +4,10 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import { PASSWORD_TEXTS } from './auth_texts';
 
-export const SHOW_PASSWORD = 'نمایش رمز';
-export const HIDE_PASSWORD = 'پنهان‌کردن رمز';
+export const SHOW_PASSWORD = PASSWORD_TEXTS.show;
+export const HIDE_PASSWORD = PASSWORD_TEXTS.hide;
 
 /** Identifiers, codes and passwords are typed left to right inside the right-to-left form. */
 export const ltrInput = { dir: 'ltr', style: { textAlign: 'left' } } as const;

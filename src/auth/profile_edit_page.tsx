@@ -20,6 +20,7 @@ import { useRoute } from '../ui/navigator';
 import { PodcastArt } from '../ui/podcast_art';
 import { PlatformException } from '../platform/method_channel';
 import { AvatarPicker, type SelectedAvatar } from './avatar_picker';
+import { PROFILE_TEXTS } from './auth_texts';
 
 /** The keyboard's "next" key: true when it should move on to the following field. */
 function isNextKey(event: KeyboardEvent): boolean {
@@ -45,13 +46,11 @@ function cleanDisplayName(value: string): string {
 
 /** The form's messages for the name fields, or null when the value is fine. */
 export function displayNameError(value: string): string | null {
-  return value.replace(INVISIBLE, '') === '' ? 'نامت را وارد کن.' : null;
+  return value.replace(INVISIBLE, '') === '' ? PROFILE_TEXTS.nameMissing : null;
 }
 
 export function usernameError(value: string): string | null {
-  return USERNAME.test(value.trim().toLowerCase())
-    ? null
-    : '۳ تا ۴۰ حرف انگلیسی، عدد، خط تیره یا زیرخط وارد کن.';
+  return USERNAME.test(value.trim().toLowerCase()) ? null : PROFILE_TEXTS.usernameRule;
 }
 
 /** The selected image as an address the page can show; revoked when it changes or the page ends. */
@@ -83,7 +82,7 @@ function SelectedAvatarImage({ avatar }: { avatar: SelectedAvatar }) {
     <Box
       component="img"
       src={url}
-      alt="عکس تازهٔ پروفایل"
+      alt={PROFILE_TEXTS.newPhoto}
       onError={() => setBroken(url)}
       sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
     />
@@ -132,12 +131,10 @@ export function ProfileEditPage() {
       if (!mounted()) return;
       if (failure instanceof PlatformException) {
         setError(
-          failure.code === 'image_too_large'
-            ? 'تصویر باید کمتر از ۵ مگابایت باشد.'
-            : 'تصویر دریافت نشد؛ یک عکس JPG، PNG یا WebP انتخاب کن.',
+          failure.code === 'image_too_large' ? PROFILE_TEXTS.imageTooLarge : PROFILE_TEXTS.imageUnreadable,
         );
       } else {
-        setError('تصویر انتخاب نشد؛ دوباره تلاش کن.');
+        setError(PROFILE_TEXTS.imageNotPicked);
       }
     } finally {
       if (mounted()) setBusy(false);
@@ -161,13 +158,13 @@ export function ProfileEditPage() {
       });
       if (!mounted()) return;
       route.pop(true);
-      showSnackbar('پروفایلت ذخیره شد.', { durationMs: 4000, background: PRIMARY_GREEN });
+      showSnackbar(PROFILE_TEXTS.saved, { durationMs: 4000, background: PRIMARY_GREEN });
     } catch (failure) {
       if (!mounted()) return;
       setError(
         failure instanceof MobileApiException && failure.statusCode === 429
-          ? 'سقف تصاویر حسابت پر شده است؛ ابتدا یکی از تصاویر قبلی را حذف کن.'
-          : 'ذخیره انجام نشد؛ نام کاربری و تصویر را بررسی کن و دوباره تلاش کن.',
+          ? PROFILE_TEXTS.imageLimit
+          : PROFILE_TEXTS.saveFailed,
       );
     } finally {
       if (mounted()) setBusy(false);
@@ -184,7 +181,7 @@ export function ProfileEditPage() {
     body = (
       <Box sx={{ minHeight: '60vh', display: 'grid', placeItems: 'center', px: 3 }}>
         <Button variant="text" onClick={() => void profileLoad.reload()}>
-          دریافت پروفایل انجام نشد؛ تلاش دوباره
+          {PROFILE_TEXTS.loadFailed}
         </Button>
       </Box>
     );
@@ -197,7 +194,7 @@ export function ProfileEditPage() {
         sx={{ px: 2.5, pt: 1, pb: 4, maxWidth: 640, mx: 'auto' }}
       >
         <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, mb: 2.5 }}>
-          ویرایش پروفایل
+          {PROFILE_TEXTS.title}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 3 }}>
           <Box
@@ -216,12 +213,12 @@ export function ProfileEditPage() {
             disabled={busy}
             onClick={() => void chooseAvatar()}
           >
-            انتخاب عکس
+            {PROFILE_TEXTS.pickPhoto}
           </Button>
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <TextField
-            label="نام نمایشی"
+            label={PROFILE_TEXTS.displayName}
             value={displayName}
             onChange={(event) => setDisplayName(event.target.value)}
             disabled={busy}
@@ -231,7 +228,7 @@ export function ProfileEditPage() {
             slotProps={{ htmlInput: { maxLength: 100, enterKeyHint: 'next', autoComplete: 'name' } }}
           />
           <TextField
-            label="نام کاربری"
+            label={PROFILE_TEXTS.username}
             value={username}
             onChange={(event) => setUsername(event.target.value)}
             disabled={busy}
@@ -253,7 +250,7 @@ export function ProfileEditPage() {
             }}
           />
           <TextField
-            label="دربارهٔ من"
+            label={PROFILE_TEXTS.bio}
             value={bio}
             onChange={(event) => setBio(event.target.value)}
             disabled={busy}
@@ -271,7 +268,7 @@ export function ProfileEditPage() {
                 disabled={busy}
               />
             }
-            label="پروفایل عمومی"
+            label={PROFILE_TEXTS.public}
             sx={{
               justifyContent: 'space-between',
               mx: 0,
@@ -286,9 +283,9 @@ export function ProfileEditPage() {
           ) : null}
           <Button type="submit" variant="contained" disabled={busy} fullWidth>
             {busy ? (
-              <CircularProgress size={22} color="inherit" aria-label="در حال ذخیره" />
+              <CircularProgress size={22} color="inherit" aria-label={PROFILE_TEXTS.saving} />
             ) : (
-              'ذخیره تغییرات'
+              PROFILE_TEXTS.save
             )}
           </Button>
         </Box>

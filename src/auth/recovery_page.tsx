@@ -14,11 +14,10 @@ import { RECOVERY_TEXTS, resendIn } from './auth_texts';
 import { PRIMARY_GREEN } from '../ui/brand_theme';
 
 function failureMessage(error: unknown): string {
-  if (!(error instanceof MobileApiException))
-    return 'ارتباط برقرار نشد؛ اطلاعاتت حفظ شده است. دوباره تلاش کن.';
-  if (error.statusCode === 429) return 'کمی صبر کن و دوباره تلاش کن.';
-  if (error.statusCode === 503) return 'ارسال انجام نشد؛ کمی بعد دوباره تلاش کن.';
-  return 'اطلاعات یا کد را بررسی کن و دوباره تلاش کن.';
+  if (!(error instanceof MobileApiException)) return RECOVERY_TEXTS.noConnection;
+  if (error.statusCode === 429) return RECOVERY_TEXTS.tooMany;
+  if (error.statusCode === 503) return RECOVERY_TEXTS.unavailable;
+  return RECOVERY_TEXTS.checkInput;
 }
 
 /** A new password must be 8 to 128 text units, untrimmed, and equal its confirmation. */
@@ -65,7 +64,7 @@ export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
   const submit = async () => {
     if (busyRef.current) return;
     if (codeStep && !acceptableNewPassword(newPassword, confirmation)) {
-      setError('رمز باید بین ۸ تا ۱۲۸ نویسه باشد و با تکرارش یکسان باشد.');
+      setError(RECOVERY_TEXTS.passwordRule);
       return;
     }
     markBusy(true);
@@ -83,7 +82,7 @@ export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
         if (isMounted()) setLinkSent(true);
       } else {
         if (!(await api.smsEnabled())) {
-          if (isMounted()) setError('بازیابی پیامکی فعلاً فعال نیست؛ کمی بعد دوباره تلاش کن.');
+          if (isMounted()) setError(RECOVERY_TEXTS.smsOff);
           return;
         }
         await sendCode(trimmed);
@@ -134,21 +133,19 @@ export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
   return (
     <AuthScenery>
       <Typography component="h1" sx={{ fontSize: 19, fontWeight: 700, mb: 2, textAlign: 'center' }}>
-        بازیابی رمز عبور
+        {RECOVERY_TEXTS.title}
       </Typography>
       {done ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Typography role="status" aria-live="polite" sx={{ color: DONE_COLOUR, lineHeight: 1.7 }}>
-            {passwordChanged
-              ? 'رمزت تغییر کرد؛ با رمز تازه وارد شو.'
-              : 'اگر حسابی با این ایمیل وجود داشته باشد، پیوند بازیابی ارسال شده است. پیوند را در ایمیلت باز کن و بعد با رمز تازه به اپ برگرد.'}
+            {passwordChanged ? RECOVERY_TEXTS.passwordChanged : RECOVERY_TEXTS.linkSent}
           </Typography>
           <Button
             variant="text"
             onClick={() => route.pop(identifier.trim())}
             sx={{ alignSelf: 'center', fontWeight: 700 }}
           >
-            ورود با رمز تازه
+            {RECOVERY_TEXTS.signInWithNew}
           </Button>
         </Box>
       ) : (
@@ -161,7 +158,7 @@ export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
         >
           <TextField
             name="username"
-            label="ایمیل یا شماره موبایل"
+            label={RECOVERY_TEXTS.identifier}
             value={identifier}
             onChange={(event) => setIdentifier(event.target.value)}
             disabled={busy}
@@ -181,7 +178,7 @@ export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
           {codeStep && (
             <>
               <CodeField
-                label="کد پیامک‌شده"
+                label={RECOVERY_TEXTS.smsCode}
                 value={code}
                 onChange={setCode}
                 disabled={busy}
@@ -210,7 +207,7 @@ export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
               </Box>
               <PasswordField
                 name="new-password"
-                label="رمز عبور تازه"
+                label={RECOVERY_TEXTS.newPassword}
                 value={newPassword}
                 onChange={setNewPassword}
                 disabled={busy}
@@ -219,7 +216,7 @@ export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
               />
               <PasswordField
                 name="confirm-password"
-                label="تکرار رمز عبور"
+                label={RECOVERY_TEXTS.confirmation}
                 value={confirmation}
                 onChange={setConfirmation}
                 disabled={busy}
@@ -243,7 +240,11 @@ export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
             disabled={busy}
             sx={{ minHeight: 50, borderRadius: 3, fontWeight: 700, fontSize: 16, boxShadow: 'none' }}
           >
-            {busy ? 'در حال بررسی…' : codeStep ? 'ذخیره رمز و ورود' : 'دریافت پیوند یا کد'}
+            {busy
+              ? RECOVERY_TEXTS.checking
+              : codeStep
+                ? RECOVERY_TEXTS.saveAndSignIn
+                : RECOVERY_TEXTS.requestLink}
           </Button>
           <Button
             variant="text"
@@ -251,7 +252,7 @@ export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
             disabled={busy}
             sx={{ alignSelf: 'center', fontWeight: 600 }}
           >
-            بازگشت به ورود
+            {RECOVERY_TEXTS.backToSignIn}
           </Button>
         </Box>
       )}
