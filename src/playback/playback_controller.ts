@@ -28,8 +28,9 @@ const UNKNOWN_DURATION_MS = 2_147_483_648;
 export function audioURI(value: unknown): URL | null {
   if (typeof value !== 'string') return null;
   // The URL parser forgives "https:///a.mp3" and "https:a.mp3" by taking "a.mp3" as the host:
-  // the address as written must name its host right after "//".
-  if (!/^\s*https?:\/\/[^/\\?#]/i.test(value)) return null;
+  // the address as written must name its host right after "//". The parser drops tabs and
+  // line breaks anywhere first, so they must not count as the host here either.
+  if (!/^\s*https?:\/\/[^/\\?#]/i.test(value.replace(/[\t\n\r]/g, ''))) return null;
   let url: URL;
   try {
     url = new URL(value);
