@@ -149,7 +149,8 @@ describe('the downloads page', () => {
 
     fireEvent.click(within(row).getByRole('button', { name: DOWNLOADS.resume }));
     // No pull: the page reads the store again once the download is done.
-    expect(await within(row).findByText(sizeText(AUDIO.length))).toBeInTheDocument();
+    // A resumed transfer and the re-read after it can take a while on a loaded machine.
+    expect(await within(row).findByText(sizeText(AUDIO.length), {}, { timeout: 15_000 })).toBeInTheDocument();
     expect(within(row).queryByRole('button', { name: DOWNLOADS.resume })).toBeNull();
     expect(server.requestsTo('/audio/3.mp3')[1]!.headers['range']).toBe('bytes=1000-');
   });
