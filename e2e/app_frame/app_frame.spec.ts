@@ -41,13 +41,18 @@ async function screenshot(page: Page, name: string) {
 }
 
 test.describe('the app frame', () => {
-  test('a stored session survives a reload and starts on the home tab', async ({ page }) => {
+  test('a stored session survives a reload and opens on the tab of the address', async ({ page }) => {
     await signIn(page);
     await openAccount(page);
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/account');
     await page.reload();
     await expect(tabBar(page)).toBeVisible();
-    await expect(tab(page, 'خانه')).toHaveAttribute('aria-current', 'page');
+    await expect(tab(page, 'حساب')).toHaveAttribute('aria-current', 'page');
     await expect(page.getByLabel('ایمیل یا شماره موبایل')).toHaveCount(0);
+    await expect(page.getByRole('region', { name: 'حساب' })).toBeVisible();
+    // Back from the tab goes home, as it did before the reload.
+    await page.goBack();
+    await expect(tab(page, 'خانه')).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('region', { name: 'خانه' })).toBeVisible();
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'app-frame-shell');

@@ -155,12 +155,13 @@ test('play from home: mini player, speed, skips, seek bar, media session; resume
   expect(onOtherDevice).toBeLessThanOrEqual(hiddenAt + 6);
   await other.close();
 
-  // After a reload, home offers the episode again and playing resumes where it was left.
+  // A reload keeps the player on its episode, waiting paused where it was left; play resumes there.
   const leftAt = await position(page);
   await page.reload();
-  const again = page.getByTestId('continue-card');
-  await expect(again).toContainText(episode.title, { timeout: 20_000 });
-  await again.click();
+  await expect(page.getByRole('heading', { level: 1, name: episode.title })).toBeVisible({ timeout: 20_000 });
+  const play = page.getByRole('button', { name: 'پخش', exact: true });
+  await expect(play).toBeEnabled({ timeout: 20_000 });
+  await play.click();
   await expectPlaying(page);
   const resumed = await position(page);
   expect(resumed).toBeGreaterThanOrEqual(hiddenAt);

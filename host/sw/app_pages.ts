@@ -8,7 +8,7 @@ export const NOT_APP_PATHS: readonly RegExp[] = [
   /^\/api\//,
   /^\/media\//,
   /^\/auth\//,
-  /^\/(contact|privacy|terms)\/?$/,
+  /^\/(contact|privacy|terms|reset-password)\/?$/,
   /^\/podcasts\/[^/]+\/analytics\/?$/,
 ];
 

@@ -19,6 +19,7 @@ import { SHELL } from './app_texts';
 import { PageErrorBoundary } from '../ui/error_boundary';
 
 import { listenerTab } from './listener_tab';
+import { findAddress, TAB_PATHS, takeStartAddress } from './page_addresses';
 
 export { listenerTab };
 
@@ -74,6 +75,14 @@ function tabPage(index: number, onSignedOut: () => void): ReactNode {
   }
 }
 
+/** Shows the tab of an address and opens its page over it; an unknown address shows home. */
+function openAddress(location: string): void {
+  const match = findAddress(location);
+  appNavigator.popUntilFirst();
+  listenerTab.value = match?.address.tab ?? 0;
+  if (match?.address.open) void match.address.open(match.params);
+}
+
 export interface ListenerShellProps {
   onSignedOut: () => void;
   /** The tab to open on, for a listener who signed in again after their session ended. */
@@ -88,17 +97,13 @@ export interface ListenerShellProps {
 export function ListenerShell({ onSignedOut, initialTab = 0 }: ListenerShellProps) {
   // A new shell starts at home (or the tab it is asked to return to). The previous shell already
   // reset the tab when it ended, so this normally changes nothing and tells no one; it runs before
-  // the first render reads the tab so that no other tab is built first.
-  useState(() => {
-    listenerTab.value = initialTab;
+  // the first render reads the tab so that no other tab is built first. Opened on a page's address
+  // (a link, a reload), it starts on that page's tab and opens the page over it below.
+  const [start] = useState(() => {
+    const match = takeStartAddress();
+    listenerTab.value = match ? match.address.tab : initialTab;
+    return match;
   });
-  useEffect(
-    () => () => {
-      appNavigator.setRootBack(null);
-      listenerTab.value = 0;
-    },
-    [],
-  );
   // The first tap on an episode opens the player; its code is fetched while nothing else runs.
   useEffect(() => preloadPlaybackPageWhenIdle(), []);
   const selected = useObservable(listenerTab);
@@ -107,8 +112,21 @@ export function ListenerShell({ onSignedOut, initialTab = 0 }: ListenerShellProp
 
   // On another tab, the back button goes home before it leaves the app, as phone apps do.
   useEffect(() => {
+    appNavigator.setRootPath(TAB_PATHS[selected] ?? '/');
     appNavigator.setRootBack(selected === 0 ? null : () => (listenerTab.value = 0));
   }, [selected]);
+
+  // After the tab's address is in place, so that the page's entry lies above it.
+  useEffect(() => {
+    if (start?.address.open) void start.address.open(start.params);
+    appNavigator.setAddressOpener(openAddress);
+    return () => {
+      appNavigator.setAddressOpener(null);
+      appNavigator.setRootBack(null);
+      appNavigator.setRootPath(null);
+      listenerTab.value = 0;
+    };
+  }, [start]);
 
   const panels = useRef<(HTMLElement | null)[]>([]);
   useEffect(() => {

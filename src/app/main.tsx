@@ -12,6 +12,7 @@ import {
   OstraneApp,
   prepareFirstScreen,
 } from './ostrane_app';
+import { noteStartAddress } from './page_addresses';
 
 /** The foreground entry point; the page host calls it once the platform is installed. */
 export async function main(): Promise<void> {
@@ -33,6 +34,8 @@ export async function main(): Promise<void> {
   // What a sign-out in an earlier run could not tell the host (a worker that never answered).
   void MobileApi.finishUnfinishedSignOut().catch(() => {});
   await prepareFirstScreen();
+  // A link or a reload may name a page; the shell opens it once signed in.
+  noteStartAddress(window.location.pathname + window.location.search);
 
   const root = createRoot(container);
   // As a transition the first render yields to the browser every few milliseconds instead of

@@ -104,6 +104,7 @@ export const DISCOVERY = {
   opening: 'در حال باز کردن',
   motherTopic: 'موضوع مادر',
   allCategories: 'دسته‌های استرانه',
+  playlists: 'پلی‌لیست‌های استرانه',
   allPeople: 'همه شخصیت‌ها',
   featuredPodcasts: 'پادکست‌های منتخب',
   allPodcasts: 'همه پادکست‌ها',

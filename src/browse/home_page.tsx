@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -8,12 +8,10 @@ import { brandLogo } from '../base/brand_assets';
 import { asMap, asMaps, asString, type JsonMap } from '../base/json';
 import { ACCENT_ORANGE, MUTED } from '../ui/brand_theme';
 import { useAsync, useRefreshable } from '../ui/hooks';
-import { ListenerScaffold, PageProgress } from '../ui/page_frame';
-import { appNavigator } from '../ui/navigator';
 import { useObservable } from '../ui/use_observable';
 import { NotificationBell } from '../notifications/notification_routes';
 import { openEpisode, recentListeningEpisode } from '../playback/open_episode';
-import { pushCatalog, pushPlaylist } from './browse_routes';
+import { pushCatalog, pushDaily, pushPlaylist } from './browse_routes';
 import {
   _EpisodeCard,
   _LoadingCard,
@@ -27,8 +25,6 @@ import {
   SuggestedPodcastCard,
 } from './home_cards';
 import { COMMON, greeting, HOME } from './browse_texts';
-
-const DailyPage = lazy(() => import('./daily_page').then((module) => ({ default: module.DailyPage })));
 
 /**
  * The feed and the listener's last episode arrive separately, and either one pushes the other's
@@ -56,20 +52,7 @@ export function suggestedPodcasts(episodes: readonly JsonMap[]): JsonMap[] {
 }
 
 function openDaily(): void {
-  void appNavigator.push(
-    () => (
-      <Suspense
-        fallback={
-          <ListenerScaffold>
-            <PageProgress />
-          </ListenerScaffold>
-        }
-      >
-        <DailyPage />
-      </Suspense>
-    ),
-    { name: 'daily' },
-  );
+  void pushDaily();
 }
 
 /** The first tab: greeting, today's pick, what to continue, the daily edition, podcasts, playlists. */

@@ -13,7 +13,6 @@ import { INK, LINE, MUTED, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
 import { useMounted } from '../ui/hooks';
 import { IconTile } from '../ui/icon_tile';
 import { asInt, asMaps, type JsonMap } from '../base/json';
-import { pushLazyPage } from '../ui/lazy_page';
 import { PageProgress } from '../ui/page_frame';
 import { showSnackbar } from '../ui/messenger';
 import { appNavigator } from '../ui/navigator';
@@ -21,11 +20,9 @@ import { PullToRefresh } from '../ui/pull_to_refresh';
 import { SectionHeading } from '../ui/page_parts';
 import { LIBRARY_SECTIONS, LibraryContents } from './library_contents';
 import { LIBRARY } from './library_texts';
+import { pushDownloadsPage } from './library_routes';
 
 const LoginPage = lazy(() => import('../auth/login_page').then((module) => ({ default: module.LoginPage })));
-const DownloadsPage = lazy(() =>
-  import('../offline/downloads_page').then((module) => ({ default: module.DownloadsPage })),
-);
 
 /**
  * The next page merged into the current library object: each section keeps its order, an item
@@ -68,10 +65,6 @@ function pushLoginPage(): Promise<boolean | undefined> {
     ),
     { name: 'sign-in' },
   );
-}
-
-function pushDownloadsPage(): Promise<unknown> {
-  return pushLazyPage(DownloadsPage, {}, 'downloads');
 }
 
 /**

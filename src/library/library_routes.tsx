@@ -4,9 +4,13 @@ import { lazy } from 'react';
 import type { MobileApi } from '../api/mobile_api';
 import type { JsonMap } from '../base/json';
 import { pushLazyPage } from '../ui/lazy_page';
+import { addressId, addressPath, type PageAddress } from '../ui/page_address';
 
 const PlaylistPage = lazy(() =>
   import('./playlist_page').then((module) => ({ default: module.PlaylistPage })),
+);
+const DownloadsPage = lazy(() =>
+  import('../offline/downloads_page').then((module) => ({ default: module.DownloadsPage })),
 );
 const PlaylistEditPage = lazy(() =>
   import('./playlist_edit_page').then((module) => ({ default: module.PlaylistEditPage })),
@@ -14,8 +18,18 @@ const PlaylistEditPage = lazy(() =>
 
 /** Pushes one playlist's page; `api` is handed over by pages that already hold one. */
 export function pushPlaylistPage(id: number, api?: MobileApi): Promise<unknown> {
-  return pushLazyPage(PlaylistPage, { id, api }, 'playlist');
+  return pushLazyPage(PlaylistPage, { id, api }, 'playlist', addressPath('/playlists/:id', { id }));
 }
+
+export function pushDownloadsPage(): Promise<unknown> {
+  return pushLazyPage(DownloadsPage, {}, 'downloads', '/downloads');
+}
+
+/** The library's pages' addresses; they lie over the library tab. */
+export const LIBRARY_ADDRESSES: readonly PageAddress[] = [
+  { pattern: '/playlists/:id', tab: 2, open: ({ segments }) => pushPlaylistPage(addressId(segments.id)) },
+  { pattern: '/downloads', tab: 2, open: () => pushDownloadsPage() },
+];
 
 /**
  * Pushes the editor: a new playlist without `playlist`, otherwise that one. Resolves with the

@@ -9,6 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import { currentAccountId, sessionChanges } from '../api/session_state';
 import { pushLazyPage } from '../ui/lazy_page';
+import type { PageAddress } from '../ui/page_address';
 import { useObservable } from '../ui/use_observable';
 import { inboxSeenChanges, unseenCount } from './inbox_seen';
 import { INBOX, bellLabel, persianNumber } from './notifications_texts';
@@ -25,8 +26,13 @@ export function pushNotificationSettings(): Promise<unknown> {
 }
 
 export function pushNotificationInbox(): Promise<unknown> {
-  return pushLazyPage(NotificationInboxPage, {}, 'notification-inbox');
+  return pushLazyPage(NotificationInboxPage, {}, 'notification-inbox', '/inbox');
 }
+
+/** The inbox's address; it lies over home, where its bell is. */
+export const NOTIFICATION_ADDRESSES: readonly PageAddress[] = [
+  { pattern: '/inbox', tab: 0, open: () => pushNotificationInbox() },
+];
 
 /** How often the bell looks again while shown: the worker may collect news with the app open. */
 const RECOUNT_MS = 60_000;

@@ -4,6 +4,7 @@ import { PageProgress } from '../ui/page_frame';
 import { showSnackbar } from '../ui/messenger';
 import { appNavigator } from '../ui/navigator';
 import { preloadable } from '../ui/preloadable';
+import { addressPath } from '../ui/page_address';
 import { audioURI, PlaybackController } from './playback_controller';
 import { attachUpNext } from './continuous_play';
 import { installPlaybackKeys } from './playback_keys';
@@ -50,6 +51,11 @@ export function sharedController(): PlaybackController {
   return controller;
 }
 
+function episodePath(episode: JsonMap | null): string | undefined {
+  const id = episode?.['id'];
+  return typeof id === 'number' ? addressPath('/episodes/:id', { id }) : undefined;
+}
+
 /** Pushes the full player for `controller`; resolves when the listener leaves it. */
 export function showPlaybackPage(controller: PlaybackController): Promise<unknown> {
   return appNavigator.push(
@@ -58,7 +64,7 @@ export function showPlaybackPage(controller: PlaybackController): Promise<unknow
         <PlaybackPage controller={controller} />
       </Suspense>
     ),
-    { name: 'player' },
+    { name: 'player', path: episodePath(controller.episode) },
   );
 }
 

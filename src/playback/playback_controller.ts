@@ -152,7 +152,8 @@ export class PlaybackController {
     return Promise.resolve(listeningStoreFor(this.account));
   }
 
-  async load(episode: JsonMap): Promise<void> {
+  /** Loads `episode` at its resume position and plays it; with `play` false it waits there paused. */
+  async load(episode: JsonMap, { play = true }: { play?: boolean } = {}): Promise<void> {
     if (this.loading) return;
     const address = audioURI(episode['audioUrl']);
     if (!address) {
@@ -206,10 +207,11 @@ export class PlaybackController {
       if (duration !== null && start >= duration) start = 0;
       await this.player.seek(start);
       this._started = true;
-      this.player.play().catch(() => {
-        this.error = MESSAGES.playAfterLoadFailed;
-        this._notify();
-      });
+      if (play)
+        this.player.play().catch(() => {
+          this.error = MESSAGES.playAfterLoadFailed;
+          this._notify();
+        });
     } catch {
       this.error = MESSAGES.loadFailed;
     }

@@ -1,4 +1,4 @@
-import { useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { KeyboardEvent } from 'react';
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
@@ -19,6 +19,8 @@ import { clampLines } from '../ui/clamp_lines';
 import { ACCENT_ORANGE, MUTED, WHITE } from '../ui/brand_theme';
 import { asMap, asString, type JsonMap } from '../base/json';
 import { ListenerScaffold } from '../ui/page_frame';
+import { appNavigator, useRoute } from '../ui/navigator';
+import { addressPath } from '../ui/page_address';
 import { PodcastArt } from '../ui/podcast_art';
 import { shownEpisodeTitle, type PlaybackController } from './playback_controller';
 import { playbackTime } from './playback_time';
@@ -72,6 +74,13 @@ export function PlaybackPage({ controller }: PlaybackPageProps) {
   const notice = useControllerValue(controller, (c) => c.notice, null);
   const loading = useControllerValue(controller, (c) => c.loading, false);
   const art = useSyncExternalStore(subscribeViewport, artworkSize, artworkSize);
+  const { id: routeId } = useRoute();
+  const episodeId = episode?.['id'];
+  // The address follows the episode shown, also when the queue moves on to the next one.
+  useEffect(() => {
+    if (typeof episodeId === 'number')
+      appNavigator.setPath(routeId, addressPath('/episodes/:id', { id: episodeId }));
+  }, [routeId, episodeId]);
 
   const podcast = asMap(episode?.['podcast']);
   // Until a load has finished or failed there may be no title yet; after that an untitled

@@ -16,6 +16,12 @@ export const MESSAGES = {
 
 export const UNTITLED_EPISODE = 'اپیزود بدون عنوان';
 
+/** The player opened from its address, for an episode that could not be fetched. */
+export const EPISODE_ADDRESS = {
+  failed: 'این اپیزود باز نشد؛ شاید دیگر در دسترس نباشد یا اتصال برقرار نیست.',
+  retry: 'تلاش دوباره',
+} as const;
+
 export const BUSY_MESSAGE = 'اپیزود در حال بارگذاری است؛ کمی صبر کن.';
 
 /** The media session's lines when the episode has no title or podcast. */

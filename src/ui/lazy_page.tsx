@@ -8,12 +8,13 @@ import { appNavigator } from './navigator';
 /**
  * Pushes a lazily loaded page (a `React.lazy` component). While its code arrives, the slot shows a
  * progress circle over the bottom bar and mini player, so a way back to a tab is always there.
- * Resolves with the page's result, as `appNavigator.push` does.
+ * Resolves with the page's result, as `appNavigator.push` does; `path` is the page's address.
  */
 export function pushLazyPage<P extends object, T = unknown>(
   Page: ComponentType<P>,
   props: P,
   name: string,
+  path?: string,
 ): Promise<T | undefined> {
   const build = (): ReactNode => (
     <Suspense
@@ -26,5 +27,5 @@ export function pushLazyPage<P extends object, T = unknown>(
       <Page {...props} />
     </Suspense>
   );
-  return appNavigator.push<T>(build, { name });
+  return appNavigator.push<T>(build, { name, path });
 }

@@ -237,4 +237,43 @@ describe('appNavigator', () => {
     await settle();
     expect(opener).toHaveFocus();
   });
+
+  it("shows each page's address and the root's, and opens the page of an address moved forward to", async () => {
+    window.history.replaceState(null, '', '/podcasts/3');
+    render(<AppNavigatorView root={<span>root</span>} />);
+    const where = () => window.location.pathname + window.location.search;
+    // The root entry of a start on a page's address takes the tab's once the root names it.
+    act(() => appNavigator.setRootPath('/'));
+    expect(where()).toBe('/');
+    act(() => appNavigator.setRootPath('/discover'));
+    act(() => appNavigator.setRootBack(() => {}));
+    await waitFor(() => expect(depth()).toBe(1));
+    expect(where()).toBe('/discover');
+
+    act(() => void appNavigator.push(() => <Page name="podcast" />, { path: '/podcasts/3' }));
+    expect(where()).toBe('/podcasts/3');
+    // A dialog has no address of its own: the page's stays.
+    act(() => void appNavigator.push(() => <span>sheet</span>, { kind: 'sheet' }));
+    expect(where()).toBe('/podcasts/3');
+    act(() => appNavigator.pop());
+    await waitFor(() => expect(depth()).toBe(2));
+    const route = appNavigator.getSnapshot().routes[0]!;
+    act(() => appNavigator.setPath(route.id, '/podcasts/4'));
+    expect(where()).toBe('/podcasts/4');
+
+    const opened: string[] = [];
+    appNavigator.setAddressOpener((location) => {
+      opened.push(location);
+      void appNavigator.push(() => <Page name="again" />, { path: location });
+    });
+    act(() => window.history.back());
+    await waitFor(() => expect(appNavigator.depth).toBe(0));
+    await waitFor(() => expect(where()).toBe('/discover'));
+    act(() => window.history.forward());
+    await waitFor(() => expect(opened).toEqual(['/podcasts/4']));
+    await waitFor(() => expect(screen.getByText('again')).toBeInTheDocument());
+    await waitFor(() => expect(depth()).toBe(2));
+    expect(where()).toBe('/podcasts/4');
+    act(() => appNavigator.setRootBack(null));
+  });
 });

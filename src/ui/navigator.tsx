@@ -26,6 +26,11 @@ import { PageErrorBoundary } from './error_boundary';
  * The root page may claim the back button once more (`setRootBack`): while it does, one extra
  * entry lies under the routes' entries, and going back past the last route runs its handler
  * instead of leaving the app.
+ *
+ * Addresses: a route pushed with a `path` shows it in the address bar, a route without one keeps
+ * the address of what lies below it, and the root page's is set by its owner (`setRootPath`). A
+ * forward move onto an entry the stack no longer holds is rewound and its address handed to the
+ * address opener, which opens that page again.
  */
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
@@ -34,12 +39,15 @@ export interface PushOptions {
   kind?: RouteKind;
   /** Shown as data-route on the route's layer, for tests and debugging. */
   name?: string;
+  /** The page's own address (path and query); without one the address stays that of the page below. */
+  path?: string;
 }
 
 interface Route {
   readonly id: number;
   readonly kind: RouteKind;
   readonly name: string | undefined;
+  path: string | undefined;
   readonly build: () => ReactNode;
   readonly resolve: (result: unknown) => void;
   /** What had the focus when the route was pushed; it gets the focus back when the page closes. */
@@ -73,6 +81,10 @@ function browserHistory(): History | null {
     : null;
 }
 
+function currentLocation(): string {
+  return window.location.pathname + window.location.search;
+}
+
 function depthOf(state: unknown): number {
   const depth = (state as HistoryState | null)?.ostraneDepth;
   return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
@@ -93,6 +105,8 @@ class Navigator {
   private historyDepth = 0;
   private historyMoveInFlight = false;
   private rootBack: (() => void) | null = null;
+  private rootPath: string | null = null;
+  private addressOpener: ((location: string) => void) | null = null;
   private readonly exitTimers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly leaveGuards = new Map<number, LeaveGuard>();
 
@@ -107,6 +121,7 @@ class Navigator {
         id: this.nextId++,
         kind: options.kind ?? 'page',
         name: options.name,
+        path: options.path,
         build,
         resolve: resolve as (result: unknown) => void,
         opener: typeof document === 'undefined' ? null : document.activeElement,
@@ -168,6 +183,34 @@ class Navigator {
     }
     this.rootBack = handler;
     this.syncHistory();
+  }
+
+  /** The root page's address (a tab's); null leaves the address bar as it is. */
+  setRootPath(path: string | null): void {
+    if (path === this.rootPath) return;
+    this.rootPath = path;
+    this.syncHistory();
+  }
+
+  /** A route's page now shows something else (the player moved on to the next episode). */
+  setPath(routeId: number, path: string): void {
+    const route = this.state.routes.find((candidate) => candidate.id === routeId);
+    if (!route || route.path === path) return;
+    route.path = path;
+    this.syncHistory();
+  }
+
+  /** Opens the page of an address the listener moved forward to; null opens none. */
+  setAddressOpener(opener: ((location: string) => void) | null): void {
+    this.addressOpener = opener;
+  }
+
+  /** The address of the history entry at `level` (0 is the root entry). */
+  private pathAt(level: number): string | null {
+    const base = this.rootBack ? 1 : 0;
+    let path = this.rootPath;
+    for (const route of this.state.routes.slice(0, Math.max(0, level - base))) path = route.path ?? path;
+    return path;
   }
 
   /** History entries that should lie above the root entry. */
@@ -237,9 +280,15 @@ class Navigator {
   }
 
   private onPopState(depth: number): void {
+    let forwardTo: string | null = null;
     if (this.historyMoveInFlight) {
       this.historyMoveInFlight = false;
       this.historyDepth = depth;
+    } else if (depth > this.wantedDepth) {
+      // Forward onto an entry whose route is gone: the history is rewound below and the page of
+      // its address opened again on top.
+      this.historyDepth = depth;
+      forwardTo = currentLocation();
     } else {
       this.historyDepth = depth;
       const base = this.rootBack ? 1 : 0;
@@ -264,6 +313,7 @@ class Navigator {
       }
     }
     this.syncHistory();
+    if (forwardTo !== null) this.addressOpener?.(forwardTo);
   }
 
   private syncHistory(): void {
@@ -276,8 +326,16 @@ class Navigator {
     } else {
       while (this.historyDepth < wanted) {
         this.historyDepth++;
-        history.pushState({ ostraneDepth: this.historyDepth } satisfies HistoryState, '');
+        history.pushState(
+          { ostraneDepth: this.historyDepth } satisfies HistoryState,
+          '',
+          this.pathAt(this.historyDepth) ?? undefined,
+        );
       }
+      // The stack at rest: the current entry shows the top page's address (a tab change, or the
+      // root entry of a cold start on a page's address).
+      const path = this.pathAt(wanted);
+      if (path !== null && path !== currentLocation()) history.replaceState(history.state, '', path);
     }
   }
 
@@ -293,6 +351,8 @@ class Navigator {
     this.historyDepth = 0;
     this.historyMoveInFlight = false;
     this.rootBack = null;
+    this.rootPath = null;
+    this.addressOpener = null;
     this.leaveGuards.clear();
     this.setState({ routes: [], exiting: [] });
   }
