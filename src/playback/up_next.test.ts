@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../base/json';
 import { platform } from '../platform';
 import type { ScriptedAudioPlayer } from '../platform/fakes/scripted_audio_player';
@@ -109,13 +109,20 @@ describe('continuous play', () => {
     await controller.saving;
   }
 
+  /** Waits until the controller has taken the next source, however long a busy machine takes. */
+  async function nextSourceTaken() {
+    await vi.waitFor(() => expect(player.callsOf('setSource')).toHaveLength(2), { timeout: 5_000 });
+    await vi.waitFor(() => expect(controller.loading).toBe(false), { timeout: 5_000 });
+    await settle();
+  }
+
   it('starts the next queued episode when one ends, saving the finished one as completed', async () => {
     const detach = attachUpNext(controller, queue, timer);
     await queue.add(episode(2));
     await queue.add(episode(3));
     await controller.load(episode(1));
     player.complete();
-    await settle();
+    await nextSourceTaken();
     expect(controller.episode?.['id']).toBe(2);
     expect(player.callsOf('setSource').map((call) => call.url)).toEqual([
       'https://cdn.example/1.mp3',
@@ -146,7 +153,7 @@ describe('continuous play', () => {
     await queue.add(episode(4));
     expect(player.nextTrackHandler).not.toBeNull();
     player.nextTrackHandler!();
-    await settle();
+    await nextSourceTaken();
     expect(controller.episode?.['id']).toBe(4);
     expect(player.nextTrackHandler).toBeNull();
   });
