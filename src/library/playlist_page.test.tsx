@@ -90,6 +90,16 @@ describe('the playlist page', () => {
     expect(screen.queryByText('برای دویدن')).toBeNull();
   });
 
+  it('keeps the line breaks of the description and gives it its own direction', async () => {
+    fx.service.on('GET /api/mobile/playlists/9', {
+      body: playlistAnswer({}, { description: 'Morning runs\nبرای دویدن' }),
+    });
+    await openPlaylist();
+    const description = screen.getByText(/Morning runs/);
+    expect(getComputedStyle(description).whiteSpace).toBe('pre-line');
+    expect(description).toHaveAttribute('dir', 'auto');
+  });
+
   it('follows with the opposite of the shown state, then reloads to show the new one', async () => {
     fx.service
       .on(

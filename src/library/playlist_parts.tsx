@@ -81,14 +81,22 @@ export function PlaylistHeader({ response, busy, onFollow, onEdit, onDelete }: P
         </Typography>
         <Typography
           component="h1"
-          sx={{ fontSize: 25, fontWeight: 900, lineHeight: 1.45, overflowWrap: 'anywhere' }}
+          dir="auto"
+          sx={{ fontSize: 25, fontWeight: 900, lineHeight: 1.45, ...clampLines(4) }}
         >
           {playlist.title}
         </Typography>
         {description !== '' ? (
           <Typography
             variant="body2"
-            sx={{ mt: 0.5, opacity: 0.88, ...clampLines(scale > LARGE_TEXT_SCALE ? null : 3) }}
+            dir="auto"
+            // The line breaks the listener typed stay.
+            sx={{
+              mt: 0.5,
+              opacity: 0.88,
+              whiteSpace: 'pre-line',
+              ...clampLines(scale > LARGE_TEXT_SCALE ? null : 3),
+            }}
           >
             {description}
           </Typography>

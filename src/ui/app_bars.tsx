@@ -37,6 +37,8 @@ export function TitleAppBar({ title, action }: { title: string; action?: ReactNo
     <PushedAppBar>
       <Typography
         component="h1"
+        // Often the service's title: its own direction puts a Latin title's ellipsis at its end.
+        dir="auto"
         sx={{
           flex: 1,
           minWidth: 0,
