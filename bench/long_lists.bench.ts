@@ -137,13 +137,18 @@ function observe(): void {
     return { ms: performance.now() - started, frames, tasks: [...tasks] };
   };
   /** Where the page stands: the window's and every scrolled element's offsets, summed. */
-  const scrollers = () =>
-    [...document.querySelectorAll('*')].filter(
-      (element) => element !== document.scrollingElement && element.scrollTop > 0,
-    );
-  w.__benchScrolled = () => scrollers().reduce((total, element) => total + element.scrollTop, window.scrollY);
+  // The elements that scroll, found once before a measured scroll: reading every element's offset
+  // during one would force layouts of its own and show up as long tasks.
+  let scrollers: Element[] = [];
+  const findScrollers = () =>
+    (scrollers = [...document.querySelectorAll('*')].filter((element) => {
+      if (element === document.scrollingElement || element.scrollHeight <= element.clientHeight) return false;
+      const overflow = getComputedStyle(element).overflowY;
+      return overflow === 'auto' || overflow === 'scroll';
+    }));
+  w.__benchScrolled = () => scrollers.reduce((total, element) => total + element.scrollTop, window.scrollY);
   w.__benchToTop = () => {
-    for (const element of scrollers()) element.scrollTop = 0;
+    for (const element of findScrollers()) element.scrollTop = 0;
     window.scrollTo(0, 0);
   };
 }
