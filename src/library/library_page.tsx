@@ -10,11 +10,10 @@ import { libraryChanges, MobileApi, MobileApiException } from '../api/mobile_api
 import { sessionUserId } from '../api/session_state';
 import { BrandLogo } from '../ui/app_bars';
 import { INK, LINE, MUTED, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
-import { useMounted } from '../ui/hooks';
+import { useExclusive, useMounted } from '../ui/hooks';
 import { IconTile } from '../ui/icon_tile';
 import { asInt, asMaps, type JsonMap } from '../base/json';
 import { PageProgress } from '../ui/page_frame';
-import { showSnackbar } from '../ui/messenger';
 import { appNavigator } from '../ui/navigator';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { SectionHeading } from '../ui/page_parts';
@@ -75,8 +74,7 @@ export function LibraryPage() {
   const [api] = useState(() => new MobileApi());
   const isMounted = useMounted();
   const [view, setView] = useState<LibraryView>({ pending: true, last: null });
-  const [loadingMore, setLoadingMore] = useState(false);
-  const loadingMoreRef = useRef(false);
+  const { busy: loadingMore, run } = useExclusive();
   // The current library result; a new request or a merged page replaces it. The generation tells
   // an answer that is still the current one from one that was overtaken.
   const current = useRef<Promise<JsonMap> | null>(null);
@@ -109,11 +107,9 @@ export function LibraryPage() {
 
   async function moreLibrary(): Promise<void> {
     const request = current.current;
-    if (loadingMoreRef.current || request === null) return;
-    loadingMoreRef.current = true;
-    setLoadingMore(true);
+    if (request === null) return;
     const mine = generation.current;
-    try {
+    await run(async () => {
       const shown = await request;
       const nextPage = asInt(shown.nextPage);
       if (nextPage === null) return;
@@ -123,12 +119,7 @@ export function LibraryPage() {
       generation.current++;
       current.current = Promise.resolve(merged);
       setView({ pending: false, last: { value: merged } });
-    } catch {
-      if (isMounted()) showSnackbar(LIBRARY.moreFailed, { durationMs: 4000 });
-    } finally {
-      loadingMoreRef.current = false;
-      if (isMounted()) setLoadingMore(false);
-    }
+    }, LIBRARY.moreFailed);
   }
 
   async function signIn(): Promise<void> {

@@ -13,7 +13,7 @@ import { INK, LINE, MUTED, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
 import { showBottomSheet, type CloseWith } from '../ui/dialogs';
 import type { AsyncState } from '../ui/hooks';
-import { useMounted } from '../ui/hooks';
+import { useExclusive, useMounted } from '../ui/hooks';
 import { IconTile } from '../ui/icon_tile';
 import { asInt, asMaps, displayText, type JsonMap } from '../base/json';
 import { showSnackbar } from '../ui/messenger';
@@ -93,11 +93,10 @@ export interface PlaylistPickerProps {
 function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
   const isMounted = useMounted();
   const [data, setData] = useState<AsyncState<JsonMap>>({ status: 'pending' });
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useExclusive();
   const [message, setMessage] = useState<string | null>(null);
   const [holders] = useState(() => holdersOf(episode.id));
   const [, markHolder] = useState(0);
-  const busyRef = useRef(false);
   const current = useRef<Promise<JsonMap> | null>(null);
   const generation = useRef(0);
 
@@ -125,57 +124,49 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  function markBusy(value: boolean): void {
-    busyRef.current = value;
-    if (isMounted()) setBusy(value);
-  }
-
   async function add(playlist: JsonMap): Promise<void> {
-    if (busyRef.current) return;
-    markBusy(true);
-    setMessage(null);
-    try {
-      await api.playlistMutation('/api/playlist-items', 'POST', {
-        playlist: playlist.id,
-        episode: episode.id,
-      });
-      const id = asInt(playlist.id);
-      if (id !== null) holders.add(id);
-      if (isMounted()) {
-        close();
-        showSnackbar(PLAYLIST_PICKER.added, { durationMs: 4000 });
+    await run(async () => {
+      setMessage(null);
+      try {
+        await api.playlistMutation('/api/playlist-items', 'POST', {
+          playlist: playlist.id,
+          episode: episode.id,
+        });
+        const id = asInt(playlist.id);
+        if (id !== null) holders.add(id);
+        if (isMounted()) {
+          close();
+          showSnackbar(PLAYLIST_PICKER.added, { durationMs: 4000 });
+        }
+      } catch (error) {
+        const id = asInt(playlist.id);
+        if (error instanceof MobileApiException && error.statusCode === 409 && id !== null) {
+          // Already there: that is the listener's wish fulfilled, so mark it rather than fail.
+          holders.add(id);
+          if (isMounted()) markHolder((count) => count + 1);
+        } else if (isMounted()) setMessage(PLAYLIST_PICKER.addFailed);
       }
-    } catch (error) {
-      const id = asInt(playlist.id);
-      if (error instanceof MobileApiException && error.statusCode === 409 && id !== null) {
-        // Already there: that is the listener's wish fulfilled, so mark it rather than fail.
-        holders.add(id);
-        if (isMounted()) markHolder((count) => count + 1);
-      } else if (isMounted()) setMessage(PLAYLIST_PICKER.addFailed);
-    } finally {
-      markBusy(false);
-    }
+    });
   }
 
   async function more(): Promise<void> {
     const request = current.current;
-    if (busyRef.current || request === null) return;
-    markBusy(true);
+    if (request === null) return;
     const mine = generation.current;
-    try {
-      const shown = await request;
-      const nextPage = asInt(shown.nextPage);
-      if (nextPage === null) return;
-      const merged = appendPlaylists(shown, await api.library({ page: nextPage }));
-      if (!isMounted() || generation.current !== mine) return;
-      generation.current++;
-      current.current = Promise.resolve(merged);
-      setData({ status: 'finished', value: merged });
-    } catch {
-      if (isMounted()) setMessage(PLAYLIST_PICKER.moreFailed);
-    } finally {
-      markBusy(false);
-    }
+    await run(async () => {
+      try {
+        const shown = await request;
+        const nextPage = asInt(shown.nextPage);
+        if (nextPage === null) return;
+        const merged = appendPlaylists(shown, await api.library({ page: nextPage }));
+        if (!isMounted() || generation.current !== mine) return;
+        generation.current++;
+        current.current = Promise.resolve(merged);
+        setData({ status: 'finished', value: merged });
+      } catch {
+        if (isMounted()) setMessage(PLAYLIST_PICKER.moreFailed);
+      }
+    });
   }
 
   async function create(): Promise<void> {
