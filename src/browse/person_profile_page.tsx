@@ -9,6 +9,8 @@ import PeopleAltRounded from '@mui/icons-material/PeopleAltRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import { MobileApi } from '../api/mobile_api';
 import { LogoAppBar } from '../ui/app_bars';
+import { addressPath } from '../ui/page_address';
+import { ShareButton } from '../ui/share_button';
 import { brandFollowStyle, INK, MUTED, PALE_GREEN, PALE_GREEN_LINE, WHITE } from '../ui/brand_theme';
 import { clampLines, SERVER_TEXT } from '../ui/clamp_lines';
 import { useAsync, useExclusive, useMounted } from '../ui/hooks';
@@ -84,7 +86,17 @@ export function PersonProfilePage({ id, api: given }: PersonProfilePageProps) {
     body = <PersonContent response={content.state.value} busy={busy} onFollow={follow} onMore={more} />;
   }
 
-  return <ListenerScaffold header={<LogoAppBar />}>{body}</ListenerScaffold>;
+  const shared =
+    content.state.status === 'finished' ? personView(content.state.value.person).title || null : null;
+  return (
+    <ListenerScaffold
+      header={
+        <LogoAppBar actions={<ShareButton title={shared} path={addressPath('/people/:id', { id })} />} />
+      }
+    >
+      {body}
+    </ListenerScaffold>
+  );
 }
 
 interface PersonContentProps {

@@ -9,6 +9,8 @@ import { MobileApi, type PodcastSort } from '../api/mobile_api';
 import { podcastView } from '../api/views';
 import { asInt, asList, asMap, asMaps, asNumber, displayText, type JsonMap } from '../base/json';
 import { LogoAppBar } from '../ui/app_bars';
+import { addressPath } from '../ui/page_address';
+import { ShareButton } from '../ui/share_button';
 import { PRIMARY_GREEN } from '../ui/brand_theme';
 import { useExclusive, useMounted, type AsyncState } from '../ui/hooks';
 import { appNavigator } from '../ui/navigator';
@@ -241,6 +243,7 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
               onRelated={(related) =>
                 void appNavigator.push(() => <PodcastProfilePage id={related} api={api} />, {
                   name: 'podcast',
+                  path: addressPath('/podcasts/:id', { id: related }),
                 })
               }
             />
@@ -261,5 +264,14 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
     );
   }
 
-  return <ListenerScaffold header={<LogoAppBar />}>{body}</ListenerScaffold>;
+  const shared = response ? podcastView(response.podcast).title || null : null;
+  return (
+    <ListenerScaffold
+      header={
+        <LogoAppBar actions={<ShareButton title={shared} path={addressPath('/podcasts/:id', { id })} />} />
+      }
+    >
+      {body}
+    </ListenerScaffold>
+  );
 }

@@ -7,7 +7,10 @@ import Typography from '@mui/material/Typography';
 import { MobileApi, MobileApiException } from '../api/mobile_api';
 import { sessionUserId } from '../api/session_state';
 import { asInt, asMap, asMaps, asNumber, displayText, type JsonMap } from '../base/json';
+import { playlistView } from '../api/views';
 import { LogoAppBar } from '../ui/app_bars';
+import { addressPath } from '../ui/page_address';
+import { ShareButton } from '../ui/share_button';
 import { MUTED } from '../ui/brand_theme';
 import { showAppDialog } from '../ui/dialogs';
 import { useExclusive, useMounted, type AsyncState } from '../ui/hooks';
@@ -277,5 +280,16 @@ export function PlaylistPage({ id, api: given }: PlaylistPageProps) {
     );
   }
 
-  return <ListenerScaffold header={<LogoAppBar />}>{body}</ListenerScaffold>;
+  // A private playlist opens only for its owner: no link to hand out.
+  const playlist = response ? playlistView(response.playlist) : null;
+  const shared = playlist && !playlist.isPrivate ? playlist.title || null : null;
+  return (
+    <ListenerScaffold
+      header={
+        <LogoAppBar actions={<ShareButton title={shared} path={addressPath('/playlists/:id', { id })} />} />
+      }
+    >
+      {body}
+    </ListenerScaffold>
+  );
 }

@@ -19,6 +19,15 @@ export interface BroadcastPort {
   close(): void;
 }
 
+/** The system's share sheet and the clipboard. */
+export interface Sharing {
+  /** Whether a share sheet exists for a title and a link (the Web Share API). */
+  canShare(data: { title: string; url: string }): boolean;
+  /** Opens the share sheet; resolves false when the listener closed it without sharing. */
+  share(data: { title: string; url: string }): Promise<boolean>;
+  copyText(text: string): Promise<void>;
+}
+
 /** Everything the client takes from its host; chosen once by each entry point's composition root. */
 export interface Platform {
   files: Files;
@@ -34,6 +43,8 @@ export interface Platform {
   localStorage?: SyncStorage;
   /** Opens a channel to the other tabs by name; absent where there are no other tabs to reach. */
   broadcast?: (name: string) => BroadcastPort;
+  /** Absent in the service worker. */
+  sharing?: Sharing;
   fetch: typeof fetch;
   now: () => Date;
   randomBytes: (length: number) => Uint8Array;

@@ -7,6 +7,9 @@ import { asString, type JsonMap } from '../base/json';
 import { pushPodcastProfile } from '../browse/browse_routes';
 import { addEpisodeToPlaylist } from '../library/library_routes';
 import { EpisodeDownloadButton } from '../offline/download_episode';
+import { addressPath } from '../ui/page_address';
+import { ShareButton } from '../ui/share_button';
+import { shownEpisodeTitle } from './playback_controller';
 import { PLAYER } from './playback_texts';
 
 /** The podcast's title under the episode's; it opens the podcast's page when the id is an integer. */
@@ -42,6 +45,10 @@ export function PlayerActions({ episode }: { episode: JsonMap | null }) {
   return (
     <>
       {episode ? <EpisodeDownloadButton episode={episode} /> : null}
+      <ShareButton
+        title={episode ? shownEpisodeTitle(episode) : null}
+        path={addressPath('/episodes/:id', { id: typeof episode?.['id'] === 'number' ? episode['id'] : '' })}
+      />
       <Tooltip title={PLAYER.addToPlaylist}>
         <span>
           <IconButton

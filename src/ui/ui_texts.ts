@@ -6,6 +6,14 @@ export const KIT = {
   close: 'بستن',
   loading: 'در حال بارگذاری',
   refreshing: 'در حال تازه کردن',
+  refresh: 'تازه کردن',
+} as const;
+
+/** The share action of the podcast, episode, person and playlist pages. */
+export const SHARE = {
+  action: 'اشتراک‌گذاری',
+  copied: 'پیوند کپی شد.',
+  failed: 'پیوند کپی نشد.',
 } as const;
 
 /** The view that stands in for a page or a tab whose drawing failed. */

@@ -1,6 +1,6 @@
 import type { AudioSessionSettings } from '../audio_player';
 import type { ChannelRegistry } from '../method_channel';
-import type { Platform } from '../platform';
+import type { Platform, Sharing } from '../platform';
 import { BrowserAccessibility, BrowserLifecycle } from './browser_lifecycle';
 import { DEFAULT_AUDIO_SESSION, HtmlAudioPlayer } from './html_audio_player';
 import { SyncWriter } from './sync_writer';
@@ -29,6 +29,23 @@ function pageStorage(): { localStorage?: Storage } {
   }
 }
 
+const browserSharing: Sharing = {
+  canShare: (data) =>
+    typeof navigator.share === 'function' &&
+    (typeof navigator.canShare !== 'function' || navigator.canShare(data)),
+  share: async (data) => {
+    try {
+      await navigator.share(data);
+      return true;
+    } catch (error) {
+      // The listener closed the sheet.
+      if (error instanceof DOMException && error.name === 'AbortError') return false;
+      throw error;
+    }
+  },
+  copyText: (text) => navigator.clipboard.writeText(text),
+};
+
 /**
  * The page's platform: the service worker's storage, with files written through sync access
  * handles in a dedicated worker, plus audio, lifecycle and accessibility.
@@ -49,5 +66,6 @@ export function createBrowserPlatform(
     accessibility: new BrowserAccessibility(),
     ...pageStorage(),
     broadcast: (name) => new BroadcastChannel(name),
+    sharing: browserSharing,
   };
 }
