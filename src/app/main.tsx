@@ -12,7 +12,8 @@ import {
   OstraneApp,
   prepareFirstScreen,
 } from './ostrane_app';
-import { noteStartAddress } from './page_addresses';
+// Not page_addresses.ts: its table of every feature's pages would come into the entry chunk.
+import { noteStartAddress } from './start_address';
 
 /** The foreground entry point; the page host calls it once the platform is installed. */
 export async function main(): Promise<void> {

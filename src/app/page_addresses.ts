@@ -3,6 +3,7 @@ import { LIBRARY_ADDRESSES } from '../library/library_routes';
 import { NOTIFICATION_ADDRESSES } from '../notifications/notification_routes';
 import { PLAYBACK_ADDRESSES } from '../playback/playback_routes';
 import { matchAddress, type AddressMatch, type PageAddress } from '../ui/page_address';
+import { noteStartAddress, takeStartLocation } from './start_address';
 
 /** The tabs' own addresses, in the order of the bar. */
 export const TAB_PATHS: readonly string[] = ['/', '/discover', '/library', '/account'];
@@ -20,16 +21,10 @@ export function findAddress(location: string): AddressMatch | null {
   return matchAddress(PAGE_ADDRESSES, location);
 }
 
-/** The address the app was opened on, kept until a signed-in shell opens it. */
-let startAddress: string | null = null;
-
-export function noteStartAddress(location: string): void {
-  startAddress = location;
-}
+export { noteStartAddress };
 
 /** The start address's page, once: a later shell (another sign-in) starts at home. */
 export function takeStartAddress(): AddressMatch | null {
-  const location = startAddress;
-  startAddress = null;
+  const location = takeStartLocation();
   return location === null ? null : findAddress(location);
 }
