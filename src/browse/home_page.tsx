@@ -9,6 +9,7 @@ import { asMap, asMaps, asString, type JsonMap } from '../base/json';
 import { ACCENT_ORANGE, MUTED } from '../ui/brand_theme';
 import { useAsync, useRefreshable } from '../ui/hooks';
 import { useObservable } from '../ui/use_observable';
+import { PullToRefresh, RefreshAppBarButton, RefreshSlotProvider } from '../ui/pull_to_refresh';
 import { NotificationBell } from '../notifications/notification_routes';
 import { openEpisode, recentListeningEpisode } from '../playback/open_episode';
 import { pushCatalog, pushDaily, pushPlaylist } from './browse_routes';
@@ -81,106 +82,116 @@ export function HomePage() {
   )
     setRevealed(true);
 
+  // A pull (or the header's button without touch) asks the server for both again.
+  const refresh = () => Promise.all([home.refresh(), recent.reload({ quiet: true })]).then(() => undefined);
+
   return (
-    <Box data-testid="home-page" sx={{ px: 2.5, pb: 4, maxWidth: 640, mx: 'auto' }}>
-      <Box sx={{ position: 'relative', height: 48, display: 'grid', placeItems: 'center', mt: 1 }}>
-        <Box
-          component="img"
-          {...brandLogo(40)}
-          width={40}
-          height={40}
-          alt={COMMON.brand}
-          sx={{ height: 40, width: 'auto', display: 'block' }}
-        />
-        {/* The inline end is the left edge in right-to-left text. */}
-        <NotificationBell sx={{ position: 'absolute', insetInlineEnd: 0, top: 4 }} />
-      </Box>
-      <Greeting />
-      <Typography component="h1" sx={{ mt: 0.5, fontSize: 26, fontWeight: 800, lineHeight: 1.5 }}>
-        {HOME.title}
-      </Typography>
-      <Typography sx={{ mb: 2, fontSize: 13, color: MUTED, lineHeight: 1.8 }}>{HOME.intro}</Typography>
+    <RefreshSlotProvider>
+      <PullToRefresh onRefresh={refresh}>
+        <Box data-testid="home-page" sx={{ px: 2.5, pb: 4, maxWidth: 640, mx: 'auto' }}>
+          <Box sx={{ position: 'relative', height: 48, display: 'grid', placeItems: 'center', mt: 1 }}>
+            <Box sx={{ position: 'absolute', insetInlineStart: 0, top: 4 }}>
+              <RefreshAppBarButton />
+            </Box>
+            <Box
+              component="img"
+              {...brandLogo(40)}
+              width={40}
+              height={40}
+              alt={COMMON.brand}
+              sx={{ height: 40, width: 'auto', display: 'block' }}
+            />
+            {/* The inline end is the left edge in right-to-left text. */}
+            <NotificationBell sx={{ position: 'absolute', insetInlineEnd: 0, top: 4 }} />
+          </Box>
+          <Greeting />
+          <Typography component="h1" sx={{ mt: 0.5, fontSize: 26, fontWeight: 800, lineHeight: 1.5 }}>
+            {HOME.title}
+          </Typography>
+          <Typography sx={{ mb: 2, fontSize: 13, color: MUTED, lineHeight: 1.8 }}>{HOME.intro}</Typography>
 
-      {revealed ? null : <_LoadingCard />}
-      {revealed ? (
-        <>
-          {today ? <_TodayEpisode episode={today} /> : null}
-          {continueWith ? <ContinueCard episode={continueWith} /> : null}
-          {feed?.['_offlineCache'] === true ? (
-            <Typography role="status" sx={{ mt: 1.5, fontSize: 13, color: MUTED, lineHeight: 1.8 }}>
-              {HOME.offline}
-            </Typography>
-          ) : null}
-
-          <_SectionTitle text={HOME.today} />
-          <NewspaperBanner onOpen={openDaily} />
-
-          {podcasts.length > 0 ? (
+          {revealed ? null : <_LoadingCard />}
+          {revealed ? (
             <>
-              <_SectionTitle text={HOME.suggestedPodcasts} />
-              <Box sx={TWO_A_ROW}>
-                {podcasts.map((podcast) => (
-                  <SuggestedPodcastCard key={String(podcast['id'])} podcast={podcast} />
-                ))}
+              {today ? <_TodayEpisode episode={today} /> : null}
+              {continueWith ? <ContinueCard episode={continueWith} /> : null}
+              {feed?.['_offlineCache'] === true ? (
+                <Typography role="status" sx={{ mt: 1.5, fontSize: 13, color: MUTED, lineHeight: 1.8 }}>
+                  {HOME.offline}
+                </Typography>
+              ) : null}
+
+              <_SectionTitle text={HOME.today} />
+              <NewspaperBanner onOpen={openDaily} />
+
+              {podcasts.length > 0 ? (
+                <>
+                  <_SectionTitle text={HOME.suggestedPodcasts} />
+                  <Box sx={TWO_A_ROW}>
+                    {podcasts.map((podcast) => (
+                      <SuggestedPodcastCard key={String(podcast['id'])} podcast={podcast} />
+                    ))}
+                  </Box>
+                </>
+              ) : null}
+
+              <_SectionTitle text={HOME.fresh} />
+              {home.state.status === 'pending' ? (
+                <_LoadingCard />
+              ) : home.state.status === 'failed' ? (
+                <Button variant="text" onClick={home.retry} sx={{ minHeight: 48 }}>
+                  {HOME.failed}
+                </Button>
+              ) : episodes.length === 0 ? (
+                <_EpisodeCard title={HOME.noEpisode} subtitle={HOME.noEpisodeNote} />
+              ) : (
+                episodes.slice(0, 3).map((episode, index) => {
+                  const view = episodeView(episode);
+                  return (
+                    <_EpisodeCard
+                      key={`${String(episode['id'])}-${index}`}
+                      artworkUrl={view.artworkUrl}
+                      title={view.title || COMMON.episode}
+                      subtitle={view.podcast?.title || HOME.brandPodcast}
+                      onTap={() => void openEpisode(copyOf(episode))}
+                      episode={episode}
+                    />
+                  );
+                })
+              )}
+
+              {/* On the heading's first line, also when a narrow screen wraps the heading. */}
+              <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1 }}>
+                <_SectionTitle text={HOME.curatedPlaylists} />
+                <Button
+                  variant="text"
+                  onClick={() => void pushCatalog({ type: 'playlist', title: HOME.ostranePlaylists })}
+                  sx={{ flex: 'none', minHeight: 44 }}
+                >
+                  {HOME.allPlaylists}
+                </Button>
               </Box>
+              {playlists.length === 0 ? (
+                <Typography sx={{ fontSize: 13, color: MUTED }}>{HOME.noPlaylists}</Typography>
+              ) : (
+                <Box sx={TWO_A_ROW}>
+                  {playlists.slice(0, 6).map((playlist, index) => {
+                    const { id, title } = playlistView(playlist);
+                    return (
+                      <_PlaylistCard
+                        key={`${String(playlist['id'])}-${index}`}
+                        title={title || COMMON.playlist}
+                        onTap={id !== null ? () => void pushPlaylist(id) : undefined}
+                      />
+                    );
+                  })}
+                </Box>
+              )}
             </>
           ) : null}
-
-          <_SectionTitle text={HOME.fresh} />
-          {home.state.status === 'pending' ? (
-            <_LoadingCard />
-          ) : home.state.status === 'failed' ? (
-            <Button variant="text" onClick={home.retry} sx={{ minHeight: 48 }}>
-              {HOME.failed}
-            </Button>
-          ) : episodes.length === 0 ? (
-            <_EpisodeCard title={HOME.noEpisode} subtitle={HOME.noEpisodeNote} />
-          ) : (
-            episodes.slice(0, 3).map((episode, index) => {
-              const view = episodeView(episode);
-              return (
-                <_EpisodeCard
-                  key={`${String(episode['id'])}-${index}`}
-                  artworkUrl={view.artworkUrl}
-                  title={view.title || COMMON.episode}
-                  subtitle={view.podcast?.title || HOME.brandPodcast}
-                  onTap={() => void openEpisode(copyOf(episode))}
-                  episode={episode}
-                />
-              );
-            })
-          )}
-
-          {/* On the heading's first line, also when a narrow screen wraps the heading. */}
-          <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1 }}>
-            <_SectionTitle text={HOME.curatedPlaylists} />
-            <Button
-              variant="text"
-              onClick={() => void pushCatalog({ type: 'playlist', title: HOME.ostranePlaylists })}
-              sx={{ flex: 'none', minHeight: 44 }}
-            >
-              {HOME.allPlaylists}
-            </Button>
-          </Box>
-          {playlists.length === 0 ? (
-            <Typography sx={{ fontSize: 13, color: MUTED }}>{HOME.noPlaylists}</Typography>
-          ) : (
-            <Box sx={TWO_A_ROW}>
-              {playlists.slice(0, 6).map((playlist, index) => {
-                const { id, title } = playlistView(playlist);
-                return (
-                  <_PlaylistCard
-                    key={`${String(playlist['id'])}-${index}`}
-                    title={title || COMMON.playlist}
-                    onTap={id !== null ? () => void pushPlaylist(id) : undefined}
-                  />
-                );
-              })}
-            </Box>
-          )}
-        </>
-      ) : null}
-    </Box>
+        </Box>
+      </PullToRefresh>
+    </RefreshSlotProvider>
   );
 }
 

@@ -9,6 +9,7 @@ import { INK } from './brand_theme';
 import { useRoute } from './navigator';
 import { KIT } from './ui_texts';
 import { BackBar } from './back_bar';
+import { RefreshAppBarButton } from './pull_to_refresh';
 
 /** The brand logo, 32 high, centred in its row. */
 export function BrandLogo() {
@@ -28,7 +29,12 @@ export function BrandLogo() {
 
 function PushedAppBar({ children }: { children: ReactNode }) {
   const route = useRoute();
-  return <BackBar onBack={() => route.back()}>{children}</BackBar>;
+  return (
+    <BackBar onBack={() => route.back()}>
+      {children}
+      <RefreshAppBarButton />
+    </BackBar>
+  );
 }
 
 /** The app bar of a pushed list or settings page: back, the title on one line, an optional action. */

@@ -159,7 +159,12 @@ export function useRefreshable<T>(load: (refresh: boolean) => Promise<T>, deps: 
     refreshNext.current = true;
     void reload();
   }, [reload]);
-  return { state: handle.state, reload, retry, setValue: handle.setValue };
+  /** Pull to refresh: the network again, with the shown value kept until the answer. */
+  const refresh = useCallback(() => {
+    refreshNext.current = true;
+    return reload({ quiet: true });
+  }, [reload]);
+  return { state: handle.state, reload, retry, refresh, setValue: handle.setValue };
 }
 
 export interface PagedListOptions<T> {

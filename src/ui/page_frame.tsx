@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import { RefreshSlotProvider } from './pull_to_refresh';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -39,22 +40,26 @@ export interface ListenerScaffoldProps {
 export function ListenerScaffold({ header, children, showMiniPlayer = true, footer }: ListenerScaffoldProps) {
   const bottomBar = useContext(BottomBarContext);
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      {header}
+    <RefreshSlotProvider>
       <Box
-        component="main"
-        sx={{ flex: 1, pl: 'env(safe-area-inset-left, 0px)', pr: 'env(safe-area-inset-right, 0px)' }}
+        sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
       >
-        {children}
-      </Box>
-      {footer ? (
-        <Box sx={{ position: 'sticky', bottom: 0, zIndex: 2, mt: 'auto' }}>
-          {footer}
-          {bottomBar?.(showMiniPlayer)}
+        {header}
+        <Box
+          component="main"
+          sx={{ flex: 1, pl: 'env(safe-area-inset-left, 0px)', pr: 'env(safe-area-inset-right, 0px)' }}
+        >
+          {children}
         </Box>
-      ) : (
-        bottomBar?.(showMiniPlayer)
-      )}
-    </Box>
+        {footer ? (
+          <Box sx={{ position: 'sticky', bottom: 0, zIndex: 2, mt: 'auto' }}>
+            {footer}
+            {bottomBar?.(showMiniPlayer)}
+          </Box>
+        ) : (
+          bottomBar?.(showMiniPlayer)
+        )}
+      </Box>
+    </RefreshSlotProvider>
   );
 }

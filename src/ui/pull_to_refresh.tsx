@@ -1,7 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { PRIMARY_GREEN } from './brand_theme';
 import { useMounted } from './hooks';
 import { KIT } from './ui_texts';
@@ -19,6 +22,43 @@ function scrollParent(element: HTMLElement): HTMLElement | null {
     if (overflow === 'auto' || overflow === 'scroll') return node;
   }
   return null;
+}
+
+/** Whether the device has no touch: a pull cannot be made there, so a button stands in for it. */
+export function withoutTouch(): boolean {
+  if (typeof window === 'undefined') return false;
+  const coarse = typeof window.matchMedia === 'function' && window.matchMedia('(pointer: coarse)').matches;
+  return !coarse && (navigator.maxTouchPoints ?? 0) === 0;
+}
+
+interface RefreshSlot {
+  run: (() => void) | null;
+  setRun: (run: (() => void) | null) => void;
+}
+
+const RefreshSlotContext = createContext<RefreshSlot | null>(null);
+
+/** Lets a pullable page inside put its refresh into the app bar (`RefreshAppBarButton`). */
+export function RefreshSlotProvider({ children }: { children: ReactNode }) {
+  const [run, setRunState] = useState<(() => void) | null>(null);
+  const setRun = useCallback((next: (() => void) | null) => setRunState(() => next), []);
+  return <RefreshSlotContext.Provider value={{ run, setRun }}>{children}</RefreshSlotContext.Provider>;
+}
+
+function RefreshButton({ onClick }: { onClick: () => void }) {
+  return (
+    <Tooltip title={KIT.refresh}>
+      <IconButton aria-label={KIT.refresh} onClick={onClick}>
+        <RefreshRounded />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The app bar's refresh action, shown while a pullable page below it is on a device without touch. */
+export function RefreshAppBarButton() {
+  const run = useContext(RefreshSlotContext)?.run ?? null;
+  return run ? <RefreshButton onClick={run} /> : null;
 }
 
 export interface PullToRefreshProps {
@@ -41,6 +81,28 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   useEffect(() => {
     latest.current = { onRefresh, refreshing };
   });
+
+  const refresh = useCallback(() => {
+    if (latest.current.refreshing) return;
+    latest.current.refreshing = true;
+    setRefreshing(true);
+    void latest.current
+      .onRefresh()
+      .catch(() => {})
+      .finally(() => {
+        if (isMounted()) setRefreshing(false);
+      });
+  }, [isMounted]);
+
+  // Without touch the refresh is a button: in the app bar of a pushed page, above a tab's content.
+  const slot = useContext(RefreshSlotContext);
+  const [desktop] = useState(withoutTouch);
+  const setRun = slot?.setRun;
+  useEffect(() => {
+    if (!desktop || !setRun) return;
+    setRun(refresh);
+    return () => setRun(null);
+  }, [desktop, setRun, refresh]);
 
   useEffect(() => {
     const element = ref.current;
@@ -91,14 +153,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       const pulled = distance >= TRIGGER_PX;
       distance = 0;
       setPull(0);
-      if (!pulled) return;
-      setRefreshing(true);
-      void latest.current
-        .onRefresh()
-        .catch(() => {})
-        .finally(() => {
-          if (isMounted()) setRefreshing(false);
-        });
+      if (pulled) refresh();
     };
 
     element.addEventListener('touchstart', onStart, { passive: true });
@@ -110,11 +165,16 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       element.removeEventListener('touchend', onEnd);
       element.removeEventListener('touchcancel', onEnd);
     };
-  }, [isMounted]);
+  }, [refresh]);
 
   const height = refreshing ? INDICATOR_PX : pull;
   return (
     <Box ref={ref} data-pull-to-refresh={refreshing ? 'refreshing' : pull > 0 ? 'pulling' : 'idle'}>
+      {desktop && !slot ? (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, pt: 0.5, mb: -1 }}>
+          <RefreshButton onClick={refresh} />
+        </Box>
+      ) : null}
       <Box
         aria-hidden={!refreshing || undefined}
         sx={{
