@@ -9,6 +9,7 @@ import {
   playlistView,
   podcastView,
   preferencesView,
+  userView,
 } from './views';
 
 // Each row: a field, the raw value sent, what the view reads. Rows share one rule per field.
@@ -174,6 +175,35 @@ describe('entity views', () => {
         observedAt: null,
       },
     );
+  });
+
+  it('user: form texts as typed, the email before the mobile, only "public" shows the profile', () => {
+    const asTyped = (field: string): Row[] => [
+      [field, '  نام ', '  نام '],
+      [field, 12, ''],
+      [field, null, ''],
+    ];
+    expectRows(userView, [...asTyped('displayName'), ...asTyped('username'), ...asTyped('bio')]);
+    expect(
+      ['public', 'private', true, null].map((profileVisibility) => userView({ profileVisibility }).isPublic),
+    ).toEqual([true, false, false, false]);
+    const identifier = (user: object) => userView(user).identifier;
+    expect([
+      identifier({ email: 'a@b.ir', mobile: '0912' }),
+      identifier({ email: '', mobile: '0912' }),
+      identifier({ mobile: '0912' }),
+      identifier({ email: '' }),
+      identifier({ email: 5 }),
+    ]).toEqual(['a@b.ir', '0912', '0912', null, null]);
+    const avatar = (value: unknown) => {
+      const view = userView({ avatar: value });
+      return [view.avatarId, view.avatarUrl];
+    };
+    expect([avatar({ id: '4', url: '/a.jpg' }), avatar({ id: 4.5, url: 3 }), avatar('/a.jpg')]).toEqual([
+      [4, '/a.jpg'],
+      [null, null],
+      [null, null],
+    ]);
   });
 
   it('pages and id lists', () => {

@@ -201,3 +201,32 @@ export function listeningRecordView(value: unknown): ListeningRecordView {
     observedAt: parseIsoInstant(map['observedAt']),
   };
 }
+
+export interface UserView {
+  /** Texts as the listener typed them ('' when missing): the profile form edits them as they are. */
+  displayName: string;
+  username: string;
+  bio: string;
+  /** How the listener signed in: the email, else the mobile number; null when neither. */
+  identifier: string | null;
+  /** Only "public" shows the profile to others. */
+  isPublic: boolean;
+  avatarId: number | null;
+  /** The avatar's address as sent. */
+  avatarUrl: string | null;
+}
+
+/** The signed-in user, or the profile being edited. */
+export function userView(value: unknown): UserView {
+  const map = asMap(value) ?? {};
+  const avatar = asMap(map['avatar']);
+  return {
+    displayName: asString(map['displayName']) ?? '',
+    username: asString(map['username']) ?? '',
+    bio: asString(map['bio']) ?? '',
+    identifier: asString(map['email']) || asString(map['mobile']) || null,
+    isPublic: map['profileVisibility'] === 'public',
+    avatarId: asInt(avatar?.['id']),
+    avatarUrl: asString(avatar?.['url']),
+  };
+}

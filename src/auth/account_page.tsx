@@ -20,9 +20,9 @@ import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import { MobileApi, sessionChanges } from '../api/mobile_api';
+import { userView } from '../api/views';
 import { BrandLogo } from '../ui/app_bars';
 import { clampLines } from '../ui/clamp_lines';
-import { asMap, asString } from '../base/json';
 import { appConfig } from '../base/config';
 import { MUTED } from '../ui/brand_theme';
 import { useMounted } from '../ui/hooks';
@@ -92,10 +92,8 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
   const [loggingOut, setLoggingOut] = useState(false);
 
   const user = MobileApi.sessionUser;
-  const displayName = asString(user?.displayName);
-  const avatarUrl = asString(asMap(user?.avatar)?.url);
-  // Which account this is, as the listener signed in with it.
-  const identifier = asString(user?.email) || asString(user?.mobile);
+  // Which account this is, as the listener signed in with it: the identifier.
+  const { displayName, avatarUrl, identifier } = userView(user);
 
   async function logout() {
     const playing = somethingPlaying();

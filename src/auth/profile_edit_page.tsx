@@ -11,7 +11,8 @@ import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutl
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import { MobileApi, MobileApiException } from '../api/mobile_api';
 import { LogoAppBar } from '../ui/app_bars';
-import { asInt, asMap, asString, withoutBidiControls, type JsonMap } from '../base/json';
+import { withoutBidiControls, type JsonMap } from '../base/json';
+import { userView } from '../api/views';
 import { PALE_GREEN, PRIMARY_GREEN } from '../ui/brand_theme';
 import { useAsync, useMounted } from '../ui/hooks';
 import { ListenerScaffold, PageProgress } from '../ui/page_frame';
@@ -112,13 +113,13 @@ export function ProfileEditPage() {
   const loaded = profileLoad.state.status === 'finished' ? profileLoad.state.value : null;
   if (loaded !== null && loaded !== filledFrom) {
     setFilledFrom(loaded);
-    setDisplayName(asString(loaded.displayName) ?? '');
-    setUsername(asString(loaded.username) ?? '');
-    setBio(asString(loaded.bio) ?? '');
-    setIsPublic(loaded.profileVisibility === 'public');
-    const avatar = asMap(loaded.avatar);
-    setAvatarId(asInt(avatar?.id));
-    setAvatarUrl(asString(avatar?.url));
+    const profile = userView(loaded);
+    setDisplayName(profile.displayName);
+    setUsername(profile.username);
+    setBio(profile.bio);
+    setIsPublic(profile.isPublic);
+    setAvatarId(profile.avatarId);
+    setAvatarUrl(profile.avatarUrl);
   }
 
   async function chooseAvatar() {
