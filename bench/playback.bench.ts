@@ -172,7 +172,8 @@ try {
     return feed.episodes[0]!.audioUrl;
   });
   for (let round = 0; round < ROUNDS; round++) {
-    await page.reload();
+    // At home's address: a reload would reopen the page the last round left open.
+    await page.goto('/');
     await page.getByTestId('today-episode').waitFor();
     const tap = await tapToPlaying(page);
     samples.push(tap.ms);
