@@ -93,6 +93,13 @@ test('hostile content: unbreakable titles, a Latin comment and a map 10,000 deep
   );
 
   await tamper(page, /\/api\/mobile\/daily$/, (body) => lengthenTitles(body, LONG_PERSIAN));
+  await tamper(page, /\/api\/mobile\/people\/\d+\?/, (body) => {
+    lengthenTitles(body, LONG_LATIN);
+    const person = body.person as Record<string, unknown>;
+    person.bio = `${LONG_PERSIAN}\nLine two.`;
+    person.professionalTitle = LONG_LATIN;
+  });
+  await tamper(page, /\/api\/mobile\/library\?/, (body) => lengthenTitles(body, LONG_PERSIAN));
 
   await signIn(page);
   const home = page.locator('[data-tab="0"]');
@@ -129,9 +136,26 @@ test('hostile content: unbreakable titles, a Latin comment and a map 10,000 deep
   await expectNoSidewaysScroll(page);
   await shoot(page, 'hostile-about');
 
+  // A person of the daily edition's guests, with an unbreakable name, title and biography.
+  await page.goBack();
+  const guests = page.locator('[data-daily-page] [data-section="guests"]');
+  await guests.getByRole('button').first().click();
+  await expect(page.locator('[data-person-page]')).toBeVisible();
+  await expectNoSidewaysScroll(page);
+  await shoot(page, 'hostile-person');
+  await page.goBack();
+  await page.goBack();
+
+  // The library with unbreakable titles in every section.
+  await page
+    .getByRole('navigation', { name: 'بخش‌های استرانه' })
+    .getByRole('button', { name: 'کتابخانه', exact: true })
+    .click();
+  await expect(page.locator('[data-library-page]')).toBeVisible();
+  await expectNoSidewaysScroll(page);
+  await shoot(page, 'hostile-library');
+
   // A map nested 10,000 deep: the discovery tab's topics and the map page still draw.
-  await page.goBack();
-  await page.goBack();
   await openDiscovery(page);
   const topics = page.locator('[data-tab="1"] [data-section="تاپیک‌ها"]');
   await expect(topics.getByRole('button', { name: 'لایهٔ 0' })).toBeVisible();
