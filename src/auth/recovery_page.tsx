@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -7,7 +7,7 @@ import { CodeField, ltrInput, PasswordField } from './password_field';
 import Typography from '@mui/material/Typography';
 import { MobileApiException, type MobileApi } from '../api/mobile_api';
 import { useRoute } from '../ui/navigator';
-import { useMounted } from '../ui/hooks';
+import { useExclusive, useMounted } from '../ui/hooks';
 import { AuthScenery } from './auth_scenery';
 import { now, RESEND_DELAY_MS, useSecondsLeft } from './countdown';
 import { RECOVERY_TEXTS, resendIn } from './auth_texts';
@@ -47,8 +47,7 @@ export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
   const [challengeID, setChallengeID] = useState('');
   // Earliest moment another code may be asked for the number.
   const [retryAt, setRetryAt] = useState<number | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, run } = useExclusive();
   const [error, setError] = useState<string | null>(null);
   const [linkSent, setLinkSent] = useState(false);
   const [passwordChanged, setPasswordChanged] = useState(false);
@@ -56,43 +55,36 @@ export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
   const codeStep = challengeID !== '';
   const secondsLeft = useSecondsLeft(codeStep ? retryAt : null);
 
-  const markBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
-
-  const submit = async () => {
-    if (busyRef.current) return;
-    if (codeStep && !acceptableNewPassword(newPassword, confirmation)) {
-      setError(RECOVERY_TEXTS.passwordRule);
-      return;
-    }
-    markBusy(true);
-    setError(null);
-    const trimmed = identifier.trim();
-    try {
-      if (codeStep) {
-        await api.resetRecoverySMS(challengeID, code.trim(), newPassword);
-        if (!isMounted()) return;
-        setPasswordChanged(true);
-        await api.login(trimmed, newPassword);
-        if (isMounted()) route.pop(trimmed);
-      } else if (trimmed.includes('@')) {
-        await api.requestRecoveryEmail(trimmed);
-        if (isMounted()) setLinkSent(true);
-      } else {
-        if (!(await api.smsEnabled())) {
-          if (isMounted()) setError(RECOVERY_TEXTS.smsOff);
-          return;
-        }
-        await sendCode(trimmed);
+  // The password rule is checked inside the guard: a tap while busy is refused without a message.
+  const submit = () =>
+    run(async () => {
+      if (codeStep && !acceptableNewPassword(newPassword, confirmation)) {
+        setError(RECOVERY_TEXTS.passwordRule);
+        return;
       }
-    } catch (failure) {
-      if (isMounted()) setError(failureMessage(failure));
-    } finally {
-      if (isMounted()) markBusy(false);
-    }
-  };
+      setError(null);
+      const trimmed = identifier.trim();
+      try {
+        if (codeStep) {
+          await api.resetRecoverySMS(challengeID, code.trim(), newPassword);
+          if (!isMounted()) return;
+          setPasswordChanged(true);
+          await api.login(trimmed, newPassword);
+          if (isMounted()) route.pop(trimmed);
+        } else if (trimmed.includes('@')) {
+          await api.requestRecoveryEmail(trimmed);
+          if (isMounted()) setLinkSent(true);
+        } else {
+          if (!(await api.smsEnabled())) {
+            if (isMounted()) setError(RECOVERY_TEXTS.smsOff);
+            return;
+          }
+          await sendCode(trimmed);
+        }
+      } catch (failure) {
+        if (isMounted()) setError(failureMessage(failure));
+      }
+    });
 
   const sendCode = async (mobile: string) => {
     const challenge = await api.requestRecoverySMS(mobile);
@@ -103,18 +95,15 @@ export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
   };
 
   /** Another code for the same number, once the countdown has run out. */
-  const resend = async () => {
-    if (busyRef.current) return;
-    markBusy(true);
-    setError(null);
-    try {
-      await sendCode(identifier.trim());
-    } catch (failure) {
-      if (isMounted()) setError(failureMessage(failure));
-    } finally {
-      if (isMounted()) markBusy(false);
-    }
-  };
+  const resend = () =>
+    run(async () => {
+      setError(null);
+      try {
+        await sendCode(identifier.trim());
+      } catch (failure) {
+        if (isMounted()) setError(failureMessage(failure));
+      }
+    });
 
   /** Back to the number, to fix it; the code sent to the old one is no use any more. */
   const changeNumber = () => {
