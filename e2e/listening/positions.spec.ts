@@ -99,7 +99,9 @@ test('reloading the tab while it plays keeps the position: the continue card is 
   // Past the first seconds and short of the 30 s at which the player saves by itself.
   await expect.poll(() => position(page), { timeout: 40_000 }).toBeGreaterThanOrEqual(20);
   const leftAt = await audioTime(page);
-  await page.reload();
+  // The page dies without a pause, as in a reload, and the app opens again at its start address
+  // (a reload itself would reopen the player from its own address).
+  await page.goto('/');
 
   const card = page.getByTestId('continue-card');
   await expect(card).toContainText(episode.title, { timeout: 20_000 });

@@ -77,11 +77,11 @@ test('queue: play next and add to queue from cards, reorder and remove on the qu
   await expect(items).toHaveCount(1);
   await shoot(page, 'up-next-queue');
 
-  // The queue is kept in the account's files: a reload shows it again.
-  await page.reload();
+  // The queue is kept in the account's files: the app opened again has it.
+  await page.goto('/');
   await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
 
-  // After a reload nothing is loaded; play the first card again and let it end.
+  // After the page died nothing is loaded; play the first card again and let it end.
   await openPodcastPage(page);
   await cards(page).nth(0).getByRole('button').first().click();
   await expectPlaying(page);
@@ -137,7 +137,7 @@ test('sleep timer: stops at the end of the episode instead of going on, counts m
   await expect(player(page).getByTestId('sleep-remaining')).toHaveText(/^04:\d\d$/, { timeout: 10_000 });
 });
 
-test('played marks and skip lengths: a card marked played keeps its check after a reload; chosen skips drive the buttons and the lock screen', async ({
+test('played marks and skip lengths: a card marked played keeps its check when the app opens again; chosen skips drive the buttons and the lock screen', async ({
   page,
   context,
 }) => {
@@ -150,7 +150,7 @@ test('played marks and skip lengths: a card marked played keeps its check after 
   await expect(card.locator('[data-played]')).toHaveCount(0);
   await cardAction(page, 1, 'علامت‌گذاری به‌عنوان شنیده‌شده');
   await expect(card.locator('[data-played]')).toBeVisible();
-  await page.reload();
+  await page.goto('/');
   await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
   await openPodcastPage(page);
   await expect(cards(page).nth(1).locator('[data-played]')).toBeVisible();
