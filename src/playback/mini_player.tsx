@@ -9,7 +9,7 @@ import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
-import { asMap, asString } from '../base/json';
+import { episodeView } from '../api/views';
 import { INK, LINE, MUTED, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
 import { PodcastArt } from '../ui/podcast_art';
 import { useObservable } from '../ui/use_observable';
@@ -50,8 +50,11 @@ export function MiniPlayer() {
   const loading = useControllerValue(controller, (c) => c.loading, false);
   const artwork = useControllerValue(
     controller,
-    (c) =>
-      asString(c.episode?.['artworkUrl']) ?? asString(asMap(c.episode?.['podcast'])?.['artworkUrl']) ?? null,
+    (c) => {
+      if (c.episode === null) return null;
+      const episode = episodeView(c.episode);
+      return episode.artworkUrl ?? episode.podcast?.artworkUrl ?? null;
+    },
     null,
   );
   if (controller === null || title === null) return null;

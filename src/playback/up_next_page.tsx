@@ -13,7 +13,8 @@ import DeleteSweepRounded from '@mui/icons-material/DeleteSweepRounded';
 import DragIndicatorRounded from '@mui/icons-material/DragIndicatorRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
-import { asMap, asString, displayText, type JsonMap } from '../base/json';
+import type { JsonMap } from '../base/json';
+import { episodeView } from '../api/views';
 import { TitleAppBar } from '../ui/app_bars';
 import { MUTED, PRIMARY_GREEN } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
@@ -121,10 +122,11 @@ function NowPlaying() {
 }
 
 function EpisodeLine({ episode }: { episode: JsonMap }) {
-  const podcast = displayText(asMap(episode['podcast'])?.['title']);
+  const view = episodeView(episode);
+  const podcast = view.podcast?.title ?? '';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, minWidth: 0, flex: 1 }}>
-      <PodcastArt artworkUrl={asString(episode['artworkUrl'])} size={44} icon={PodcastsRounded} />
+      <PodcastArt artworkUrl={view.artworkUrl} size={44} icon={PodcastsRounded} />
       <Box sx={{ minWidth: 0, flex: 1, textAlign: 'start' }}>
         <Typography
           dir="auto"
