@@ -13,7 +13,8 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import DownloadingRounded from '@mui/icons-material/DownloadingRounded';
 import OfflinePinRounded from '@mui/icons-material/OfflinePinRounded';
 import PlayForWorkRounded from '@mui/icons-material/PlayForWorkRounded';
-import { asMap, asString, type JsonMap } from '../base/json';
+import { asString, type JsonMap } from '../base/json';
+import { episodeView } from '../api/views';
 import { TitleAppBar } from '../ui/app_bars';
 import { MUTED, PRIMARY_GREEN } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
@@ -245,7 +246,7 @@ function DownloadCard({
 }) {
   const { partial, episode } = entry;
   const title = asString(episode?.['title']) ?? (partial ? PARTIAL_TITLE : '');
-  const podcast = asString(asMap(episode?.['podcast'])?.['title']) ?? '';
+  const podcast = episodeView(episode).podcast?.title ?? '';
   const content = (
     <>
       {partial ? (
