@@ -118,7 +118,15 @@ export const DISCOVERY = {
   searchFailed: 'جست‌وجو انجام نشد؛ تلاش دوباره',
   noResults: 'نتیجه‌ای پیدا نشد.',
   results: 'نتیجه‌های جست‌وجو',
+  clearSearch: 'پاک کردن جست‌وجو',
+  recentSearches: 'جست‌وجوهای اخیر',
+  otherKinds: 'در نوع‌های دیگر:',
+  countingOtherKinds: 'در حال شمردن نتیجه‌های نوع‌های دیگر',
+  noneAnywhere: 'در هیچ نوع دیگری هم نتیجه‌ای نبود.',
 } as const;
+
+export const removeRecentSearch = (query: string) => `حذف «${query}» از جست‌وجوهای اخیر`;
+export const otherKindCount = (label: string, count: number) => `${label}: ${count}`;
 
 export const loadingSection = (label: string) => `در حال دریافت ${label}`;
 export const sectionFailed = (label: string) => `دریافت ${label} انجام نشد؛ تلاش دوباره`;

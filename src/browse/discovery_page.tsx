@@ -2,6 +2,7 @@
 // until the listener searches, then the search results. The type chips choose what the search looks
 // for and how much of the matching section is shown.
 import { useRef, useState } from 'react';
+import type { FocusEvent } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
@@ -11,6 +12,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
@@ -28,6 +30,7 @@ import { itemID, pushCatalog, pushContentMap, pushPersonProfile, pushPodcastProf
 import { BrowseRow, RoundPicture } from './browse_rows';
 import { _Heading, CatalogSection, SearchResults, TopicsSection, type SearchView } from './discovery_parts';
 import { _findTopic } from './topic_tree';
+import { OtherKinds, RecentSearches, useRecentSearches } from './search_comfort';
 import { COMMON, DISCOVERY, SEARCH_MAX_LENGTH } from './browse_texts';
 
 export type SearchType = 'podcast' | 'episode' | 'person' | 'category' | 'topic';
@@ -55,6 +58,10 @@ export function DiscoveryPage() {
   // One fetching open at a time; the rows are disabled meanwhile.
   const { busy: opening, run: resolving } = useExclusive();
   const [results, setResults] = useState<SearchView | null>(null);
+  const [searched, setSearched] = useState('');
+  const recent = useRecentSearches();
+  const [focused, setFocused] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
   // Searches in flight by (query, type): the same pair never goes out twice at once.
   const pendingSearches = useRef(new Map<string, Promise<JsonMap[]>>());
   const isMounted = useMounted();
@@ -64,12 +71,13 @@ export function DiscoveryPage() {
   const podcasts = useRefreshable((refresh) => api.catalog('podcast', { sort: 'popular', refresh }));
   const topicMap = useRefreshable((refresh) => api.contentMap({ refresh }));
 
-  function search(type: SearchType = searchType): void {
-    const query = text.trim();
+  function search(type: SearchType = searchType, query = text.trim()): void {
     if (query.length < 2) {
       setResults(null);
       return;
     }
+    setSearched(query);
+    recent.remember(query);
     const key = JSON.stringify([query, type]);
     let operation = pendingSearches.current.get(key);
     if (!operation) {
@@ -87,6 +95,25 @@ export function DiscoveryPage() {
       (value) => land({ status: 'finished', value }),
       (error: unknown) => land({ status: 'failed', error }),
     );
+  }
+
+  const recentBox = useRef<HTMLDivElement>(null);
+  /** The recent searches stay while the focus moves between the field and them. */
+  function leaveRecent(event: FocusEvent): void {
+    const next = event.relatedTarget as Node | null;
+    if (next !== field.current && !recentBox.current?.contains(next)) setFocused(false);
+  }
+
+  function clearSearch(): void {
+    setText('');
+    setResults(null);
+    field.current?.focus();
+  }
+
+  function searchAgain(query: string): void {
+    setText(query);
+    search(searchType, query);
+    field.current?.blur();
   }
 
   function chooseType(type: SearchType): void {
@@ -159,6 +186,9 @@ export function DiscoveryPage() {
           // The browser's own clear button of search fields clashes with the arrow.
           sx={{ '& input::-webkit-search-cancel-button': { display: 'none' } }}
           value={text}
+          inputRef={field}
+          onFocus={() => setFocused(true)}
+          onBlur={leaveRecent}
           onChange={(event) => setText(event.target.value)}
           placeholder={DISCOVERY.searchPlaceholder}
           slotProps={{
@@ -177,6 +207,17 @@ export function DiscoveryPage() {
               ),
               endAdornment: (
                 <InputAdornment position="end">
+                  {text !== '' ? (
+                    <Tooltip title={DISCOVERY.clearSearch}>
+                      <IconButton
+                        aria-label={DISCOVERY.clearSearch}
+                        onClick={clearSearch}
+                        sx={{ color: MUTED }}
+                      >
+                        <CloseRounded />
+                      </IconButton>
+                    </Tooltip>
+                  ) : null}
                   <Tooltip title={DISCOVERY.search}>
                     <IconButton
                       type="submit"
@@ -210,6 +251,12 @@ export function DiscoveryPage() {
           />
         ))}
       </Box>
+      {focused && text === '' ? (
+        // Under the type chips, so that its going away when the field loses the focus moves no chip.
+        <Box ref={recentBox} onBlur={leaveRecent}>
+          <RecentSearches list={recent.list} onPick={searchAgain} onRemove={recent.forget} />
+        </Box>
+      ) : null}
       {opening ? <LinearProgress aria-label={DISCOVERY.opening} sx={{ mt: 1.5, borderRadius: 2 }} /> : null}
       {results !== null ? (
         <SearchResults
@@ -217,6 +264,14 @@ export function DiscoveryPage() {
           opening={opening}
           onRetry={() => search()}
           onOpen={(result) => openResult(result)}
+          whenEmpty={
+            <OtherKinds
+              api={api}
+              query={searched}
+              kinds={SEARCH_TYPES.filter((kind) => kind.key !== searchType)}
+              onChoose={chooseType}
+            />
+          }
         />
       ) : (
         <>

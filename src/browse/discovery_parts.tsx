@@ -191,9 +191,11 @@ export interface SearchResultsProps {
   opening: boolean;
   onRetry: () => void;
   onOpen: (result: JsonMap) => void;
+  /** Under "no results": what the other types hold. */
+  whenEmpty?: ReactNode;
 }
 
-export function SearchResults({ view, opening, onRetry, onOpen }: SearchResultsProps) {
+export function SearchResults({ view, opening, onRetry, onOpen, whenEmpty }: SearchResultsProps) {
   const { state } = view;
   if (state.status === 'pending')
     return (
@@ -211,9 +213,12 @@ export function SearchResults({ view, opening, onRetry, onOpen }: SearchResultsP
     );
   if (state.value.length === 0)
     return (
-      <Typography variant="body2" sx={{ color: MUTED, textAlign: 'center', py: 4 }}>
-        {DISCOVERY.noResults}
-      </Typography>
+      <Box sx={{ py: 4, display: 'grid', gap: 1.5 }} data-no-results="">
+        <Typography variant="body2" sx={{ color: MUTED, textAlign: 'center' }}>
+          {DISCOVERY.noResults}
+        </Typography>
+        {whenEmpty}
+      </Box>
     );
   return (
     <Box component="section" aria-label={DISCOVERY.results} sx={{ mt: 2 }} data-search-results="">
