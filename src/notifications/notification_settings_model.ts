@@ -2,7 +2,14 @@
 // its permission request, the cadence, the choices per kind, loading more of the library and
 // saving. The page reads snapshots through `useNotificationSettings`.
 import { MobileApi } from '../api/mobile_api';
-import { asInt, asList, asMap, asMaps, type JsonMap } from '../base/json';
+import { asList, asMap, type JsonMap } from '../base/json';
+import {
+  isId,
+  librarySectionView,
+  nextPageOf,
+  preferencesView,
+  type NotificationCadence,
+} from '../api/views';
 import { platform } from '../platform';
 import { listenerPreferences, saveListenerNotifications } from './listener_notifications';
 import { NotificationBridge } from './notification_bridge';
@@ -18,7 +25,7 @@ export type Kind = (typeof KINDS)[number]['key'];
 /** Chosen ids per kind; a Set keeps the order they were added in, which is the order sent. */
 export type Selections = Record<Kind, ReadonlySet<number>>;
 
-export type Cadence = 'daily' | 'updates';
+export type Cadence = NotificationCadence;
 export const CADENCES: readonly { value: Cadence; label: string }[] = [
   { value: 'daily', label: SETTINGS.daily },
   { value: 'updates', label: SETTINGS.updates },
@@ -27,9 +34,7 @@ export const CADENCES: readonly { value: Cadence; label: string }[] = [
 /** The service takes at most this many ids of one kind. */
 const KIND_LIMIT = 100;
 
-export function isId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value);
-}
+export { isId };
 
 function emptySelections(): Selections {
   return { podcasts: new Set(), people: new Set(), topics: new Set() };
@@ -45,17 +50,18 @@ export function loadedChoices(
   library: JsonMap,
   selections: Selections,
 ): { enabled: boolean; cadence: Cadence; selections: Selections } {
-  const enabled = prefs.enabled === true;
-  const cadence: Cadence = prefs.cadence === 'updates' ? 'updates' : 'daily';
+  const { enabled, cadence, ...chosen } = preferencesView(prefs);
   const next: Record<Kind, Set<number>> = {
     podcasts: new Set(selections.podcasts),
     people: new Set(selections.people),
     topics: new Set(selections.topics),
   };
-  for (const kind of KINDS) for (const id of asList(prefs[kind.key]).filter(isId)) next[kind.key].add(id);
+  for (const kind of KINDS) for (const id of chosen[kind.key]) next[kind.key].add(id);
   if (!enabled && KINDS.every((kind) => next[kind.key].size === 0)) {
-    for (const item of asMaps(library.guests)) if (isId(item.id)) next.people.add(item.id);
-    for (const item of asMaps(library.topics)) if (isId(item.id)) next.topics.add(item.id);
+    for (const item of librarySectionView(library, 'guests').items)
+      if (isId(item.id)) next.people.add(item.id);
+    for (const item of librarySectionView(library, 'topics').items)
+      if (isId(item.id)) next.topics.add(item.id);
   }
   return { enabled, cadence, selections: next };
 }
@@ -277,7 +283,7 @@ export class NotificationSettingsModel {
 
   /** The next library page's items appended to the lists. */
   async more(): Promise<void> {
-    const page = asInt(this._snapshot.library.nextPage);
+    const page = nextPageOf(this._snapshot.library);
     if (this._snapshot.busy || page === null) return;
     this._set({ busy: true });
     try {

@@ -15,7 +15,8 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
-import { asMaps, displayText } from '../base/json';
+import { displayText } from '../base/json';
+import { librarySectionView } from '../api/views';
 import { TitleAppBar } from '../ui/app_bars';
 import { INK, LINE, MUTED, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
@@ -164,7 +165,7 @@ export function NotificationSettingsPage() {
         </Button>
 
         {KINDS.map((kind) => {
-          const items = asMaps(library[kind.section]).filter((item) => isId(item.id));
+          const items = librarySectionView(library, kind.section).items.filter((item) => isId(item.id));
           return (
             <Box key={kind.key} component="section" aria-label={kind.heading} sx={{ mt: 2.5 }}>
               <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: INK, mb: 1 }}>
