@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import { brandFollowStyle, ostraneTheme } from './brand_theme';
@@ -130,5 +131,42 @@ describe('brand theme', () => {
     const thumb = document.querySelector('.MuiSlider-thumb')!;
     expect(getComputedStyle(root).color).toBe('rgb(181, 191, 185)');
     expect(getComputedStyle(thumb).backgroundColor).toBe('rgb(181, 191, 185)');
+  });
+});
+
+describe('tooltips on a touch screen', () => {
+  const realMatchMedia = window.matchMedia;
+  afterEach(() => {
+    window.matchMedia = realMatchMedia;
+  });
+
+  function screenWithHover(hover: boolean) {
+    window.matchMedia = ((query: string) => ({
+      matches: query === '(hover: none)' ? !hover : false,
+      media: query,
+      onchange: null,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      addListener: () => {},
+      removeListener: () => {},
+      dispatchEvent: () => false,
+    })) as typeof window.matchMedia;
+  }
+
+  // A tap on a touch screen also sends the hover of an emulated mouse, which nothing ever ends:
+  // the tooltip it opened would stay over the controls below it.
+  it.each([
+    ['does not open from the hover a tap emulates where the screen has no hover', false, 0],
+    ['opens on hover where there is a pointer that hovers', true, 1],
+  ])('%s', async (_name, hover, shown) => {
+    screenWithHover(hover);
+    themed(
+      <Tooltip title="۱۰ ثانیه عقب" enterDelay={0}>
+        <Button>back</Button>
+      </Tooltip>,
+    );
+    fireEvent.mouseOver(screen.getByText('back'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.queryAllByRole('tooltip')).toHaveLength(shown);
   });
 });
