@@ -68,6 +68,31 @@ describe('the app shell', () => {
     expect((await service.request({ method: 'GET', url: '/assets/app-1.js' })).statusCode).toBe(200);
   });
 
+  it("serves the shell for every page address of the app, and the site's own pages as they are", async () => {
+    const html = { accept: 'text/html,application/xhtml+xml' };
+    for (const url of [
+      '/podcasts/3',
+      '/episodes/12',
+      '/people/abc',
+      '/playlists/5',
+      '/topics/2',
+      '/daily',
+      '/catalog/person?parent=1',
+      '/inbox',
+      '/downloads',
+      '/discover',
+      '/account',
+    ]) {
+      const page = await service.request({ method: 'GET', url, headers: html });
+      expect(page.statusCode, url).toBe(200);
+      expect(page.body, url).toContain('<div id="root">');
+    }
+    for (const url of ['/contact', '/privacy', '/terms', '/reset-password']) {
+      const page = await service.request({ method: 'GET', url, headers: html });
+      expect(page.body, url).not.toContain('<div id="root">');
+    }
+  });
+
   it('lets the browser keep hashed build files for good, and revalidate everything else', async () => {
     const cacheControl = async (url: string) =>
       (await service.request({ method: 'GET', url })).headers['cache-control'];

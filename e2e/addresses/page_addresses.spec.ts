@@ -29,6 +29,11 @@ test('pushed pages have addresses: back and forward move between them, a reload 
   await page.goForward();
   await expect(page.locator('[data-podcast-page] [data-episode-card]').first()).toBeVisible();
   await expect.poll(() => path(page)).toBe(podcastPath);
+  // The daily page stayed open under it: back shows it again.
+  await page.goBack();
+  await expect(page.locator('[data-daily-page]')).toBeVisible();
+  await page.goForward();
+  await expect(page.locator('[data-podcast-page] [data-episode-card]').first()).toBeVisible();
 
   // A reload opens the same page over its tab (discovery), and back goes to that tab, then home.
   await page.reload();

@@ -75,12 +75,15 @@ function tabPage(index: number, onSignedOut: () => void): ReactNode {
   }
 }
 
-/** Shows the tab of an address and opens its page over it; an unknown address shows home. */
+/**
+ * Opens the page of an address moved forward to: over the pages still open, or over its tab when
+ * none is. An address that names no page opens nothing.
+ */
 function openAddress(location: string): void {
   const match = findAddress(location);
-  appNavigator.popUntilFirst();
-  listenerTab.value = match?.address.tab ?? 0;
-  if (match?.address.open) void match.address.open(match.params);
+  if (!match) return;
+  if (appNavigator.depth === 0) listenerTab.value = match.address.tab;
+  if (match.address.open) void match.address.open(match.params);
 }
 
 export interface ListenerShellProps {
