@@ -54,6 +54,11 @@ test('at twice the text size the screens grow their text and still fit the scree
       document.documentElement.style.fontSize = '32px';
     });
   });
+  const fits = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+  await page.goto('/');
+  await expect(page.getByLabel('ایمیل یا شماره موبایل')).toBeVisible();
+  expect(await fits(), 'sign-in').toBe(true);
+  await shoot(page, 'text-200-sign-in');
   await signIn(page);
   const home = page.locator('[data-tab="0"]');
   await expect(home.locator('[data-episode-card]').first()).toBeVisible();
@@ -62,7 +67,6 @@ test('at twice the text size the screens grow their text and still fit the scree
     .first()
     .evaluate((element) => getComputedStyle(element).fontSize);
   expect(parseFloat(heading)).toBeGreaterThan(40);
-  const fits = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
   expect(await fits()).toBe(true);
   // The tab labels are whole, not cut by a bar of fixed height or width.
   const clipped = await page
@@ -78,4 +82,23 @@ test('at twice the text size the screens grow their text and still fit the scree
   await expect(page.locator('[data-library-page]')).toBeVisible();
   expect(await fits()).toBe(true);
   await shoot(page, 'text-200-library');
+  await tab(page, 'حساب').click();
+  await expect(page.locator('[data-tab="3"]')).toBeVisible();
+  expect(await fits(), 'account').toBe(true);
+  await shoot(page, 'text-200-account');
+
+  // The player: its controls stay on the screen, side by side within its width.
+  await tab(page, 'خانه').click();
+  await page
+    .getByTestId('today-episode')
+    .getByRole('button', { name: /شروع شنیدن/ })
+    .click();
+  const player = page.locator('[data-route="player"]');
+  const controls = player.getByTestId('player-controls');
+  await expect(controls).toBeVisible();
+  expect(await fits(), 'player').toBe(true);
+  const box = (await controls.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(360 + 1);
+  await shoot(page, 'text-200-player');
 });
