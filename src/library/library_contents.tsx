@@ -16,7 +16,15 @@ import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import { MobileApi } from '../api/mobile_api';
 import { INK, MUTED, PALE_GREEN, PALE_GREEN_HOVER, PRIMARY_GREEN } from '../ui/brand_theme';
 import { useMounted } from '../ui/hooks';
-import { asInt, asMaps, asString, type JsonMap } from '../base/json';
+import { asInt, type JsonMap } from '../base/json';
+import {
+  episodeView,
+  librarySectionView,
+  personView,
+  playlistView,
+  podcastView,
+  type LibrarySectionKey,
+} from '../api/views';
 import { showSnackbar } from '../ui/messenger';
 import { PodcastArt } from '../ui/podcast_art';
 import { pushContentMap, pushPersonProfile, pushPodcastProfile } from '../browse/browse_routes';
@@ -24,9 +32,6 @@ import { openEpisode } from '../playback/open_episode';
 import { ItemRow } from './item_row';
 import { pushPlaylistEditPage, pushPlaylistPage } from './library_routes';
 import { LIBRARY, showAllLabel, UNDO, UNDO_MS, unfollowedMessage, unfollowLabel } from './library_texts';
-
-export type LibrarySectionKey =
-  'podcasts' | 'playlists' | 'followedPlaylists' | 'guests' | 'topics' | 'savedEpisodes';
 
 interface LibrarySection {
   key: LibrarySectionKey;
@@ -182,7 +187,9 @@ export function LibraryContents({ data }: LibraryContentsProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, mt: 2 }}>
       {LIBRARY_SECTIONS.map((section) => {
-        const items = asMaps(data[section.key]).filter((item) => !removed.has(itemKey(section.key, item)));
+        const items = librarySectionView(data, section.key).items.filter(
+          (item) => !removed.has(itemKey(section.key, item)),
+        );
         const isExpanded = expanded.has(section.key);
         const rows = isExpanded && listed.has(section.key) ? items : items.slice(0, COLLAPSED_ROWS);
         return (
@@ -255,6 +262,21 @@ export function LibraryContents({ data }: LibraryContentsProps) {
   );
 }
 
+/** A person's photo, any other row's artwork; a blank address is none. */
+function pictureOf(section: LibrarySectionKey, item: JsonMap): string | null {
+  switch (section) {
+    case 'guests':
+      return personView(item).photoUrl;
+    case 'playlists':
+    case 'followedPlaylists':
+      return playlistView(item).artworkUrl;
+    case 'savedEpisodes':
+      return episodeView(item).artworkUrl;
+    default:
+      return podcastView(item).artworkUrl;
+  }
+}
+
 interface LibraryRowProps {
   section: LibrarySection;
   item: JsonMap;
@@ -263,10 +285,10 @@ interface LibraryRowProps {
 }
 
 function LibraryRow({ section, item, pending, onUnfollow }: LibraryRowProps) {
-  const picture = section.key === 'guests' ? item.photoUrl : item.artworkUrl;
+  const picture = pictureOf(section.key, item);
   return (
     <ItemRow
-      leading={<PodcastArt artworkUrl={asString(picture)} size={44} icon={section.icon} />}
+      leading={<PodcastArt artworkUrl={picture} size={44} icon={section.icon} />}
       title={itemTitle(item)}
       onOpen={() => openItem(section.key, item)}
       action={
