@@ -16,6 +16,7 @@ import type { AsyncState } from '../ui/hooks';
 import { useExclusive, useMounted } from '../ui/hooks';
 import { IconTile } from '../ui/icon_tile';
 import { asInt, asMaps, displayText, type JsonMap } from '../base/json';
+import { LIBRARY_SECTION_KEYS, librarySectionView, playlistView } from '../api/views';
 import { showSnackbar } from '../ui/messenger';
 import { pushPlaylistEditPage } from './library_routes';
 import { PLAYLIST_PICKER } from './library_texts';
@@ -62,12 +63,10 @@ function holdersOf(episodeId: unknown): Set<number> {
  */
 export function playlistsContinue(page: JsonMap): boolean {
   if (asInt(page.nextPage) === null) return false;
-  const playlists = asMaps(page.playlists).length;
+  const playlists = librarySectionView(page, 'playlists').items.length;
   const longest = Math.max(
     0,
-    ...['podcasts', 'playlists', 'followedPlaylists', 'guests', 'topics', 'savedEpisodes'].map(
-      (section) => asMaps(page[section]).length,
-    ),
+    ...LIBRARY_SECTION_KEYS.map((key) => librarySectionView(page, key).items.length),
   );
   return playlists > 0 && playlists >= longest;
 }
@@ -175,7 +174,7 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
   }
 
   const library = data.status === 'finished' ? data.value : null;
-  const playlists = library ? asMaps(library.playlists) : [];
+  const playlists = librarySectionView(library, 'playlists').items;
   return (
     <Box data-playlist-picker="" sx={{ maxHeight: '72dvh', overflowY: 'auto', px: 2, pt: 1, pb: 2.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
@@ -220,7 +219,8 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
           sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
         >
           {playlists.map((playlist, index) => {
-            const holds = holders.has(asInt(playlist.id) ?? NaN);
+            const shown = playlistView(playlist);
+            const holds = holders.has(shown.id ?? NaN);
             return (
               <li key={`${index}-${displayText(playlist.id)}`}>
                 <ButtonBase
@@ -246,7 +246,7 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
                   </IconTile>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography sx={{ fontSize: 14, fontWeight: 700, color: INK, ...clampLines(2) }}>
-                      {displayText(playlist.title)}
+                      {shown.title}
                     </Typography>
                     {holds ? (
                       <Typography
