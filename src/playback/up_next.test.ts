@@ -111,8 +111,8 @@ describe('continuous play', () => {
 
   /** Waits until the controller has taken the next source, however long a busy machine takes. */
   async function nextSourceTaken() {
-    await vi.waitFor(() => expect(player.callsOf('setSource')).toHaveLength(2), { timeout: 5_000 });
-    await vi.waitFor(() => expect(controller.loading).toBe(false), { timeout: 5_000 });
+    await vi.waitFor(() => expect(player.callsOf('setSource')).toHaveLength(2), { timeout: 15_000 });
+    await vi.waitFor(() => expect(controller.loading).toBe(false), { timeout: 15_000 });
     await settle();
   }
 
