@@ -15,7 +15,8 @@ import { ACCENT_ORANGE, HERO_CARD_GRADIENT, INK, MUTED, PRIMARY_GREEN, WHITE } f
 import type { AsyncState } from '../ui/hooks';
 import { useMounted } from '../ui/hooks';
 import { IconTile } from '../ui/icon_tile';
-import { asInt, asMap, asMaps, displayText, type JsonMap } from '../base/json';
+import { asMap, asMaps, displayText, type JsonMap } from '../base/json';
+import { personView, podcastView } from '../api/views';
 import { ListenerScaffold } from '../ui/page_frame';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { SectionHeading } from '../ui/page_parts';
@@ -72,7 +73,9 @@ function LinkCard({ onClick, children }: { onClick: () => void; children: ReactN
 /** The sections of a published issue, in their order; an empty list leaves its section out. */
 function IssueSections({ issue }: { issue: JsonMap }) {
   const lead = asMap(issue.lead);
-  const leadId = asInt(lead?.id);
+  // The lead and the birthdays are podcasts; the guests are people.
+  const leadPodcast = lead ? podcastView(lead) : null;
+  const leadId = leadPodcast?.id ?? null;
   const leadEpisode = asMap(lead?.episode);
   const picks = asMaps(issue.picks);
   const fresh = asMaps(issue.fresh);
@@ -88,7 +91,7 @@ function IssueSections({ issue }: { issue: JsonMap }) {
           <LinkCard onClick={() => leadId !== null && openPodcast(leadId)}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontSize: 15, fontWeight: 800, color: INK, ...clampLines(3) }}>
-                {displayText(lead.title)}
+                {leadPodcast?.title}
               </Typography>
               <Typography variant="body2" sx={{ color: MUTED, ...SERVER_TEXT }}>
                 {displayText(lead.reason)}
@@ -125,7 +128,7 @@ function IssueSections({ issue }: { issue: JsonMap }) {
         <section data-section="birthdays">
           <SectionHeading>{DAILY.birthdays}</SectionHeading>
           {birthdays.map((item, index) => {
-            const id = asInt(item.id);
+            const { id, title } = podcastView(item);
             return (
               <LinkCard key={index} onClick={() => id !== null && openPodcast(id)}>
                 <IconTile>
@@ -133,7 +136,7 @@ function IssueSections({ issue }: { issue: JsonMap }) {
                 </IconTile>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontSize: 14, fontWeight: 800, color: INK, ...clampLines(2) }}>
-                    {displayText(item.title)}
+                    {title}
                   </Typography>
                   <Typography variant="caption" sx={{ color: MUTED }}>
                     {yearsWithListeners(displayText(item.years))}
@@ -158,7 +161,7 @@ function IssueSections({ issue }: { issue: JsonMap }) {
         <section data-section="guests">
           <SectionHeading>{DAILY.guests}</SectionHeading>
           {guests.map((guest, index) => {
-            const id = asInt(guest.id);
+            const { id, title } = personView(guest);
             return (
               <Box key={index} sx={{ mb: 1 }}>
                 <Button
@@ -166,7 +169,7 @@ function IssueSections({ issue }: { issue: JsonMap }) {
                   onClick={() => id !== null && openPerson(id)}
                   sx={{ minHeight: 44, maxWidth: '100%', px: 1, fontSize: 15, ...SERVER_TEXT }}
                 >
-                  {displayText(guest.name)}
+                  {title}
                 </Button>
                 {asMaps(guest.episodes).map((episode, episodeIndex) => (
                   <DailyEpisode key={episodeIndex} episode={episode} />

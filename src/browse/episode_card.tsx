@@ -11,7 +11,8 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import { MUTED, PRIMARY_GREEN, PALE_GREEN } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
-import { asMap, asNumber, asString, displayText, parseIsoInstant, type JsonMap } from '../base/json';
+import { asNumber, asString, displayText, parseIsoInstant, type JsonMap } from '../base/json';
+import { episodeView } from '../api/views';
 import { PodcastArt } from '../ui/podcast_art';
 import { EpisodeDownloadButton, EpisodeDownloadProgress } from '../offline/download_episode';
 import { openEpisode } from '../playback/open_episode';
@@ -37,7 +38,7 @@ export function durationMinutes(value: unknown): number | null {
 
 /** The podcast's title of an episode object, "" when missing. */
 export function episodePodcastTitle(episode: JsonMap): string {
-  return displayText(asMap(episode.podcast)?.title);
+  return episodeView(episode).podcast?.title ?? '';
 }
 
 function copyOf(episode: JsonMap): JsonMap {
