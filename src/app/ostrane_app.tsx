@@ -215,7 +215,10 @@ export function ListenerStartGate({ children }: ListenerStartGateProps) {
           textAlign: 'center',
         }}
       >
-        <Typography sx={{ fontSize: 15, fontWeight: 600, color: 'text.primary', mb: 1, lineHeight: 1.8 }}>
+        <Typography
+          variant="subtitle"
+          sx={{ fontWeight: 600, color: 'text.primary', mb: 1, lineHeight: 1.8 }}
+        >
           {serviceFailed(state.error) ? START_GATE.serviceFailed : START_GATE.noConnection}
         </Typography>
         <Button

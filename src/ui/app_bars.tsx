@@ -42,14 +42,13 @@ export function TitleAppBar({ title, action }: { title: string; action?: ReactNo
   return (
     <PushedAppBar>
       <Typography
+        variant="heading"
         component="h1"
         // Often the service's title: its own direction puts a Latin title's ellipsis at its end.
         dir="auto"
         sx={{
           flex: 1,
           minWidth: 0,
-          fontSize: 18,
-          fontWeight: 800,
           color: INK,
           whiteSpace: 'nowrap',
           overflow: 'hidden',

@@ -8,6 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import { brandFollowStyle, ostraneTheme } from './brand_theme';
@@ -131,6 +132,38 @@ describe('brand theme', () => {
     const thumb = document.querySelector('.MuiSlider-thumb')!;
     expect(getComputedStyle(root).color).toBe('rgb(181, 191, 185)');
     expect(getComputedStyle(thumb).backgroundColor).toBe('rgb(181, 191, 185)');
+  });
+
+  it('names every text size as a typography variant in rem, each a block like body text', () => {
+    const sizes = [
+      ['display', '1.625rem', '800'],
+      ['title', '1.25rem', '800'],
+      ['heading', '1.125rem', '800'],
+      ['subtitle', '0.9375rem', '800'],
+      ['itemTitle', '0.875rem', '800'],
+      ['body1', '0.875rem', '400'],
+      ['body2', '0.8125rem', '400'],
+      ['small', '0.75rem', '400'],
+      ['caption', '0.6875rem', '400'],
+      ['tiny', '0.625rem', '800'],
+    ] as const;
+    themed(
+      <>
+        {sizes.map(([variant]) => (
+          <Typography key={variant} variant={variant}>
+            {variant}
+          </Typography>
+        ))}
+        <Box data-testid="sx" sx={{ typography: 'small' }} />
+      </>,
+    );
+    for (const [variant, size, weight] of sizes) {
+      const element = screen.getByText(variant);
+      const style = getComputedStyle(element);
+      expect([variant, style.fontSize, style.fontWeight]).toEqual([variant, size, weight]);
+      if (variant !== 'caption') expect([variant, element.tagName]).toEqual([variant, 'P']);
+    }
+    expect(getComputedStyle(screen.getByTestId('sx')).fontSize).toBe('0.75rem');
   });
 });
 

@@ -1,4 +1,5 @@
 import { createTheme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 import type { Theme } from '@mui/material/styles';
 import type { SxProps } from '@mui/material/styles';
 
@@ -50,6 +51,60 @@ export function rem(px: number): string {
   return `${px / 16}rem`;
 }
 
+/** The named text sizes of every screen, in rem; `rem(px)` here is the size at the default root font. */
+export const TEXT_VARIANTS = {
+  /** Page headings. */
+  display: { fontSize: rem(26), fontWeight: 800, lineHeight: 1.5 },
+  /** Hero cards' and sections' large titles. */
+  title: { fontSize: rem(20), fontWeight: 800, lineHeight: 1.6 },
+  /** App bar titles, section headings, dialog titles. */
+  heading: { fontSize: rem(18), fontWeight: 800, lineHeight: 1.7 },
+  /** Card headings and prominent actions. */
+  subtitle: { fontSize: rem(15), fontWeight: 800, lineHeight: 1.7 },
+  /** A list row's or card's title. */
+  itemTitle: { fontSize: rem(14), fontWeight: 800, lineHeight: 1.6 },
+  /** Secondary lines: counts, times, notes. */
+  small: { fontSize: rem(12), fontWeight: 400, lineHeight: 1.7 },
+  /** The smallest text: badges and name tags. */
+  tiny: { fontSize: rem(10), fontWeight: 800, lineHeight: 1.5 },
+} as const satisfies Record<string, CSSProperties>;
+
+declare module '@mui/material/styles' {
+  interface TypographyVariants {
+    display: CSSProperties;
+    title: CSSProperties;
+    heading: CSSProperties;
+    subtitle: CSSProperties;
+    itemTitle: CSSProperties;
+    small: CSSProperties;
+    tiny: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    display?: CSSProperties;
+    title?: CSSProperties;
+    heading?: CSSProperties;
+    subtitle?: CSSProperties;
+    itemTitle?: CSSProperties;
+    small?: CSSProperties;
+    tiny?: CSSProperties;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    display: true;
+    title: true;
+    heading: true;
+    subtitle: true;
+    itemTitle: true;
+    small: true;
+    tiny: true;
+  }
+}
+
+/** Every named size is a block, like body1's paragraph, so a variant never turns a line inline. */
+const VARIANT_ELEMENTS = Object.fromEntries(Object.keys(TEXT_VARIANTS).map((name) => [name, 'p']));
+
 /** A touch screen without hover: a tooltip opened by the emulated hover of a tap would stay up. */
 function hoverless(): boolean {
   return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
@@ -59,8 +114,8 @@ function hoverless(): boolean {
 
 /**
  * The one light theme of the app. Sizes are CSS pixels, font sizes rem: a number given as
- * `fontSize` in `sx` is read as pixels at the default root font and becomes rem too. Typography: body1 is the large body text,
- * body2 the medium one, caption the small one.
+ * `fontSize` in `sx` is read as pixels at the default root font and becomes rem too. Text sizes are the typography
+ * variants: display, title, heading, subtitle, itemTitle, body1 (body text), body2 (medium), small, caption and tiny.
  */
 export function ostraneTheme(): Theme {
   return createTheme({
@@ -80,6 +135,9 @@ export function ostraneTheme(): Theme {
       body1: { fontSize: rem(14), lineHeight: 1.7 },
       body2: { fontSize: rem(13), lineHeight: 1.8 },
       caption: { fontSize: rem(11), lineHeight: 1.7 },
+      ...Object.fromEntries(
+        Object.entries(TEXT_VARIANTS).map(([name, style]) => [name, { fontFamily: FONT_FAMILY, ...style }]),
+      ),
       button: { textTransform: 'none' },
     },
     shape: { borderRadius: 14 },
@@ -90,6 +148,9 @@ export function ostraneTheme(): Theme {
       },
     },
     components: {
+      MuiTypography: {
+        defaultProps: { variantMapping: VARIANT_ELEMENTS },
+      },
       MuiIconButton: {
         // Every tappable control is at least 44 by 44.
         styleOverrides: { root: { minWidth: 44, minHeight: 44 } },

@@ -136,7 +136,7 @@ export function MessengerHost({ bottomOffset = 88 }: MessengerHostProps) {
         transition: { onExited: () => messenger.advance() },
         content: {
           sx: {
-            fontSize: 13,
+            typography: 'body2',
             lineHeight: 1.8,
             borderRadius: '12px',
             ...(current.background && { bgcolor: current.background }),

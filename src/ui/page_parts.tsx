@@ -13,7 +13,7 @@ import { platform } from '../platform/platform';
 export function CentredRetry({ label, onRetry }: { label: string; onRetry: () => void }) {
   return (
     <Box sx={{ minHeight: '60vh', display: 'grid', placeItems: 'center', px: 3 }}>
-      <Button variant="text" onClick={onRetry} sx={{ minHeight: 48, fontSize: 14 }}>
+      <Button variant="text" onClick={onRetry} sx={{ typography: 'body1', fontWeight: 600, minHeight: 48 }}>
         {label}
       </Button>
     </Box>
@@ -23,7 +23,7 @@ export function CentredRetry({ label, onRetry }: { label: string; onRetry: () =>
 /** A section's title in large bold type with room above it. */
 export function SectionHeading({ children }: { children: ReactNode }) {
   return (
-    <Typography component="h2" sx={{ mt: 3, mb: 1.25, fontSize: 18, fontWeight: 800, color: INK }}>
+    <Typography variant="heading" component="h2" sx={{ mt: 3, mb: 1.25, color: INK }}>
       {children}
     </Typography>
   );

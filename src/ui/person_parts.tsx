@@ -24,7 +24,9 @@ export function _Count({ icon: Icon, text }: { icon: SvgIconComponent; text: str
       }}
     >
       <Icon aria-hidden sx={{ fontSize: 18, color: PRIMARY_GREEN }} />
-      <Typography sx={{ fontSize: 13, fontWeight: 800, color: INK }}>{text}</Typography>
+      <Typography variant="body2" sx={{ fontWeight: 800, color: INK }}>
+        {text}
+      </Typography>
     </Box>
   );
 }
