@@ -130,7 +130,7 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
   return (
     <Box sx={{ px: 2.5, pt: 2.5, pb: 4, maxWidth: 640, mx: 'auto' }}>
       <BrandLogo />
-      <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, mt: 2, mb: 2 }}>
+      <Typography variant="display" component="h1" sx={{ mt: 2, mb: 2 }}>
         {ACCOUNT_TEXTS.title}
       </Typography>
 
@@ -144,9 +144,8 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography
+              variant="subtitle"
               sx={{
-                fontSize: 16,
-                fontWeight: 800,
                 lineHeight: 1.6,
                 ...clampLines(2),
                 overflowWrap: 'anywhere',
@@ -156,9 +155,9 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
             </Typography>
             {identifier ? (
               <Typography
+                variant="body2"
                 data-testid="account-identifier"
                 sx={{
-                  fontSize: 13,
                   color: 'text.secondary',
                   lineHeight: 1.7,
                   overflow: 'hidden',
@@ -170,7 +169,7 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
                 <bdi dir="ltr">{identifier}</bdi>
               </Typography>
             ) : null}
-            <Typography sx={{ fontSize: 12, color: 'text.secondary', lineHeight: 1.8 }}>
+            <Typography variant="small" sx={{ color: 'text.secondary', lineHeight: 1.8 }}>
               {ACCOUNT_TEXTS.completeProfile}
             </Typography>
           </Box>
@@ -178,7 +177,7 @@ export function AccountPage({ onSignedOut }: AccountPageProps) {
         </ListItemButton>
       </Card>
 
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, mb: 1.5 }}>
+      <Typography variant="title" component="h2" sx={{ mb: 1.5 }}>
         {ACCOUNT_TEXTS.settings}
       </Typography>
       <_LibraryTile
@@ -227,10 +226,10 @@ async function confirmLogout(consequence: string): Promise<boolean> {
   const answer = await showAppDialog<boolean>(
     (close) => (
       <>
-        <DialogTitle sx={{ fontSize: 17, fontWeight: 800, lineHeight: 1.7 }}>
+        <DialogTitle sx={{ typography: 'heading', lineHeight: 1.7 }}>
           {ACCOUNT_TEXTS.confirmTitle}
         </DialogTitle>
-        <DialogContent sx={{ fontSize: 14, lineHeight: 1.8, color: 'text.secondary' }}>
+        <DialogContent sx={{ typography: 'body1', lineHeight: 1.8, color: 'text.secondary' }}>
           {consequence}
         </DialogContent>
         <DialogActions sx={{ px: 2.5, pb: 2, gap: 1 }}>

@@ -13,6 +13,7 @@ import {
   SCENERY_GREEN_GLOW,
   SCENERY_ORANGE_GLOW,
   SURFACE,
+  TEXT_VARIANTS,
   WHITE,
 } from '../ui/brand_theme';
 import { useAsync } from '../ui/hooks';
@@ -273,13 +274,13 @@ const PERSON_SLOT_STYLES = {
   },
   '& [data-ring] > img[data-shown]': { opacity: 1 },
   '& [data-name]': {
+    ...TEXT_VARIANTS.tiny,
     marginTop: '5px',
     maxWidth: 90,
     padding: '0 6px',
     boxSizing: 'border-box',
     borderRadius: '8px',
     backgroundColor: 'rgba(255, 255, 255, 0.81)',
-    fontSize: 10,
     fontWeight: 700,
     lineHeight: '18px',
     color: INK,

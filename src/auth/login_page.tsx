@@ -304,7 +304,7 @@ export function LoginPage({ onSignedIn, notice }: LoginPageProps) {
           disabled={busy}
           fullWidth
           endIcon={busy ? undefined : <ArrowBackRounded />}
-          sx={{ minHeight: 50, borderRadius: 3, fontWeight: 700, fontSize: 16, boxShadow: 'none' }}
+          sx={{ typography: 'subtitle', minHeight: 50, borderRadius: 3, fontWeight: 700, boxShadow: 'none' }}
         >
           {busy ? (
             <CircularProgress size={22} color="inherit" aria-label={LOGIN_TEXTS.checking} />

@@ -194,7 +194,7 @@ export function ProfileEditPage() {
         onSubmit={(event) => void save(event)}
         sx={{ px: 2.5, pt: 1, pb: 4, maxWidth: 640, mx: 'auto' }}
       >
-        <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, mb: 2.5 }}>
+        <Typography variant="display" component="h1" sx={{ mb: 2.5 }}>
           {PROFILE_TEXTS.title}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 3 }}>
@@ -273,12 +273,12 @@ export function ProfileEditPage() {
             sx={{
               justifyContent: 'space-between',
               mx: 0,
-              '& .MuiFormControlLabel-label': { fontSize: 14, fontWeight: 600 },
+              '& .MuiFormControlLabel-label': { typography: 'body1', fontWeight: 600 },
             }}
             labelPlacement="start"
           />
           {error ? (
-            <Typography role="alert" sx={{ color: 'error.main', fontSize: 13, lineHeight: 1.8 }}>
+            <Typography variant="body2" role="alert" sx={{ color: 'error.main', lineHeight: 1.8 }}>
               {error}
             </Typography>
           ) : null}

@@ -121,7 +121,7 @@ export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
 
   return (
     <AuthScenery>
-      <Typography component="h1" sx={{ fontSize: 19, fontWeight: 700, mb: 2, textAlign: 'center' }}>
+      <Typography variant="title" component="h1" sx={{ fontWeight: 700, mb: 2, textAlign: 'center' }}>
         {RECOVERY_TEXTS.title}
       </Typography>
       {done ? (
@@ -227,7 +227,13 @@ export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
             size="large"
             fullWidth
             disabled={busy}
-            sx={{ minHeight: 50, borderRadius: 3, fontWeight: 700, fontSize: 16, boxShadow: 'none' }}
+            sx={{
+              typography: 'subtitle',
+              minHeight: 50,
+              borderRadius: 3,
+              fontWeight: 700,
+              boxShadow: 'none',
+            }}
           >
             {busy
               ? RECOVERY_TEXTS.checking
