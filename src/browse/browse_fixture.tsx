@@ -3,8 +3,10 @@
 // root messenger. Only tests import this file.
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
 import { expect } from 'vitest';
 import { session } from '../api/session_state';
+import { ostraneTheme } from '../ui/brand_theme';
 import { MessengerHost, messenger } from '../ui/messenger';
 import { AppNavigatorView, appNavigator } from '../ui/navigator';
 import { installAuthFixture, type AuthFixture, type SentRequest } from '../auth/auth_fixture';
@@ -59,11 +61,12 @@ export async function installBrowseFixture(): Promise<BrowseFixture> {
   return {
     ...fx,
     show(page) {
+      // The app's theme, so a text variant renders the element it does in the app.
       render(
-        <>
+        <ThemeProvider theme={ostraneTheme()}>
           <AppNavigatorView root={page} />
           <MessengerHost />
-        </>,
+        </ThemeProvider>,
       );
     },
     sentTo(route, query) {

@@ -63,12 +63,11 @@ export function BrowseRow({
         {leading}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
+            variant="itemTitle"
             component="span"
             data-row-title=""
             sx={{
               display: 'block',
-              fontSize: 14,
-              fontWeight: 800,
               lineHeight: 1.6,
               color: INK,
               ...clampLines(titleLines),

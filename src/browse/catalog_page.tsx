@@ -146,7 +146,7 @@ export function CatalogPage({
               color={chip.key === sort ? 'primary' : 'default'}
               aria-pressed={chip.key === sort}
               onClick={() => chooseSort(chip.key)}
-              sx={{ flex: 'none', height: 36, fontSize: 13 }}
+              sx={{ typography: 'body2', fontWeight: 500, flex: 'none', height: 36 }}
             />
           ))}
         </Box>

@@ -244,10 +244,10 @@ export function TopicFollowButton({ topicID, api, following: known = null }: Top
           // Unlike the profile pages' follow buttons (brandFollowStyle), the topic button stays
           // accent orange in both states; the icon and label tell them apart. Busy keeps the colour.
           sx={{
+            typography: 'body2',
             minHeight: 48,
             borderRadius: '14px',
             px: 2.5,
-            fontSize: 13,
             fontWeight: 800,
             bgcolor: ACCENT_ORANGE,
             color: WHITE,

@@ -90,7 +90,7 @@ function IssueSections({ issue }: { issue: JsonMap }) {
           <SectionHeading>{DAILY.lead}</SectionHeading>
           <LinkCard onClick={() => leadId !== null && openPodcast(leadId)}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 15, fontWeight: 800, color: INK, ...clampLines(3) }}>
+              <Typography variant="subtitle" sx={{ color: INK, ...clampLines(3) }}>
                 {leadPodcast?.title}
               </Typography>
               <Typography variant="body2" sx={{ color: MUTED, ...SERVER_TEXT }}>
@@ -135,7 +135,7 @@ function IssueSections({ issue }: { issue: JsonMap }) {
                   <CakeRounded aria-hidden sx={{ color: ACCENT_ORANGE }} />
                 </IconTile>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontSize: 14, fontWeight: 800, color: INK, ...clampLines(2) }}>
+                  <Typography variant="itemTitle" sx={{ color: INK, ...clampLines(2) }}>
                     {title}
                   </Typography>
                   <Typography variant="caption" sx={{ color: MUTED }}>
@@ -167,7 +167,14 @@ function IssueSections({ issue }: { issue: JsonMap }) {
                 <Button
                   variant="text"
                   onClick={() => id !== null && openPerson(id)}
-                  sx={{ minHeight: 44, maxWidth: '100%', px: 1, fontSize: 15, ...SERVER_TEXT }}
+                  sx={{
+                    typography: 'subtitle',
+                    fontWeight: 600,
+                    minHeight: 44,
+                    maxWidth: '100%',
+                    px: 1,
+                    ...SERVER_TEXT,
+                  }}
                 >
                   {title}
                 </Button>
@@ -197,7 +204,7 @@ function Header({ daily }: { daily: JsonMap | null }) {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <NewspaperRounded aria-hidden />
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
+        <Typography variant="title" component="h1">
           {DAILY.title}
         </Typography>
       </Box>
@@ -207,7 +214,7 @@ function Header({ daily }: { daily: JsonMap | null }) {
         </Typography>
       ) : null}
       {headline !== '' ? (
-        <Typography sx={{ mt: 1, fontSize: 16, fontWeight: 700, lineHeight: 1.7, ...SERVER_TEXT }}>
+        <Typography variant="subtitle" sx={{ mt: 1, fontWeight: 700, lineHeight: 1.7, ...SERVER_TEXT }}>
           {headline}
         </Typography>
       ) : null}

@@ -169,7 +169,7 @@ export function DiscoveryPage() {
   return (
     <Box sx={{ px: 2, pt: 2, pb: 3 }} data-discovery="">
       <BrandLogo />
-      <Typography component="h1" sx={{ mt: 1.5, fontSize: 28, fontWeight: 800, color: INK }}>
+      <Typography variant="display" component="h1" sx={{ mt: 1.5, color: INK }}>
         {DISCOVERY.title}
       </Typography>
       <Box
@@ -247,7 +247,7 @@ export function DiscoveryPage() {
             color={chip.key === searchType ? 'primary' : 'default'}
             aria-pressed={chip.key === searchType}
             onClick={() => chooseType(chip.key)}
-            sx={{ flex: 'none', height: 36, fontSize: 13 }}
+            sx={{ typography: 'body2', fontWeight: 500, flex: 'none', height: 36 }}
           />
         ))}
       </Box>

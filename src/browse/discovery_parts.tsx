@@ -56,7 +56,7 @@ export interface HeadingProps {
 export function _Heading({ title, actionLabel, note = null, onAction = null }: HeadingProps) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 3, mb: 1.5, minHeight: 40 }}>
-      <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 800, color: INK }}>
+      <Typography variant="heading" component="h2" sx={{ flex: 1, minWidth: 0, color: INK }}>
         {title}
       </Typography>
       {note !== null ? (
@@ -65,7 +65,11 @@ export function _Heading({ title, actionLabel, note = null, onAction = null }: H
         </Typography>
       ) : null}
       {onAction !== null ? (
-        <Button variant="text" onClick={onAction} sx={{ minHeight: 44, px: 1, fontSize: 13 }}>
+        <Button
+          variant="text"
+          onClick={onAction}
+          sx={{ typography: 'body2', fontWeight: 600, minHeight: 44, px: 1 }}
+        >
           {actionLabel}
         </Button>
       ) : null}
@@ -134,7 +138,7 @@ export function TopicsSection({ state, onRetry, onTopic, onMap }: TopicsSectionP
             label={displayText(node.name)}
             clickable
             onClick={() => onTopic(node)}
-            sx={{ height: 36, fontSize: 13 }}
+            sx={{ typography: 'body2', fontWeight: 500, height: 36 }}
           />
         ))}
       </Box>
@@ -172,7 +176,7 @@ export function TopicsSection({ state, onRetry, onTopic, onMap }: TopicsSectionP
             <AccountTreeRounded aria-hidden sx={{ color: WHITE }} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="span" sx={{ display: 'block', fontSize: 14, fontWeight: 800, color: INK }}>
+            <Typography variant="itemTitle" component="span" sx={{ display: 'block', color: INK }}>
               {DISCOVERY.mapQuestion}
             </Typography>
             <Typography variant="caption" component="span" sx={{ display: 'block', color: MUTED }}>

@@ -80,7 +80,7 @@ export const PodcastEpisodeCard = memo(function PodcastEpisodeCard({ episode }: 
       >
         <PodcastArt artworkUrl={asString(episode.artworkUrl)} size={54} icon={PodcastsRounded} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 14, fontWeight: 800, lineHeight: 1.6, ...clampLines(2) }}>
+          <Typography variant="itemTitle" sx={{ lineHeight: 1.6, ...clampLines(2) }}>
             {title}
           </Typography>
           {date !== null || minutes !== null ? (
@@ -139,7 +139,10 @@ export function EpisodePlayCard({ episode, titleLines, subtitle }: EpisodePlayCa
       >
         <PodcastArt artworkUrl={asString(episode.artworkUrl)} size={48} icon={PodcastsRounded} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.6, ...clampLines(titleLines) }}>
+          <Typography
+            variant="itemTitle"
+            sx={{ fontWeight: 700, lineHeight: 1.6, ...clampLines(titleLines) }}
+          >
             {displayText(episode.title)}
           </Typography>
           {subtitle ?? (

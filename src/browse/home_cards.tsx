@@ -49,10 +49,10 @@ export function _TodayEpisode({ episode }: { episode: JsonMap }) {
       data-testid="today-episode"
       sx={{ borderRadius: '22px', background: BRAND_GRADIENT, color: WHITE, p: 2.5 }}
     >
-      <Typography sx={{ fontSize: 12, fontWeight: 700, opacity: 0.9, ...clamp(1) }}>
+      <Typography variant="small" sx={{ fontWeight: 700, opacity: 0.9, ...clamp(1) }}>
         {todaysPick(podcastTitle)}
       </Typography>
-      <Typography component="h2" sx={{ mt: 1, fontSize: 22, fontWeight: 800, lineHeight: 1.6, ...clamp(3) }}>
+      <Typography variant="title" component="h2" sx={{ mt: 1, lineHeight: 1.6, ...clamp(3) }}>
         {view.title}
       </Typography>
       <Button
@@ -85,8 +85,8 @@ export function ContinueCard({ episode }: { episode: JsonMap }) {
         sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 2, textAlign: 'start' }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 15, fontWeight: 800 }}>{HOME.continueListening}</Typography>
-          <Typography sx={{ fontSize: 13, color: MUTED, lineHeight: 1.8, ...clamp(2) }}>
+          <Typography variant="subtitle">{HOME.continueListening}</Typography>
+          <Typography variant="body2" sx={{ color: MUTED, lineHeight: 1.8, ...clamp(2) }}>
             {episodeView(episode).title}
           </Typography>
         </Box>
@@ -110,11 +110,15 @@ export function NewspaperBanner({ onOpen }: { onOpen: () => void }) {
         p: 2.5,
       }}
     >
-      <Typography sx={{ fontSize: 12, fontWeight: 700, opacity: 0.9 }}>{HOME.dailyBanner}</Typography>
-      <Typography sx={{ mt: 0.5, fontSize: 20, fontWeight: 800, lineHeight: 1.6 }}>
+      <Typography variant="small" sx={{ fontWeight: 700, opacity: 0.9 }}>
+        {HOME.dailyBanner}
+      </Typography>
+      <Typography variant="title" sx={{ mt: 0.5, lineHeight: 1.6 }}>
         {HOME.dailyHeadline}
       </Typography>
-      <Typography sx={{ mt: 0.5, fontSize: 13, opacity: 0.9 }}>{HOME.dailyNote}</Typography>
+      <Typography variant="body2" sx={{ mt: 0.5, opacity: 0.9 }}>
+        {HOME.dailyNote}
+      </Typography>
     </ButtonBase>
   );
 }
@@ -137,10 +141,12 @@ export function SuggestedPodcastCard({ podcast }: { podcast: JsonMap }) {
         }}
       >
         <PodcastArt artworkUrl={view.artworkUrl} size={70} icon={PodcastsRounded} />
-        <Typography sx={{ fontSize: 14, fontWeight: 800, lineHeight: 1.6, textAlign: 'start', ...clamp(2) }}>
+        <Typography variant="itemTitle" sx={{ lineHeight: 1.6, textAlign: 'start', ...clamp(2) }}>
           {view.title}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: MUTED }}>{HOME.peopleNote}</Typography>
+        <Typography variant="small" sx={{ color: MUTED }}>
+          {HOME.peopleNote}
+        </Typography>
       </ButtonBase>
     </Card>
   );
@@ -161,8 +167,12 @@ export function _EpisodeCard({ artworkUrl, title, subtitle, onTap, episode }: Ep
     <>
       <PodcastArt artworkUrl={artworkUrl} size={54} icon={PodcastsRounded} />
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 800, lineHeight: 1.6, ...clamp(2) }}>{title}</Typography>
-        <Typography sx={{ fontSize: 12, color: MUTED, ...clamp(1) }}>{subtitle}</Typography>
+        <Typography variant="itemTitle" sx={{ lineHeight: 1.6, ...clamp(2) }}>
+          {title}
+        </Typography>
+        <Typography variant="small" sx={{ color: MUTED, ...clamp(1) }}>
+          {subtitle}
+        </Typography>
         {episode ? <EpisodeDownloadProgress episode={episode} /> : null}
       </Box>
     </>
@@ -198,7 +208,7 @@ export function _PlaylistCard({ title, onTap }: { title: string; onTap?: () => v
         <Box sx={{ height: 100, background: BRAND_GRADIENT, display: 'grid', placeItems: 'center' }}>
           <QueueMusicRounded aria-hidden sx={{ color: WHITE, fontSize: 36 }} />
         </Box>
-        <Typography sx={{ p: 1.5, fontSize: 14, fontWeight: 800, lineHeight: 1.6, ...clamp(2) }}>
+        <Typography variant="itemTitle" sx={{ p: 1.5, lineHeight: 1.6, ...clamp(2) }}>
           {title}
         </Typography>
       </ButtonBase>
@@ -208,7 +218,7 @@ export function _PlaylistCard({ title, onTap }: { title: string; onTap?: () => v
 
 export function _SectionTitle({ text }: { text: string }) {
   return (
-    <Typography component="h2" sx={{ mt: 3, mb: 1.25, fontSize: 18, fontWeight: 800 }}>
+    <Typography variant="heading" component="h2" sx={{ mt: 3, mb: 1.25 }}>
       {text}
     </Typography>
   );

@@ -105,10 +105,12 @@ export function HomePage() {
             <NotificationBell sx={{ position: 'absolute', insetInlineEnd: 0, top: 4 }} />
           </Box>
           <Greeting />
-          <Typography component="h1" sx={{ mt: 0.5, fontSize: 26, fontWeight: 800, lineHeight: 1.5 }}>
+          <Typography variant="display" component="h1" sx={{ mt: 0.5, lineHeight: 1.5 }}>
             {HOME.title}
           </Typography>
-          <Typography sx={{ mb: 2, fontSize: 13, color: MUTED, lineHeight: 1.8 }}>{HOME.intro}</Typography>
+          <Typography variant="body2" sx={{ mb: 2, color: MUTED, lineHeight: 1.8 }}>
+            {HOME.intro}
+          </Typography>
 
           {revealed ? null : <_LoadingCard />}
           {revealed ? (
@@ -116,7 +118,7 @@ export function HomePage() {
               {today ? <_TodayEpisode episode={today} /> : null}
               {continueWith ? <ContinueCard episode={continueWith} /> : null}
               {feed?.['_offlineCache'] === true ? (
-                <Typography role="status" sx={{ mt: 1.5, fontSize: 13, color: MUTED, lineHeight: 1.8 }}>
+                <Typography variant="body2" role="status" sx={{ mt: 1.5, color: MUTED, lineHeight: 1.8 }}>
                   {HOME.offline}
                 </Typography>
               ) : null}
@@ -172,7 +174,9 @@ export function HomePage() {
                 </Button>
               </Box>
               {playlists.length === 0 ? (
-                <Typography sx={{ fontSize: 13, color: MUTED }}>{HOME.noPlaylists}</Typography>
+                <Typography variant="body2" sx={{ color: MUTED }}>
+                  {HOME.noPlaylists}
+                </Typography>
               ) : (
                 <Box sx={TWO_A_ROW}>
                   {playlists.slice(0, 6).map((playlist, index) => {
@@ -200,7 +204,7 @@ function Greeting() {
   useObservable(sessionChanges);
   const name = asString(MobileApi.sessionUser?.['displayName']) ?? '';
   return (
-    <Typography sx={{ mt: 1, fontSize: 13, fontWeight: 800, color: ACCENT_ORANGE, ...clamp(2) }}>
+    <Typography variant="body2" sx={{ mt: 1, fontWeight: 800, color: ACCENT_ORANGE, ...clamp(2) }}>
       {greeting(name)}
     </Typography>
   );

@@ -105,7 +105,7 @@ export function OnboardingPage({ onDone }: OnboardingPageProps) {
           px: 4,
         }}
       >
-        <Typography sx={{ fontSize: 15, fontWeight: 700, color: INK, mb: 1, textAlign: 'center' }}>
+        <Typography variant="subtitle" sx={{ fontWeight: 700, color: INK, mb: 1, textAlign: 'center' }}>
           {MESSAGES.loadFailed}
         </Typography>
         <Button variant="text" onClick={() => void model.load()}>
@@ -199,7 +199,7 @@ export function OnboardingPage({ onDone }: OnboardingPageProps) {
           fullWidth
           disabled={saving}
           onClick={next}
-          sx={{ minHeight: 50, fontSize: 15, fontWeight: 800 }}
+          sx={{ typography: 'subtitle', minHeight: 50 }}
         >
           {saving ? TOUR.saving : tourStep === STEPS - 1 ? TOUR.start : TOUR.next}
         </Button>

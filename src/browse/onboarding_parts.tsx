@@ -57,7 +57,7 @@ export function _PickSection({
   const shown = items.filter((item) => isId(item.id)).slice(0, OFFERED);
   return (
     <Box component="section" aria-label={heading} data-group={group} sx={{ mt: 2.5 }}>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: INK, mb: 1 }}>
+      <Typography variant="heading" component="h2" sx={{ color: INK, mb: 1 }}>
         {heading}
       </Typography>
       {shown.length === 0 ? (
@@ -99,8 +99,8 @@ export function _PickSection({
                 {art}
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography
+                    variant="itemTitle"
                     sx={{
-                      fontSize: 14,
                       fontWeight: 700,
                       lineHeight: 1.6,
                       color: INK,
@@ -186,7 +186,9 @@ export function _SectionTour({
         }}
       >
         <Icon aria-hidden sx={{ fontSize: 64, color: PRIMARY_GREEN }} />
-        <Typography sx={{ fontSize: 15, fontWeight: 700, color: INK }}>{chosen.text}</Typography>
+        <Typography variant="subtitle" sx={{ fontWeight: 700, color: INK }}>
+          {chosen.text}
+        </Typography>
         <Button variant="outlined" onClick={() => openSection(section, api)}>
           {TOUR.seeSection}
         </Button>
@@ -208,11 +210,16 @@ export function _TourHero({
   return (
     <Box sx={{ borderRadius: '22px', background: HERO_GRADIENT, color: WHITE, px: 2.5, py: 2.5, mt: 1 }}>
       <Icon aria-hidden sx={{ fontSize: 42, color: WHITE }} />
-      <Typography component="h1" sx={{ mt: 1, fontSize: 22, fontWeight: 900, lineHeight: 1.6, color: WHITE }}>
+      <Typography
+        variant="title"
+        component="h1"
+        sx={{ mt: 1, fontWeight: 900, lineHeight: 1.6, color: WHITE }}
+      >
         {title}
       </Typography>
       <Typography
-        sx={{ mt: 0.5, fontSize: 13, fontWeight: 300, lineHeight: 1.9, color: 'rgba(255,255,255,0.88)' }}
+        variant="body2"
+        sx={{ mt: 0.5, fontWeight: 300, lineHeight: 1.9, color: 'rgba(255,255,255,0.88)' }}
       >
         {subtitle}
       </Typography>

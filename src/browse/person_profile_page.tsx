@@ -130,10 +130,9 @@ function PersonContent({ response, busy, onFollow, onMore }: PersonContentProps)
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
+            variant="title"
             component="h1"
             sx={{
-              fontSize: 20,
-              fontWeight: 800,
               lineHeight: 1.5,
               color: INK,
               ...clampLines(scale > LARGE_TEXT_SCALE ? null : 2),

@@ -62,14 +62,15 @@ export function PodcastHeader({
     >
       <PodcastArt artworkUrl={podcast.artworkUrl} size={86} icon={PodcastsRounded} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 11, fontWeight: 700, opacity: 0.75 }}>
+        <Typography variant="caption" component="p" sx={{ fontWeight: 700, opacity: 0.75 }}>
           {PODCAST.persianPodcast}
         </Typography>
         <Typography
+          variant="title"
           component="h1"
           dir="auto"
           // A huge title must not push the page's content out of sight.
-          sx={{ fontSize: 20, fontWeight: 800, lineHeight: 1.5, ...clampLines(4) }}
+          sx={{ lineHeight: 1.5, ...clampLines(4) }}
         >
           {podcast.title}
         </Typography>
@@ -162,10 +163,9 @@ export function _Metric({
     >
       <Icon aria-hidden sx={{ fontSize: 20, color: PRIMARY_GREEN }} />
       <Typography
+        variant="subtitle"
         sx={{
           mt: 0.25,
-          fontSize: 16,
-          fontWeight: 800,
           color: INK,
           maxWidth: '100%',
           whiteSpace: 'nowrap',

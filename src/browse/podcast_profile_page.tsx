@@ -218,7 +218,7 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
                 label={label}
                 color={tab === index ? 'primary' : 'default'}
                 onClick={() => setTab(index)}
-                sx={{ height: 36, fontSize: 13 }}
+                sx={{ typography: 'body2', fontWeight: 500, height: 36 }}
               />
             ),
           )}

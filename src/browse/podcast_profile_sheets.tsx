@@ -28,7 +28,7 @@ function RatingDialog({ close }: { close: CloseWith<number> }) {
   const [chosen, setChosen] = useState<number | null>(null);
   return (
     <>
-      <DialogTitle sx={{ fontWeight: 800, fontSize: 17 }}>{PODCAST.rateTitle}</DialogTitle>
+      <DialogTitle sx={{ typography: 'heading' }}>{PODCAST.rateTitle}</DialogTitle>
       <DialogContent>
         <Box
           role="radiogroup"
@@ -62,7 +62,7 @@ function RatingDialog({ close }: { close: CloseWith<number> }) {
           variant="contained"
           disabled={chosen === null}
           onClick={() => close(chosen ?? undefined)}
-          sx={{ minHeight: 44, fontSize: 14 }}
+          sx={{ typography: 'itemTitle', minHeight: 44 }}
         >
           {PODCAST.submitRating}
         </Button>
@@ -98,7 +98,7 @@ function InsightsSheet({ response }: { response: JsonMap }) {
 
   return (
     <Box sx={{ px: 3, pt: 1, pb: 3, overflowY: 'auto' }} data-insights="">
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: INK, mb: 1.5, ...SERVER_TEXT }}>
+      <Typography variant="heading" component="h2" sx={{ color: INK, mb: 1.5, ...SERVER_TEXT }}>
         {insightsTitle(displayText(podcast.title))}
       </Typography>
       <Typography variant="body1" sx={{ color: INK }}>

@@ -142,7 +142,9 @@ export function EpisodesTab(props: EpisodesTabProps) {
         >
           <InsightsRounded aria-hidden sx={{ color: PRIMARY_GREEN }} />
           <Box>
-            <Typography sx={{ fontSize: 15, fontWeight: 800, color: INK }}>{PODCAST.insights}</Typography>
+            <Typography variant="subtitle" sx={{ color: INK }}>
+              {PODCAST.insights}
+            </Typography>
             <Typography variant="caption" sx={{ color: MUTED }}>
               {PODCAST.insightsNote}
             </Typography>
@@ -178,7 +180,7 @@ function RelatedRow({ podcast, onOpen }: { podcast: JsonMap; onOpen: (id: number
         }}
       >
         <PodcastArt artworkUrl={asString(podcast.artworkUrl)} size={54} icon={PodcastsRounded} />
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, color: INK }}>
+        <Typography variant="itemTitle" sx={{ flex: 1, minWidth: 0, fontWeight: 700, color: INK }}>
           {displayText(podcast.title)}
         </Typography>
         <ChevronLeftRounded aria-hidden sx={{ color: MUTED }} />
@@ -221,7 +223,7 @@ export function CommentsTab({ response, busy, comment, onComment, onSubmit, onRa
       <Box sx={{ mt: 2 }}>
         {comments.map((item, index) => (
           <Card key={index} data-comment="" sx={{ p: 1.75, mb: 1 }}>
-            <Typography dir="auto" sx={{ fontSize: 13, fontWeight: 800, color: INK, ...SERVER_TEXT }}>
+            <Typography variant="body2" dir="auto" sx={{ fontWeight: 800, color: INK, ...SERVER_TEXT }}>
               {displayText(item.author)}
             </Typography>
             <Typography
