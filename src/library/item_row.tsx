@@ -24,10 +24,10 @@ export function ItemRow({ leading, title, onOpen, action, itemType }: ItemRowPro
     <>
       {leading}
       <Typography
+        variant="itemTitle"
         sx={{
           flex: 1,
           minWidth: 0,
-          fontSize: 14,
           fontWeight: 700,
           lineHeight: 1.6,
           color: onOpen ? INK : MUTED,

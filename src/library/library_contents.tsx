@@ -201,9 +201,10 @@ export function LibraryContents({ data }: LibraryContentsProps) {
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 36, mb: 1 }}>
               <Typography
+                variant="subtitle"
                 id={`library-${section.key}`}
                 component="h2"
-                sx={{ flex: 1, fontSize: 16, fontWeight: 800, color: INK }}
+                sx={{ flex: 1, color: INK }}
               >
                 {section.title}
               </Typography>
@@ -213,18 +214,20 @@ export function LibraryContents({ data }: LibraryContentsProps) {
                   size="small"
                   startIcon={<AddRounded sx={{ fontSize: '18px !important' }} />}
                   onClick={() => void pushPlaylistEditPage()}
-                  sx={{ fontSize: 11, fontWeight: 800, minHeight: 44 }}
+                  sx={{ typography: 'caption', fontWeight: 800, minHeight: 44 }}
                 >
                   {LIBRARY.createPlaylist}
                 </Button>
               ) : (
-                <Typography data-count sx={{ color: MUTED, fontSize: 12 }}>
+                <Typography variant="small" data-count sx={{ color: MUTED }}>
                   {items.length}
                 </Typography>
               )}
             </Box>
             {items.length === 0 ? (
-              <Typography sx={{ color: MUTED, fontSize: 13 }}>{LIBRARY.emptySection}</Typography>
+              <Typography variant="body2" sx={{ color: MUTED }}>
+                {LIBRARY.emptySection}
+              </Typography>
             ) : (
               <Box
                 component="ul"
@@ -250,7 +253,7 @@ export function LibraryContents({ data }: LibraryContentsProps) {
                 size="small"
                 aria-expanded={isExpanded}
                 onClick={() => toggle(section.key)}
-                sx={{ mt: 0.5, fontSize: 12, fontWeight: 700 }}
+                sx={{ typography: 'small', mt: 0.5, fontWeight: 700 }}
               >
                 {isExpanded ? LIBRARY.showLess : showAllLabel(section.title)}
               </Button>

@@ -137,7 +137,7 @@ export function LibraryPage() {
     <PullToRefresh onRefresh={refreshLibrary}>
       <Box sx={{ px: 2, pt: 2, pb: 4 }} data-library-page="">
         <BrandLogo />
-        <Typography component="h1" sx={{ mt: 1.5, fontSize: 26, fontWeight: 800, color: INK }}>
+        <Typography variant="display" component="h1" sx={{ mt: 1.5, color: INK }}>
           {LIBRARY.title}
         </Typography>
         {view.pending ? (
@@ -196,7 +196,7 @@ export function LibraryPage() {
           <IconTile>
             <DownloadDoneRounded aria-hidden sx={{ color: PRIMARY_GREEN }} />
           </IconTile>
-          <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 700, color: INK }}>
+          <Typography variant="itemTitle" sx={{ flex: 1, fontWeight: 700, color: INK }}>
             {LIBRARY.downloads}
           </Typography>
           <ChevronLeftRounded aria-hidden sx={{ color: MUTED }} />

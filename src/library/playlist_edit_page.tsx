@@ -149,7 +149,7 @@ export function PlaylistEditPage({ playlist, api }: PlaylistEditPageProps) {
           }}
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 14, fontWeight: 800, color: INK }}>
+            <Typography variant="itemTitle" sx={{ color: INK }}>
               {PLAYLIST_EDITOR.public}
             </Typography>
             <Typography variant="caption" sx={{ color: MUTED }}>
@@ -173,7 +173,7 @@ export function PlaylistEditPage({ playlist, api }: PlaylistEditPageProps) {
           variant="contained"
           fullWidth
           disabled={saving}
-          sx={{ minHeight: 48, fontSize: 15, fontWeight: 800 }}
+          sx={{ typography: 'subtitle', minHeight: 48 }}
         >
           {saving ? PLAYLIST_EDITOR.saving : PLAYLIST_EDITOR.save}
         </Button>

@@ -48,7 +48,7 @@ async function confirmDeletion(question: string): Promise<boolean> {
   const answer = await showAppDialog<boolean>(
     (close) => (
       <>
-        <DialogTitle sx={{ fontSize: 17, fontWeight: 800, lineHeight: 1.7 }}>{question}</DialogTitle>
+        <DialogTitle sx={{ typography: 'heading', lineHeight: 1.7 }}>{question}</DialogTitle>
         <DialogActions sx={{ px: 2.5, pb: 2, gap: 1 }}>
           <Button variant="text" onClick={() => close(false)}>
             {PLAYLIST.cancel}
@@ -202,13 +202,13 @@ export function PlaylistPage({ id, api: given }: PlaylistPageProps) {
     // Private or deleted: trying again cannot bring it back.
     body = (
       <Typography
+        variant="subtitle"
         role="status"
         sx={{
           px: 4,
           py: 8,
           textAlign: 'center',
           color: MUTED,
-          fontSize: 15,
           fontWeight: 600,
           lineHeight: 1.8,
         }}

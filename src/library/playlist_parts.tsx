@@ -76,13 +76,14 @@ export function PlaylistHeader({ response, busy, onFollow, onEdit, onDelete }: P
     >
       <PodcastArt artworkUrl={playlist.artworkUrl} size={76} icon={QueueMusicRounded} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 11, fontWeight: 700, opacity: 0.75 }}>
+        <Typography variant="caption" component="p" sx={{ fontWeight: 700, opacity: 0.75 }}>
           {playlist.curated ? PLAYLIST.curated : PLAYLIST.playlist}
         </Typography>
         <Typography
+          variant="display"
           component="h1"
           dir="auto"
-          sx={{ fontSize: 25, fontWeight: 900, lineHeight: 1.45, ...clampLines(4) }}
+          sx={{ fontWeight: 900, lineHeight: 1.45, ...clampLines(4) }}
         >
           {playlist.title}
         </Typography>

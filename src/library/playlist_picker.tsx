@@ -178,7 +178,7 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
   return (
     <Box data-playlist-picker="" sx={{ maxHeight: '72dvh', overflowY: 'auto', px: 2, pt: 1, pb: 2.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <Typography component="h2" sx={{ flex: 1, fontSize: 21, fontWeight: 700, color: INK }}>
+        <Typography variant="title" component="h2" sx={{ flex: 1, fontWeight: 700, color: INK }}>
           {PLAYLIST_PICKER.title}
         </Typography>
         <Button
@@ -245,13 +245,14 @@ function PlaylistPicker({ api, episode, close }: PlaylistPickerProps) {
                     <QueueMusicRounded aria-hidden sx={{ color: PRIMARY_GREEN }} />
                   </IconTile>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontSize: 14, fontWeight: 700, color: INK, ...clampLines(2) }}>
+                    <Typography variant="itemTitle" sx={{ fontWeight: 700, color: INK, ...clampLines(2) }}>
                       {shown.title}
                     </Typography>
                     {holds ? (
                       <Typography
+                        variant="small"
                         id={`holds-${index}`}
-                        sx={{ fontSize: 12, color: PRIMARY_GREEN, fontWeight: 600 }}
+                        sx={{ color: PRIMARY_GREEN, fontWeight: 600 }}
                       >
                         {PLAYLIST_PICKER.alreadyThere}
                       </Typography>
