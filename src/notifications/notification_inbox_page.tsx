@@ -208,10 +208,9 @@ function _InboxCard({ item, now, unseen }: { item: JsonMap; now: Date; unseen: b
         <PodcastArt artworkUrl={artwork} size={52} icon={HeadphonesRounded} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
+            variant="itemTitle"
             dir="auto"
             sx={{
-              fontSize: 14,
-              fontWeight: 800,
               lineHeight: 1.6,
               color: INK,
               ...clampLines(2),

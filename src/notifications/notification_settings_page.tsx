@@ -92,7 +92,7 @@ export function NotificationSettingsPage() {
           disabled={busy}
           onClick={() => void model.save()}
           startIcon={busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
-          sx={{ minHeight: 50, fontSize: 15, fontWeight: 800 }}
+          sx={{ typography: 'subtitle', minHeight: 50 }}
         >
           {busy ? SETTINGS.saving : SETTINGS.save}
         </Button>
@@ -104,13 +104,10 @@ export function NotificationSettingsPage() {
       <Box data-testid="notification-settings" sx={{ px: 2.5, pt: 2, pb: 3, maxWidth: 640, mx: 'auto' }}>
         <Card sx={{ bgcolor: PRIMARY_GREEN, color: WHITE, p: 2.5, borderRadius: '22px', border: 'none' }}>
           <NotificationsActiveRounded aria-hidden sx={{ fontSize: 34, color: WHITE }} />
-          <Typography
-            component="h2"
-            sx={{ mt: 1, color: WHITE, fontSize: 22, fontWeight: 800, lineHeight: 1.6 }}
-          >
+          <Typography variant="title" component="h2" sx={{ mt: 1, color: WHITE, lineHeight: 1.6 }}>
             {SETTINGS.heading}
           </Typography>
-          <Typography sx={{ color: 'rgba(255,255,255,0.88)', fontSize: 13, lineHeight: 1.9 }}>
+          <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.88)', lineHeight: 1.9 }}>
             {SETTINGS.subheading}
           </Typography>
         </Card>
@@ -128,7 +125,7 @@ export function NotificationSettingsPage() {
               justifyContent: 'space-between',
               mx: 0,
               minHeight: 52,
-              '& .MuiFormControlLabel-label': { fontSize: 15, fontWeight: 700 },
+              '& .MuiFormControlLabel-label': { typography: 'subtitle', fontWeight: 700 },
             }}
           />
         </Card>
@@ -168,7 +165,7 @@ export function NotificationSettingsPage() {
           const items = librarySectionView(library, kind.section).items.filter((item) => isId(item.id));
           return (
             <Box key={kind.key} component="section" aria-label={kind.heading} sx={{ mt: 2.5 }}>
-              <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: INK, mb: 1 }}>
+              <Typography variant="heading" component="h2" sx={{ fontWeight: 700, color: INK, mb: 1 }}>
                 {kind.heading}
               </Typography>
               {items.length === 0 ? (
@@ -201,10 +198,10 @@ export function NotificationSettingsPage() {
                           slotProps={{ input: { 'aria-label': title } }}
                         />
                         <Typography
+                          variant="body1"
                           sx={{
                             flex: 1,
                             minWidth: 0,
-                            fontSize: 14,
                             fontWeight: 600,
                             lineHeight: 1.6,
                             color: INK,
