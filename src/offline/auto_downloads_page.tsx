@@ -93,7 +93,7 @@ export function AutoDownloadsPage() {
     );
   } else if (ready.state.status === 'failed') {
     body = (
-      <Typography sx={{ fontSize: 14, lineHeight: 1.8, textAlign: 'center', py: 6 }}>
+      <Typography variant="body1" sx={{ lineHeight: 1.8, textAlign: 'center', py: 6 }}>
         {AUTO_DOWNLOADS.loadFailed}
       </Typography>
     );
@@ -101,10 +101,10 @@ export function AutoDownloadsPage() {
     const { podcasts } = ready.state.value;
     body = (
       <>
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, lineHeight: 1.6 }}>
+        <Typography variant="title" component="h2" sx={{ lineHeight: 1.6 }}>
           {AUTO_DOWNLOADS.heading}
         </Typography>
-        <Typography sx={{ mt: 1, mb: 2, fontSize: 13, color: MUTED, lineHeight: 1.8 }}>
+        <Typography variant="body2" sx={{ mt: 1, mb: 2, color: MUTED, lineHeight: 1.8 }}>
           {AUTO_DOWNLOADS.explanation}
         </Typography>
         <Card sx={{ px: 2, py: 1, mb: 3 }}>
@@ -120,12 +120,15 @@ export function AutoDownloadsPage() {
             }
             label={
               <Box>
-                <Typography sx={{ fontSize: 14, fontWeight: 800 }}>{AUTO_DOWNLOADS.unmeteredOnly}</Typography>
-                <Typography sx={{ fontSize: 12, color: MUTED }}>{AUTO_DOWNLOADS.unmeteredNote}</Typography>
+                <Typography variant="itemTitle">{AUTO_DOWNLOADS.unmeteredOnly}</Typography>
+                <Typography variant="small" sx={{ color: MUTED }}>
+                  {AUTO_DOWNLOADS.unmeteredNote}
+                </Typography>
                 {wifiOnly && ready.state.value.networkTypeKnown === false ? (
                   <Typography
+                    variant="small"
                     data-testid="network-type-unknown"
-                    sx={{ mt: 0.5, fontSize: 12, lineHeight: 1.8 }}
+                    sx={{ mt: 0.5, lineHeight: 1.8 }}
                   >
                     {AUTO_DOWNLOADS.networkTypeUnknown}
                   </Typography>
@@ -134,11 +137,11 @@ export function AutoDownloadsPage() {
             }
           />
         </Card>
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, mb: 1 }}>
+        <Typography variant="heading" component="h2" sx={{ mb: 1 }}>
           {AUTO_DOWNLOADS.followedPodcasts}
         </Typography>
         {podcasts.length === 0 ? (
-          <Typography sx={{ fontSize: 13, color: MUTED, lineHeight: 1.8, mb: 2 }}>
+          <Typography variant="body2" sx={{ color: MUTED, lineHeight: 1.8, mb: 2 }}>
             {AUTO_DOWNLOADS.noPodcasts}
           </Typography>
         ) : (
@@ -160,7 +163,7 @@ export function AutoDownloadsPage() {
                     />
                   }
                   label={
-                    <Typography sx={{ fontSize: 14 }}>
+                    <Typography variant="body1">
                       {asString(podcast['title']) ?? AUTO_DOWNLOADS.untitledPodcast}
                     </Typography>
                   }
@@ -184,7 +187,7 @@ export function AutoDownloadsPage() {
           )}
         </Button>
         {message !== null ? (
-          <Typography role="status" sx={{ mt: 2, fontSize: 13, textAlign: 'center', lineHeight: 1.8 }}>
+          <Typography variant="body2" role="status" sx={{ mt: 2, textAlign: 'center', lineHeight: 1.8 }}>
             {message}
           </Typography>
         ) : null}

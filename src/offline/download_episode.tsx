@@ -170,7 +170,7 @@ export async function confirmRemoval(question: string): Promise<boolean> {
   const answer = await showAppDialog<boolean>(
     (close) => (
       <>
-        <DialogTitle sx={{ fontSize: 17, fontWeight: 800, lineHeight: 1.7 }}>{question}</DialogTitle>
+        <DialogTitle sx={{ typography: 'heading', lineHeight: 1.7 }}>{question}</DialogTitle>
         <DialogActions sx={{ px: 2.5, pb: 2, gap: 1 }}>
           <Button variant="text" onClick={() => close(false)}>
             {DOWNLOADS.cancel}

@@ -114,10 +114,18 @@ export function DownloadsPage() {
       </Box>
     );
   } else if (items.state.status === 'failed') {
-    body = <Typography sx={{ fontSize: 14, lineHeight: 1.8 }}>{DOWNLOADS.readFailed}</Typography>;
+    body = (
+      <Typography variant="body1" sx={{ lineHeight: 1.8 }}>
+        {DOWNLOADS.readFailed}
+      </Typography>
+    );
   } else if (items.state.value.entries.length === 0) {
     listing = items.state.value;
-    body = <Typography sx={{ fontSize: 14, lineHeight: 1.8 }}>{DOWNLOADS.empty}</Typography>;
+    body = (
+      <Typography variant="body1" sx={{ lineHeight: 1.8 }}>
+        {DOWNLOADS.empty}
+      </Typography>
+    );
   } else {
     listing = items.state.value;
     body = listing.entries.map((entry) => (
@@ -134,7 +142,7 @@ export function DownloadsPage() {
     <ListenerScaffold header={<TitleAppBar title={DOWNLOADS.title} />}>
       <PullToRefresh onRefresh={() => items.reload({ quiet: true })}>
         <Box data-testid="downloads-page" sx={{ px: 2.5, pt: 1, pb: 4, maxWidth: 640, mx: 'auto' }}>
-          <Typography sx={{ mb: 1.5, fontSize: 13, color: MUTED, lineHeight: 1.8 }}>
+          <Typography variant="body2" sx={{ mb: 1.5, color: MUTED, lineHeight: 1.8 }}>
             {DOWNLOADS.budgetNote}
           </Typography>
           {listing ? (
@@ -166,7 +174,9 @@ function BudgetPanel({
   const empty = listing.entries.length === 0;
   return (
     <Card data-testid="downloads-budget" sx={{ p: 1.5, mb: 2 }}>
-      <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{budgetUsedText(listing.used)}</Typography>
+      <Typography variant="body2" sx={{ fontWeight: 700 }}>
+        {budgetUsedText(listing.used)}
+      </Typography>
       <LinearProgress
         variant="determinate"
         value={Math.min(100, (listing.used / DOWNLOAD_BUDGET_BYTES) * 100)}
@@ -197,11 +207,13 @@ function PartialLine({ entry }: { entry: DownloadEntry }) {
   if (progress) return <DownloadProgressLine progress={progress} />;
   return (
     <>
-      <Typography sx={{ fontSize: 12, color: MUTED, lineHeight: 1.7 }}>
+      <Typography variant="small" sx={{ color: MUTED, lineHeight: 1.7 }}>
         {partialText(entry.bytes, entry.total)}
       </Typography>
       {entry.episode ? null : (
-        <Typography sx={{ fontSize: 12, color: MUTED, lineHeight: 1.7 }}>{DOWNLOADS.partialNote}</Typography>
+        <Typography variant="small" sx={{ color: MUTED, lineHeight: 1.7 }}>
+          {DOWNLOADS.partialNote}
+        </Typography>
       )}
     </>
   );
@@ -256,20 +268,21 @@ function DownloadCard({
       )}
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
         <Typography
+          variant="itemTitle"
           dir="auto"
-          sx={{ fontSize: 14, fontWeight: 800, lineHeight: 1.6, ...clampLines(2), overflowWrap: 'anywhere' }}
+          sx={{ lineHeight: 1.6, ...clampLines(2), overflowWrap: 'anywhere' }}
         >
           {title}
         </Typography>
         {podcast ? (
-          <Typography dir="auto" sx={{ fontSize: 12, color: MUTED, lineHeight: 1.7, ...clampLines(1) }}>
+          <Typography variant="small" dir="auto" sx={{ color: MUTED, lineHeight: 1.7, ...clampLines(1) }}>
             {podcast}
           </Typography>
         ) : null}
         {partial ? (
           <PartialLine entry={entry} />
         ) : (
-          <Typography sx={{ fontSize: 12, color: MUTED, lineHeight: 1.7 }}>
+          <Typography variant="small" sx={{ color: MUTED, lineHeight: 1.7 }}>
             {sizeText(entry.bytes)}
           </Typography>
         )}
