@@ -47,7 +47,7 @@ export function EpisodeAddressPage({ id, api }: { id: number; api?: MobileApi })
             textAlign: 'center',
           }}
         >
-          <Typography sx={{ fontSize: 15, fontWeight: 600, color: INK, lineHeight: 1.8 }}>
+          <Typography variant="subtitle" sx={{ fontWeight: 600, color: INK, lineHeight: 1.8 }}>
             {EPISODE_ADDRESS.failed}
           </Typography>
           <Button variant="text" onClick={() => void reload()} sx={{ minHeight: 48 }}>

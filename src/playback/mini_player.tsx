@@ -23,7 +23,7 @@ import { openUpNextPage } from './player_extras';
 /** One way of the title's slide, in ms; it then slides back as long. */
 const SLIDE_MS = 8000;
 
-const TITLE_STYLE = { fontSize: 14, fontWeight: 700, lineHeight: '48px', color: INK } as const;
+const TITLE_STYLE = { typography: 'itemTitle', fontWeight: 700, lineHeight: '48px', color: INK } as const;
 
 function subscribeAccessibility(listener: () => void): () => void {
   return platform().accessibility?.onChange(listener) ?? (() => {});

@@ -98,11 +98,10 @@ export function PlaybackPage({ controller }: PlaybackPageProps) {
         <Card sx={{ px: 2, pt: 3, pb: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <PodcastArt artworkUrl={asString(episode?.['artworkUrl'])} size={art} icon={PodcastsRounded} />
           <Typography
+            variant="heading"
             component="h1"
             sx={{
               mt: 2,
-              fontSize: 18,
-              fontWeight: 800,
               lineHeight: 1.7,
               textAlign: 'center',
               // A huge title must not push the controls off the screen.
@@ -114,7 +113,7 @@ export function PlaybackPage({ controller }: PlaybackPageProps) {
           <PodcastTitleButton podcast={podcast} />
           {error !== null ? (
             <Box sx={{ mt: 1, textAlign: 'center' }}>
-              <Typography role="alert" sx={{ color: 'error.main', fontSize: 13, lineHeight: 1.8 }}>
+              <Typography variant="body2" role="alert" sx={{ color: 'error.main', lineHeight: 1.8 }}>
                 {error}
               </Typography>
               <Button
@@ -147,7 +146,7 @@ export function PlaybackPage({ controller }: PlaybackPageProps) {
             {episode ? <EpisodeActionsButton episode={episode} /> : null}
           </Box>
           {notice !== null ? (
-            <Typography sx={{ mt: 1.5, fontSize: 12, color: MUTED, textAlign: 'center' }}>
+            <Typography variant="small" sx={{ mt: 1.5, color: MUTED, textAlign: 'center' }}>
               {notice}
             </Typography>
           ) : null}
@@ -172,14 +171,16 @@ function PositionBlock({ controller }: { controller: PlaybackController }) {
           <_SeekBar controller={controller} onDrag={setDragged} />
           <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: -0.5 }}>
             <Typography
+              variant="small"
               data-testid="position"
-              sx={{ fontSize: 12, color: MUTED, fontVariantNumeric: 'tabular-nums' }}
+              sx={{ color: MUTED, fontVariantNumeric: 'tabular-nums' }}
             >
               {playbackTime(position)}
             </Typography>
             <Typography
+              variant="small"
               data-testid="duration"
-              sx={{ fontSize: 12, color: MUTED, fontVariantNumeric: 'tabular-nums' }}
+              sx={{ color: MUTED, fontVariantNumeric: 'tabular-nums' }}
             >
               {playbackTime(duration)}
             </Typography>
@@ -281,7 +282,7 @@ function Controls({ controller }: { controller: PlaybackController }) {
         disabled={loading}
         aria-label={speedLabel(shown)}
         onClick={() => void controller.speed(nextRate(controller.player.rate))}
-        sx={{ minWidth: 48, minHeight: 48, fontWeight: 900, fontSize: 15, color: 'text.primary' }}
+        sx={{ typography: 'subtitle', minWidth: 48, minHeight: 48, fontWeight: 900, color: 'text.primary' }}
       >
         <bdi>{`${shown}×`}</bdi>
       </Button>

@@ -87,7 +87,7 @@ export function SkipButton({ controller, direction }: { controller: PlaybackCont
           ) : (
             <Box sx={{ display: 'grid', placeItems: 'center', lineHeight: 1 }}>
               {fallback}
-              <Typography component="span" sx={{ fontSize: '0.625rem', fontWeight: 800 }}>
+              <Typography variant="tiny" component="span">
                 {persianNumber(seconds)}
               </Typography>
             </Box>
@@ -108,7 +108,7 @@ function chooseSleep(controller: PlaybackController): void {
   void showBottomSheet<SleepChoice | 'off'>(
     (close) => (
       <Box sx={{ px: 1, pb: 2 }}>
-        <Typography component="h2" sx={{ fontWeight: 800, fontSize: '1rem', px: 2, py: 1 }}>
+        <Typography variant="subtitle" component="h2" sx={{ px: 2, py: 1 }}>
           {SLEEP.title}
         </Typography>
         <List>

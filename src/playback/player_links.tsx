@@ -25,9 +25,9 @@ export function PodcastTitleButton({ podcast }: { podcast: JsonMap | null }) {
         if (openable) void pushPodcastProfile(id);
       }}
       sx={{
+        typography: 'itemTitle',
         mt: 0.5,
         minHeight: 44,
-        fontSize: 14,
         fontWeight: 700,
         '&.Mui-disabled': { color: 'text.secondary' },
       }}

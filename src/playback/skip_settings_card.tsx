@@ -45,7 +45,7 @@ export function SkipLengthSettings() {
   const lengths = useObservable(skipLengths);
   return (
     <Card data-testid="skip-settings" sx={{ p: 2 }}>
-      <Typography component="h2" sx={{ fontWeight: 800, fontSize: '1rem' }}>
+      <Typography variant="subtitle" component="h2">
         {SKIP_SETTINGS.title}
       </Typography>
       <ChoiceRow

@@ -43,9 +43,7 @@ async function confirmClear(): Promise<boolean> {
   const answer = await showAppDialog<boolean>(
     (close) => (
       <>
-        <DialogTitle sx={{ fontSize: '1.0625rem', fontWeight: 800, lineHeight: 1.7 }}>
-          {UP_NEXT.clearQuestion}
-        </DialogTitle>
+        <DialogTitle sx={{ typography: 'heading', lineHeight: 1.7 }}>{UP_NEXT.clearQuestion}</DialogTitle>
         <DialogActions sx={{ px: 2.5, pb: 2, gap: 1 }}>
           <Button variant="text" onClick={() => close(false)}>
             {UP_NEXT.cancel}
@@ -129,10 +127,9 @@ function EpisodeLine({ episode }: { episode: JsonMap }) {
       <PodcastArt artworkUrl={view.artworkUrl} size={44} icon={PodcastsRounded} />
       <Box sx={{ minWidth: 0, flex: 1, textAlign: 'start' }}>
         <Typography
+          variant="itemTitle"
           dir="auto"
           sx={{
-            fontWeight: 800,
-            fontSize: '0.875rem',
             lineHeight: 1.6,
             ...clampLines(2),
           }}
