@@ -40,7 +40,7 @@ export function RecentSearches({ list, onPick, onRemove }: RecentSearchesProps) 
   if (list.length === 0) return null;
   return (
     <Box component="section" aria-label={DISCOVERY.recentSearches} sx={{ mt: 1.5 }} data-recent-searches="">
-      <Typography sx={{ fontSize: 13, fontWeight: 700, color: MUTED, mb: 0.5 }}>
+      <Typography variant="body2" sx={{ fontWeight: 700, color: MUTED, mb: 0.5 }}>
         {DISCOVERY.recentSearches}
       </Typography>
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
@@ -70,7 +70,13 @@ export function RecentSearches({ list, onPick, onRemove }: RecentSearchesProps) 
               <Box
                 component="span"
                 dir="auto"
-                sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 15 }}
+                sx={{
+                  typography: 'subtitle',
+                  fontWeight: 400,
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                }}
               >
                 {query}
               </Box>
@@ -128,13 +134,15 @@ export function OtherKinds<K extends string>({ api, query, kinds, onChoose }: Ot
     );
   if (counts.found.length === 0)
     return (
-      <Typography sx={{ color: MUTED, textAlign: 'center', fontSize: 13 }}>
+      <Typography variant="body2" sx={{ color: MUTED, textAlign: 'center' }}>
         {DISCOVERY.noneAnywhere}
       </Typography>
     );
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
-      <Typography sx={{ color: MUTED, fontSize: 13 }}>{DISCOVERY.otherKinds}</Typography>
+      <Typography variant="body2" sx={{ color: MUTED }}>
+        {DISCOVERY.otherKinds}
+      </Typography>
       {counts.found.map(({ key, count }) => (
         <Chip
           key={key}
@@ -142,7 +150,7 @@ export function OtherKinds<K extends string>({ api, query, kinds, onChoose }: Ot
           variant="outlined"
           label={otherKindCount(kinds.find((kind) => kind.key === key)?.label ?? key, count)}
           onClick={() => onChoose(key)}
-          sx={{ height: 36, fontSize: 13 }}
+          sx={{ typography: 'body2', fontWeight: 500, height: 36 }}
         />
       ))}
     </Box>

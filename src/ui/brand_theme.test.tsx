@@ -10,6 +10,8 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { brandFollowStyle, ostraneTheme } from './brand_theme';
 import { RtlProvider } from './rtl';
@@ -201,5 +203,45 @@ describe('tooltips on a touch screen', () => {
     fireEvent.mouseOver(screen.getByText('back'));
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(screen.queryAllByRole('tooltip')).toHaveLength(shown);
+  });
+});
+
+const SRC = join(import.meta.dirname, '..');
+
+function screenFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return screenFiles(path);
+    return /\.tsx$/.test(name) && !/(\.test\.|_fixture\.)/.test(name) ? [path] : [];
+  });
+}
+
+/** Literal `fontSize` values (a number, or a rem or px string) outside an icon element's props. */
+function inlineTextSizes(source: string): string[] {
+  const found: string[] = [];
+  for (const match of source.matchAll(/fontSize:\s*(\d|'\d)/g)) {
+    const tag = /<([A-Za-z.]+)[^<]*$/.exec(source.slice(0, match.index))?.[1] ?? '';
+    if (!/(Rounded|Outlined|Icon)$/.test(tag)) {
+      found.push(`${source.slice(0, match.index).split('\n').length}: <${tag}>`);
+    }
+  }
+  return found;
+}
+
+describe('text sizes in the screens', () => {
+  it('flags a literal fontSize on text and lets icons keep theirs', () => {
+    expect(inlineTextSizes('<Typography sx={{ fontSize: 14, fontWeight: 800 }}>a</Typography>')).toEqual([
+      '1: <Typography>',
+    ]);
+    expect(inlineTextSizes("const TITLE = { fontSize: '0.875rem' };")).toHaveLength(1);
+    expect(inlineTextSizes('<PlayArrowRounded sx={{ fontSize: 36 }} />')).toEqual([]);
+    expect(inlineTextSizes("<Typography sx={{ typography: 'title' }}>a</Typography>")).toEqual([]);
+  });
+
+  it('come from the theme variants: only icons (…Rounded, …Outlined, …Icon elements) set a literal fontSize', () => {
+    const faults = screenFiles(SRC).flatMap((file) =>
+      inlineTextSizes(readFileSync(file, 'utf8')).map((where) => `${relative(SRC, file)}:${where}`),
+    );
+    expect(faults).toEqual([]);
   });
 });
