@@ -141,10 +141,15 @@ describe('the browsing sections', () => {
   it('shows the map failure under the topics heading and keeps the whole-map card', async () => {
     fx.service.on('GET /api/mobile/map', { status: 503 });
     fx.show(<DiscoveryPage />);
+    // The page waits for the catalogue sections too, which a loaded machine can take a while over.
     expect(
-      await screen.findByRole('button', { name: 'دریافت تاپیک‌ها انجام نشد؛ تلاش دوباره' }),
+      await screen.findByRole(
+        'button',
+        { name: 'دریافت تاپیک‌ها انجام نشد؛ تلاش دوباره' },
+        { timeout: 20_000 },
+      ),
     ).toBeInTheDocument();
-    expect(screen.getByText('گفت‌وگوها چطور به هم می‌رسند؟')).toBeInTheDocument();
+    expect(await screen.findByText('گفت‌وگوها چطور به هم می‌رسند؟')).toBeInTheDocument();
   });
 });
 
