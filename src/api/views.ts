@@ -35,15 +35,15 @@ export function nextPageOf(answer: JsonMap | null | undefined): number | null {
   return asInt(answer?.['nextPage']);
 }
 
-export interface PodcastView {
+/** What podcasts, episodes and playlists have in common, each field by the same rule. */
+interface TitledView {
   id: number | null;
   title: string;
   description: string;
   artworkUrl: string | null;
 }
 
-export function podcastView(value: unknown): PodcastView {
-  const map = asMap(value) ?? {};
+function titledView(map: JsonMap): TitledView {
   return {
     id: asInt(map['id']),
     title: displayText(map['title']),
@@ -52,12 +52,14 @@ export function podcastView(value: unknown): PodcastView {
   };
 }
 
-export interface EpisodeView {
-  id: number | null;
-  title: string;
-  description: string;
+export type PodcastView = TitledView;
+
+export function podcastView(value: unknown): PodcastView {
+  return titledView(asMap(value) ?? {});
+}
+
+export interface EpisodeView extends TitledView {
   audioUrl: string | null;
-  artworkUrl: string | null;
   durationSeconds: number | null;
   publishedAt: Date | null;
   /** The podcast the episode belongs to, when the answer names one. */
@@ -68,11 +70,8 @@ export function episodeView(value: unknown): EpisodeView {
   const map = asMap(value) ?? {};
   const podcast = asMap(map['podcast']);
   return {
-    id: asInt(map['id']),
-    title: displayText(map['title']),
-    description: displayText(map['description']),
+    ...titledView(map),
     audioUrl: addressOf(map['audioUrl']),
-    artworkUrl: addressOf(map['artworkUrl']),
     durationSeconds: asNumber(map['durationSeconds']),
     publishedAt: parseIsoInstant(map['publishedAt']),
     podcast: podcast ? podcastView(podcast) : null,
@@ -99,11 +98,7 @@ export function personView(value: unknown): PersonView {
   };
 }
 
-export interface PlaylistView {
-  id: number | null;
-  title: string;
-  description: string;
-  artworkUrl: string | null;
+export interface PlaylistView extends TitledView {
   /** Only "private" hides a playlist; anything else is public. */
   isPrivate: boolean;
   curated: boolean;
@@ -113,10 +108,7 @@ export interface PlaylistView {
 export function playlistView(value: unknown): PlaylistView {
   const map = asMap(value) ?? {};
   return {
-    id: asInt(map['id']),
-    title: displayText(map['title']),
-    description: displayText(map['description']),
-    artworkUrl: addressOf(map['artworkUrl']),
+    ...titledView(map),
     isPrivate: map['visibility'] === 'private',
     curated: asBool(map['curated']) === true,
     itemCount: asInt(map['itemCount']),

@@ -24,7 +24,7 @@ import {
   WHITE,
 } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
-import { LARGE_TEXT_SCALE, useTextScale } from '../ui/page_parts';
+import { LARGE_TEXT_SCALE, useTextScale, HeroCard } from '../ui/page_parts';
 import { PodcastArt } from '../ui/podcast_art';
 import { oneDecimal } from './podcast_profile_sheets';
 import { COMMON, GROWTH, PODCAST, playsLine } from './browse_texts';
@@ -49,17 +49,7 @@ export function PodcastHeader({
   const background = following ? PALE_GREEN : ACCENT_ORANGE;
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        gap: 1.75,
-        alignItems: 'flex-start',
-        p: 2,
-        borderRadius: '24px',
-        color: WHITE,
-        background: HERO_CARD_GRADIENT,
-      }}
-    >
+    <HeroCard background={HERO_CARD_GRADIENT}>
       <PodcastArt artworkUrl={podcast.artworkUrl} size={86} icon={PodcastsRounded} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="caption" component="p" sx={{ fontWeight: 700, opacity: 0.75 }}>
@@ -131,7 +121,7 @@ export function PodcastHeader({
           {following ? COMMON.following : COMMON.follow}
         </Button>
       </Box>
-    </Box>
+    </HeroCard>
   );
 }
 

@@ -28,7 +28,7 @@ import {
 } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
 import { IconTile } from '../ui/icon_tile';
-import { LARGE_TEXT_SCALE, useTextScale } from '../ui/page_parts';
+import { LARGE_TEXT_SCALE, useTextScale, HeroCard } from '../ui/page_parts';
 import { PodcastArt } from '../ui/podcast_art';
 import { pushPodcastProfile } from '../browse/browse_routes';
 import { openEpisode } from '../playback/open_episode';
@@ -63,17 +63,7 @@ export function PlaylistHeader({ response, busy, onFollow, onEdit, onDelete }: P
   const VisibilityIcon = isPrivate ? LockRounded : PublicRounded;
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        gap: 1.75,
-        alignItems: 'flex-start',
-        p: 2,
-        borderRadius: '24px',
-        color: WHITE,
-        background: PLAYLIST_GRADIENT,
-      }}
-    >
+    <HeroCard background={PLAYLIST_GRADIENT}>
       <PodcastArt artworkUrl={playlist.artworkUrl} size={76} icon={QueueMusicRounded} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="caption" component="p" sx={{ fontWeight: 700, opacity: 0.75 }}>
@@ -171,7 +161,7 @@ export function PlaylistHeader({ response, busy, onFollow, onEdit, onDelete }: P
           </Box>
         ) : null}
       </Box>
-    </Box>
+    </HeroCard>
   );
 }
 

@@ -24,7 +24,7 @@ import { ListenerScaffold } from '../ui/page_frame';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useObservable } from '../ui/use_observable';
 import { openEpisode } from '../playback/open_episode';
-import { currentAccountKey, listeningStoreFor } from '../playback/listening_store';
+import { completedEpisodeIds, currentAccountKey } from '../playback/listening_store';
 import { confirmRemoval, downloadEpisode, DownloadProgressLine } from './download_episode';
 import { downloadProgress } from './download_progress';
 import {
@@ -47,10 +47,7 @@ async function readListing(): Promise<Listing> {
 }
 
 /** Ids of the episodes the listener heard to the end, from the positions file. */
-async function playedIds(): Promise<Set<string>> {
-  const records = await listeningStoreFor(currentAccountKey()).read();
-  return new Set([...records].filter(([, record]) => record['completed'] === true).map(([key]) => key));
-}
+const playedIds = (): Promise<Set<string>> => completedEpisodeIds(currentAccountKey());
 
 /**
  * Downloaded and half-downloaded episodes of the signed-in listener, with the space they take of

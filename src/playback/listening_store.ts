@@ -78,6 +78,12 @@ export function currentAccountKey(): string {
   return currentAccountId() || 'guest';
 }
 
+/** Ids (as text) of the episodes an account's positions file holds as heard to the end. */
+export async function completedEpisodeIds(account: string): Promise<Set<string>> {
+  const records = await listeningStoreFor(account).read();
+  return new Set([...records].filter(([, record]) => record['completed'] === true).map(([key]) => key));
+}
+
 export function listeningStoreFor(account: string): ListeningStore {
   return new ListeningStore(`${platform().files.documentsDirectory()}/listening-${account}.json`, {
     salvage: () => serverRecords(account),

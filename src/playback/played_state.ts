@@ -1,6 +1,6 @@
 import { Observable } from '../base/observable';
 import { asInt, type JsonMap } from '../base/json';
-import { currentAccountKey, listeningStoreFor } from './listening_store';
+import { completedEpisodeIds, currentAccountKey, listeningStoreFor } from './listening_store';
 import { ProgressSync } from './progress_sync';
 
 /** Ids (as text) of the episodes the positions file holds as completed, for the signed-in account. */
@@ -13,8 +13,7 @@ export async function refreshPlayed(): Promise<void> {
   readFor = account;
   let ids: Set<string>;
   try {
-    const records = await listeningStoreFor(account).read();
-    ids = new Set([...records].filter(([, record]) => record['completed'] === true).map(([key]) => key));
+    ids = await completedEpisodeIds(account);
   } catch {
     ids = new Set();
   }

@@ -1,16 +1,12 @@
 import { Counter } from '../base/observable';
 import { asList, asMap, type JsonMap } from '../base/json';
-import { platform } from '../platform';
+import { isNotFound, platform } from '../platform';
 import { currentAccountKey } from './listening_store';
 
 /** More than anyone queues by hand; keeps the file small when "play all" meets a long playlist. */
 export const UP_NEXT_LIMIT = 200;
 
 const CHANNEL = 'ostrane/up-next';
-
-function isNotFound(error: unknown): boolean {
-  return (error as { kind?: string } | null)?.kind === 'not-found';
-}
 
 function keyOf(episode: JsonMap): string | null {
   const id = episode['id'];

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { INK } from './brand_theme';
+import { INK, WHITE } from './brand_theme';
 import { MobileApi, MobileApiException } from '../api/mobile_api';
 import { platform } from '../platform/platform';
 
@@ -21,6 +21,25 @@ export function CentredRetry({ label, onRetry }: { label: string; onRetry: () =>
 }
 
 /** A section's title in large bold type with room above it. */
+/** The coloured header card of a podcast or playlist page: its artwork beside its texts. */
+export function HeroCard({ background, children }: { background: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1.75,
+        alignItems: 'flex-start',
+        p: 2,
+        borderRadius: '24px',
+        color: WHITE,
+        background,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 export function SectionHeading({ children }: { children: ReactNode }) {
   return (
     <Typography variant="heading" component="h2" sx={{ mt: 3, mb: 1.25, color: INK }}>
