@@ -2,29 +2,11 @@ import { mkdir } from 'node:fs/promises';
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/dev_service';
+import { EMAIL, signIn, tabBar } from '../library/library_fixture';
 
 // The onboarded demo listener of the development service (devservice/seed/accounts.ts).
-const EMAIL = 'maryam@example.com';
 const PASSWORD = 'ostrane-demo-1';
 const SCREENSHOTS = 'test-results/screenshots';
-
-/** Signs in through the sign-in page and answers the session token the service handed out. */
-async function signIn(page: Page): Promise<string> {
-  await page.goto('/');
-  await page.getByLabel('ایمیل یا شماره موبایل').fill(EMAIL);
-  await page.getByRole('button', { name: 'ادامه' }).click();
-  await page.getByLabel('رمز عبور').fill(PASSWORD);
-  const login = page.waitForResponse((response) => response.url().endsWith('/api/mobile/auth/login'));
-  await page.getByRole('button', { name: 'ادامه' }).click();
-  const token = ((await (await login).json()) as { token?: string }).token;
-  expect(token, 'the service answers a token').toBeTruthy();
-  await expect(tabBar(page)).toBeVisible();
-  return token!;
-}
-
-function tabBar(page: Page) {
-  return page.getByRole('navigation', { name: 'بخش‌های استرانه' });
-}
 
 function tab(page: Page, label: string) {
   return tabBar(page).getByRole('button', { name: label, exact: true });
