@@ -158,8 +158,20 @@ async function audit(url, name, { firstVisit = false } = {}) {
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility'],
       formFactor: 'mobile',
-      // A first visit starts with no worker, no caches and no stored session.
+      // A first visit starts with no worker, no caches and no stored session. Lighthouse's own
+      // reset leaves IndexedDB and localStorage alone, and the session lives there.
       disableStorageReset: !firstVisit,
+      ...(firstVisit && {
+        clearStorageTypes: [
+          'file_systems',
+          'shader_cache',
+          'service_workers',
+          'cache_storage',
+          'indexeddb',
+          'local_storage',
+          'cookies',
+        ],
+      }),
     });
     runs.push({
       lhr,
