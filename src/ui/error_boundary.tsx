@@ -1,11 +1,20 @@
 // A render error in one page must not blank the app: React unmounts the whole tree above an
 // error nobody catches. Each tab and each pushed route sits in one of these boundaries.
-import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Fragment, lazy, Suspense, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { BackBar } from './back_bar';
-import { ListenerScaffold } from './page_frame';
 import { PAGE_FAILURE } from './ui_texts';
+
+// The frame (app bar, pull to refresh, bottom bar) comes only when a page fails, so the first
+// screen does not carry it. Until it is here, or if it cannot come, the view shows on its own;
+// it has the way back either way.
+type FrameProps = { onBack: () => void; children: ReactNode };
+const PageFailureFrame = lazy(() =>
+  import('./page_failure_frame').then(
+    (module): { default: (props: FrameProps) => ReactNode } => ({ default: module.PageFailureFrame }),
+    () => ({ default: ({ children }: FrameProps) => children }),
+  ),
+);
 
 /**
  * `page`: a pushed page; its failure view keeps the app bar with the way back and the bottom bar.
@@ -47,7 +56,11 @@ export class PageErrorBoundary extends Component<PageErrorBoundaryProps, State> 
     if (kind === 'overlay') return null;
     const body = <PageFailure onRetry={this.retry} onBack={kind === 'page' ? onBack : undefined} />;
     if (kind !== 'page' || !onBack) return body;
-    return <ListenerScaffold header={<BackBar onBack={onBack} />}>{body}</ListenerScaffold>;
+    return (
+      <Suspense fallback={body}>
+        <PageFailureFrame onBack={onBack}>{body}</PageFailureFrame>
+      </Suspense>
+    );
   }
 }
 

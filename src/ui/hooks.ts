@@ -1,6 +1,6 @@
 import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { DependencyList } from 'react';
-import { showSnackbar } from './messenger';
+import { showSnackbar } from './messenger_store';
 
 /**
  * A stable `isMounted()` check for code that resumes after a wait: a late answer must not touch a
