@@ -4,19 +4,24 @@ import { MobileApi } from '../api/mobile_api';
 import { signOutSteps } from '../api/session_hooks';
 import { forgetCachedAnswersStep } from '../notifications/listener_state';
 import { NotificationBridge } from '../notifications/notification_bridge';
-import { syncAutoDownloadSchedule } from '../offline/auto_downloads';
 import { configureMediaSkips } from '../playback/skip_settings';
 import {
   installStartupListener,
   openPendingNotification,
   OstraneApp,
   prepareFirstScreen,
+  syncAutoDownloads,
 } from './ostrane_app';
 // Not page_addresses.ts: its table of every feature's pages would come into the entry chunk.
 import { noteStartAddress } from './start_address';
 
+export interface MainOptions {
+  /** Runs once the first screen has been painted: the host's own work that may wait for it. */
+  onFirstScreen?: () => void;
+}
+
 /** The foreground entry point; the page host calls it once the platform is installed. */
-export async function main(): Promise<void> {
+export async function main({ onFirstScreen }: MainOptions = {}): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
 
@@ -41,10 +46,16 @@ export async function main(): Promise<void> {
   const root = createRoot(container);
   // As a transition the first render yields to the browser every few milliseconds instead of
   // holding the main thread for the whole first screen.
-  startTransition(() => root.render(<OstraneApp onFirstFrame={() => void openPendingNotification()} />));
+  // What the first screen does not need waits until it is up, so a first visit's sign-in form is
+  // not held up by the code for it.
+  const afterFirstFrame = () => {
+    void openPendingNotification();
+    void syncAutoDownloads().catch(() => {});
+    onFirstScreen?.();
+  };
+  startTransition(() => root.render(<OstraneApp onFirstFrame={afterFirstFrame} />));
   // A tap on a notification while the app runs.
   NotificationBridge.listen(openPendingNotification);
-  void syncAutoDownloadSchedule().catch(() => {});
   installStartupListener();
   void new MobileApi().refreshSession().catch(() => {});
 }

@@ -11,6 +11,7 @@ import {
   type FrameHarness,
 } from '../ui/app_frame_fixture';
 import { appNavigator } from '../ui/navigator';
+import { showSnackbar } from '../ui/messenger_store';
 import { MobileApi } from '../api/mobile_api';
 import type { JsonMap } from '../base/json';
 import { overrideConfig } from '../base/config';
@@ -69,7 +70,8 @@ describe('the start-up listener', () => {
     change();
     if (changed) {
       expect(appNavigator.depth).toBe(0);
-      expect(PlaybackController.current.value).toBeNull();
+      // Before the shell has brought the playback code, the close waits for it.
+      await waitFor(() => expect(PlaybackController.current.value).toBeNull());
       expect(close).toHaveBeenCalledOnce();
       expect(configureCalls(harness)).toEqual([
         {
@@ -257,6 +259,13 @@ describe('the session gate', () => {
 
     signOutLocally();
     expect(await screen.findByLabelText('ایمیل یا شماره موبایل')).toBeInTheDocument();
+  });
+
+  it("shows a message sent before the messenger's code has come", async () => {
+    render(<OstraneApp />);
+    expect(await screen.findByLabelText('ایمیل یا شماره موبایل')).toBeInTheDocument();
+    act(() => void showSnackbar('پیام آزمایشی'));
+    expect(await screen.findByText('پیام آزمایشی')).toBeInTheDocument();
   });
 
   it('says why when the service ended the session, and returns the same listener to their tab', async () => {

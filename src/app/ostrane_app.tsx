@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useReducer, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,17 +10,13 @@ import { LOGIN_TEXTS } from '../auth/auth_texts';
 import { currentAccountId, userIdOf } from '../api/session_state';
 import { preferencesView } from '../api/views';
 import { NotificationBridge } from '../notifications/notification_bridge';
-import { pushNotificationInbox } from '../notifications/notification_routes';
-import { listenerPreferences, syncListenerNotifications } from '../notifications/listener_notifications';
-import { syncAutoDownloadSchedule } from '../offline/auto_downloads';
-import { PlaybackController } from '../playback/playback_controller';
 import type { JsonMap } from '../base/json';
 import { ostraneTheme } from '../ui/brand_theme';
 import { useAsync } from '../ui/hooks';
 import type { ListenerNavigationProps, ListenerShellProps } from './listener_navigation';
 import { listenerTab } from './listener_tab';
-import { BottomBarContext, PageProgress, type BottomBar } from '../ui/page_frame';
-import { MessengerHost } from '../ui/messenger';
+import { BottomBarContext, PageProgress, type BottomBar } from '../ui/page_progress';
+import { messenger } from '../ui/messenger_store';
 import { AppNavigatorView, appNavigator } from '../ui/navigator';
 import { preloadable } from '../ui/preloadable';
 import { RtlProvider } from '../ui/rtl';
@@ -47,7 +43,39 @@ function preloadShell(): Promise<void> {
     ListenerShell.preload(),
     ListenerNavigation.preload(),
     loadShell().then((module) => module.preloadHomeTab()),
+    // The shell plays through it; once here, a sign-out closes the player at once.
+    loadPlayback(),
   ]).then(() => undefined);
+}
+
+// Code only a signed-in listener needs, kept out of the entry chunk: the sign-in form of a first
+// visit waits for none of it.
+const loadNotificationRoutes = () => import('../notifications/notification_routes');
+const loadListenerNotifications = () => import('../notifications/listener_notifications');
+type PlaybackModule = typeof import('../playback/playback_controller');
+let playbackModule: PlaybackModule | null = null;
+const loadPlayback = () =>
+  import('../playback/playback_controller').then((module) => (playbackModule = module));
+
+/** Brings the auto-download schedule in line with the session; its code comes on first use. */
+export function syncAutoDownloads(): Promise<void> {
+  return import('../offline/auto_downloads').then((module) => module.syncAutoDownloadSchedule());
+}
+
+// The Snackbar's code comes with the first message; the message waits in the store meanwhile.
+const MessengerHost = lazy(() =>
+  import('../ui/messenger').then((module) => ({ default: module.MessengerHost })),
+);
+let messageSent = false;
+const anyMessageSent = () => (messageSent ||= messenger.getSnapshot().current !== null);
+
+function RootMessenger() {
+  const needed = useSyncExternalStore(messenger.subscribe, anyMessageSent, anyMessageSent);
+  return needed ? (
+    <Suspense fallback={null}>
+      <MessengerHost />
+    </Suspense>
+  ) : null;
 }
 
 // Signed-in listeners never need the sign-in pages, so they come in their own chunk.
@@ -66,6 +94,7 @@ const OnboardingPage = lazy(() =>
 export async function prepareFirstScreen(maxWaitMs = 1000): Promise<void> {
   if (MobileApi.sessionToken !== null) {
     void preloadShell().catch(() => {});
+    void loadListenerNotifications().catch(() => {});
     return;
   }
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -84,16 +113,22 @@ export async function prepareFirstScreen(maxWaitMs = 1000): Promise<void> {
 export function installStartupListener(): () => void {
   let lastSeenId = currentAccountId();
   return sessionChanges.subscribe(() => {
-    void syncAutoDownloadSchedule().catch(() => {});
+    void syncAutoDownloads().catch(() => {});
     const id = currentAccountId();
     if (MobileApi.sessionToken !== null && id === lastSeenId) return;
     void NotificationBridge.configure('', false).catch(() => {});
     if (appNavigator.exists) appNavigator.popUntilFirst();
-    const controller = PlaybackController.current.value;
-    PlaybackController.current.value = null;
-    if (controller) void controller.close().catch(() => {});
+    void closePlayback();
     lastSeenId = id;
   });
+}
+
+/** Ends the session's playback, if any: at once when the signed-in shell has brought the code. */
+async function closePlayback(): Promise<void> {
+  const { PlaybackController } = playbackModule ?? (await loadPlayback());
+  const controller = PlaybackController.current.value;
+  PlaybackController.current.value = null;
+  if (controller) await controller.close().catch(() => {});
 }
 
 /**
@@ -105,7 +140,7 @@ export async function openPendingNotification(): Promise<void> {
     const account = await NotificationBridge.takeOpen();
     if (!account || account !== currentAccountId() || MobileApi.sessionToken === null || !appNavigator.exists)
       return;
-    void pushNotificationInbox();
+    void loadNotificationRoutes().then((module) => module.pushNotificationInbox());
   } catch {
     // A missing or failing host side opens nothing.
   }
@@ -166,6 +201,7 @@ async function prepareAccount(account: string): Promise<JsonMap | null> {
     await new MobileApi().refreshSession().catch(() => {});
     return null;
   }
+  const { listenerPreferences, syncListenerNotifications } = await loadListenerNotifications();
   const preferences = await listenerPreferences(new MobileApi(), account);
   void syncListenerNotifications(preferences, account).catch(() => {});
   return preferences;
@@ -273,7 +309,7 @@ export function OstraneApp({ onFirstFrame }: OstraneAppProps) {
         <BottomBarContext.Provider value={listenerBottomBar}>
           <AppNavigatorView root={<SessionGate />} />
         </BottomBarContext.Provider>
-        <MessengerHost />
+        <RootMessenger />
       </ThemeProvider>
     </RtlProvider>
   );
