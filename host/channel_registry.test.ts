@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { methodChannel } from '../src/platform/channel';
 import { MissingPluginException, PlatformException } from '../src/platform/method_channel';
 import { installPlatform, uninstallPlatform, type Platform } from '../src/platform/platform';
-import { HostChannelRegistry } from './channel_registry';
+import { HostChannelRegistry, lazyHostSide } from './channel_registry';
 
 function withRegistry(registry: HostChannelRegistry): () => void {
   installPlatform({ channels: registry } as unknown as Platform);
@@ -55,5 +55,44 @@ describe('HostChannelRegistry', () => {
     const side = { handle: async () => null };
     const registry = new HostChannelRegistry().registerHostSide('ostrane/site_links', side);
     expect(() => registry.registerHostSide('ostrane/site_links', side)).toThrow(/already registered/);
+  });
+
+  it('answers calls made before a lazy side has loaded, once, and retries a failed import', async () => {
+    let imports = 0;
+    let fail = true;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const side = lazyHostSide(async () => {
+      imports++;
+      await gate;
+      if (fail) throw new TypeError('Failed to fetch dynamically imported module');
+      return {
+        async handle(call, callApp) {
+          return call.method === 'tap' ? callApp('open', call.arguments) : `${call.method} answered`;
+        },
+      };
+    });
+    const registry = new HostChannelRegistry().registerHostSide('ostrane/site_links', side);
+    const done = withRegistry(registry);
+    try {
+      const channel = methodChannel('ostrane/site_links');
+      const early = [channel.invokeMethod('open'), channel.invokeMethod('open')];
+      release();
+      for (const call of early) await expect(call).rejects.toBeInstanceOf(TypeError);
+      expect(imports).toBe(1);
+
+      fail = false;
+      const [first, second] = await Promise.all([
+        channel.invokeMethod('open'),
+        channel.invokeMethod('close'),
+      ]);
+      expect([first, second]).toEqual(['open answered', 'close answered']);
+      channel.setMethodCallHandler(async (call) => `app got ${call.method}`);
+      expect(await channel.invokeMethod('tap')).toBe('app got open');
+      await side.load();
+      expect(imports).toBe(2);
+    } finally {
+      done();
+    }
   });
 });

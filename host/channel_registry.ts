@@ -52,3 +52,30 @@ export class HostChannelRegistry implements ChannelRegistry {
     return () => watchers.delete(watcher);
   }
 }
+
+/** A host side whose code is fetched on demand; `load` starts the fetch ahead of the first call. */
+export interface LazyHostSide extends ChannelHostSide {
+  load(): Promise<ChannelHostSide>;
+}
+
+/**
+ * Wraps a side that is imported the first time its channel is called (or when `load` is called).
+ * Calls made while the code loads wait for it; a failed import fails those calls and the next call
+ * tries again.
+ */
+export function lazyHostSide(importSide: () => Promise<ChannelHostSide>): LazyHostSide {
+  let loading: Promise<ChannelHostSide> | null = null;
+  const load = () => {
+    loading ??= importSide().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  return {
+    load,
+    async handle(call, callApp) {
+      return (await load()).handle(call, callApp);
+    },
+  };
+}

@@ -1,12 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../src/platform/method_channel';
-import {
-  googleAuthHostSide,
-  googleCallbackUrl,
-  listenForGoogleReturns,
-  type GoogleReturnStore,
-  type ReturnSignal,
-} from './google_auth_host';
+import { googleAuthHostSide, googleCallbackUrl, type GoogleReturnStore } from './google_auth_host';
+import { listenForGoogleReturns, type ReturnSignal } from './page_signals';
 
 function memoryStore(initial: string | null = null): GoogleReturnStore {
   let waiting = initial;

@@ -9,9 +9,6 @@ import { PlatformException, type ChannelHostSide, type ChannelValue } from '../s
  */
 
 export const GOOGLE_RETURN_PATH = '/auth/google/return';
-/** Name of the BroadcastChannel between the return page and the app pages. */
-export const GOOGLE_RETURN_BROADCAST = 'ostrane/google_auth';
-export const GOOGLE_RETURNED_MESSAGE = 'returned';
 
 const DB_NAME = 'ostrane-google-auth';
 const STORE = 'callbacks';
@@ -128,31 +125,5 @@ export function googleAuthHostSide(options: GoogleAuthHostOptions = {}): Channel
           throw new PlatformException('unknown_method', `No method ${call.method} on ostrane/google_auth`);
       }
     },
-  };
-}
-
-/** The part of BroadcastChannel the host uses; a test passes its own. */
-export interface ReturnSignal {
-  onmessage: ((event: MessageEvent) => void) | null;
-  close(): void;
-}
-
-/**
- * Tells the app "returned" whenever the return page reports a redirect. `callApp` is the host's
- * way into the app's channel handler; a page with no login page open simply has no handler.
- */
-export function listenForGoogleReturns(
-  callApp: (method: string) => Promise<unknown>,
-  signal: ReturnSignal = new BroadcastChannel(GOOGLE_RETURN_BROADCAST),
-): () => void {
-  signal.onmessage = (event) => {
-    if (event.data !== GOOGLE_RETURNED_MESSAGE) return;
-    callApp(GOOGLE_RETURNED_MESSAGE).catch(() => {
-      // No login page is listening; the redirect waits for the next one.
-    });
-  };
-  return () => {
-    signal.onmessage = null;
-    signal.close();
   };
 }

@@ -1,10 +1,6 @@
 import { appConfig } from '../src/base/config';
-import {
-  GOOGLE_RETURN_BROADCAST,
-  GOOGLE_RETURNED_MESSAGE,
-  googleCallbackUrl,
-  indexedDbReturnStore,
-} from './google_auth_host';
+import { googleCallbackUrl, indexedDbReturnStore } from './google_auth_host';
+import { GOOGLE_RETURN_BROADCAST, GOOGLE_RETURNED_MESSAGE } from './page_signals';
 
 /**
  * The page the service redirects the sign-in window to. It keeps the redirect for the app, wakes

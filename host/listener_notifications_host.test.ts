@@ -2,11 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { NotificationBridge } from '../src/notifications/notification_bridge';
 import { installNodePlatform } from '../src/test_support/node_platform';
 import { backgroundDownloadsHostSide } from './background_downloads_host';
-import {
-  listenForNotificationTaps,
-  listenerNotificationsHostSide,
-  type PermissionPrompt,
-} from './listener_notifications_host';
+import { listenerNotificationsHostSide, type PermissionPrompt } from './listener_notifications_host';
+import { listenForNotificationTaps } from './page_signals';
 import { BackgroundSchedule } from './sw/background_schedule';
 import {
   AUTO_DOWNLOAD_TAG,

@@ -16,7 +16,6 @@ import {
 } from './sw/background_store';
 import { BackgroundSchedule, type ScheduleTiming } from './sw/background_schedule';
 import { closeNewsOfOthers, type ShownNotification } from './sw/news_notifications';
-import { NOTIFICATION_OPENED_MESSAGE } from './sw/notification_click';
 
 /** The service decides whether a summary is due; the check itself runs often. */
 export const LISTENER_NOTIFICATIONS_TIMING: ScheduleTiming = {
@@ -154,35 +153,4 @@ export function listenerNotificationsHostSide(
       }
     },
   };
-}
-
-/** Where the worker's messages to this page arrive; navigator.serviceWorker in the product. */
-export interface WorkerMessages {
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-  removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-  startMessages?(): void;
-}
-
-/**
- * Calls "open" on the app's handler whenever the worker reports a tapped notification. Without a
- * handler (the app not started yet) nothing is lost: the app takes the tap once it starts.
- */
-export function listenForNotificationTaps(
-  callApp: (method: string) => Promise<unknown>,
-  messages: WorkerMessages | undefined = typeof navigator !== 'undefined'
-    ? navigator.serviceWorker
-    : undefined,
-): () => void {
-  if (!messages) return () => undefined;
-  const listener = (event: MessageEvent) => {
-    const data = event.data as { kind?: unknown } | null;
-    if (data?.kind !== NOTIFICATION_OPENED_MESSAGE) return;
-    callApp('open').catch(() => {
-      // The app takes the tap itself after its first frame.
-    });
-  };
-  messages.addEventListener('message', listener);
-  // Messages a worker posts to a page are held back until the page says it listens.
-  messages.startMessages?.();
-  return () => messages.removeEventListener('message', listener);
 }

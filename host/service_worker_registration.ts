@@ -30,3 +30,9 @@ export function afterPageLoad(page: LoadingPage = window): Promise<void> {
   if (page.document.readyState === 'complete') return Promise.resolve();
   return new Promise((resolve) => page.addEventListener('load', () => resolve(), { once: true }));
 }
+
+/** Runs `work` when the main thread is idle (within `timeoutMs`), or after a short delay where idle callbacks are missing. */
+export function whenIdle(work: () => void, timeoutMs = 2_000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: timeoutMs });
+  else setTimeout(work, 200);
+}
