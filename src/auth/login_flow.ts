@@ -129,3 +129,8 @@ export function failureMessage(error: unknown, step: LoginStepName): string {
   if (step === 'identifier' && error.statusCode === 400) return LOGIN_TEXTS.unknownIdentifier;
   return LOGIN_TEXTS.requestFailed;
 }
+
+/** A new password must be 8 to 128 text units, untrimmed, and equal its confirmation. */
+export function acceptableNewPassword(password: string, confirmation: string): boolean {
+  return password.length >= 8 && password.length <= 128 && password === confirmation;
+}

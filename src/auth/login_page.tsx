@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -13,6 +13,7 @@ import { asString, type JsonMap } from '../base/json';
 import { AuthScenery } from './auth_scenery';
 import { GoogleMark, useGoogleSignIn } from './google_sign_in';
 import {
+  acceptableNewPassword,
   failureMessage,
   initialLoginState,
   loginReducer,
@@ -33,8 +34,12 @@ import {
 } from './login_steps';
 import { codeWait, LOGIN_TEXTS } from './auth_texts';
 import { now, useSecondsLeft } from './countdown';
-import { RecoveryPage, acceptableNewPassword } from './recovery_page';
 import { WHITE } from '../ui/brand_theme';
+import { PageProgress } from '../ui/page_progress';
+import { preloadable } from '../ui/preloadable';
+
+// Only a listener who forgot the password needs it; fetched once the password step shows.
+const RecoveryPage = preloadable(() => import('./recovery_page').then((module) => module.RecoveryPage));
 
 export { retryIn } from './login_flow';
 export type { LoginStepName as LoginStep } from './login_flow';
@@ -65,6 +70,10 @@ export function LoginPage({ onSignedIn, notice }: LoginPageProps) {
 
   const { step, fields, busy } = state;
   const secondsLeft = useSecondsLeft(step.name === 'code' ? step.challenge.retryAt : null);
+  // The step with the "forgot password" button: its page's code comes while the password is typed.
+  useEffect(() => {
+    if (step.name === 'password') void RecoveryPage.preload().catch(() => {});
+  }, [step.name]);
 
   const markBusy = useCallback(
     (value: boolean) => {
@@ -215,7 +224,11 @@ export function LoginPage({ onSignedIn, notice }: LoginPageProps) {
 
   const openRecovery = async () => {
     await appNavigator.push<string>(
-      () => <RecoveryPage identifier={current.current.fields.identifier.trim()} api={api} />,
+      () => (
+        <Suspense fallback={<PageProgress />}>
+          <RecoveryPage identifier={current.current.fields.identifier.trim()} api={api} />
+        </Suspense>
+      ),
       { name: 'recovery' },
     );
     if (!isMounted()) return;

@@ -2,13 +2,13 @@
 // the form around them (identifier button, error, main button) is the page's.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import type { Captcha, LoginFields } from './login_flow';
 import { LOGIN_TEXTS, resendIn } from './auth_texts';
 import { CodeField, ltrInput, PasswordField } from './password_field';
 import { DEEP_GREEN } from '../ui/brand_theme';
+import { TextInput } from '../ui/text_input';
 
 export interface StepProps {
   fields: LoginFields;
@@ -22,7 +22,7 @@ const sideButton = { alignSelf: 'flex-start', mt: -0.5, fontWeight: 600, minHeig
 
 export function IdentifierStep({ fields, edit, busy, focus }: StepProps) {
   return (
-    <TextField
+    <TextInput
       key="identifier"
       name="username"
       label={LOGIN_TEXTS.identifierLabel}
@@ -30,18 +30,15 @@ export function IdentifierStep({ fields, edit, busy, focus }: StepProps) {
       onChange={(event) => edit('identifier', event.target.value)}
       disabled={busy}
       autoFocus={focus}
-      fullWidth
-      slotProps={{
-        htmlInput: {
-          ...ltrInput,
-          type: 'text',
-          inputMode: 'text',
-          autoComplete: 'username',
-          autoCapitalize: 'none',
-          autoCorrect: 'off',
-          spellCheck: false,
-          enterKeyHint: 'next',
-        },
+      htmlInput={{
+        ...ltrInput,
+        type: 'text',
+        inputMode: 'text',
+        autoComplete: 'username',
+        autoCapitalize: 'none',
+        autoCorrect: 'off',
+        spellCheck: false,
+        enterKeyHint: 'next',
       }}
     />
   );
@@ -71,7 +68,7 @@ export function PasswordStep({ fields, edit, busy, focus, onForgot }: StepProps 
 
 export function CaptchaStep({ fields, edit, busy, focus, captcha }: StepProps & { captcha: Captcha }) {
   return (
-    <TextField
+    <TextInput
       // A new question is a new field, so the focus and the label start afresh.
       key={`captcha-${captcha.token}`}
       name="captcha"
@@ -80,10 +77,7 @@ export function CaptchaStep({ fields, edit, busy, focus, captcha }: StepProps & 
       onChange={(event) => edit('captchaAnswer', event.target.value)}
       disabled={busy}
       autoFocus={focus}
-      fullWidth
-      slotProps={{
-        htmlInput: { ...ltrInput, inputMode: 'numeric', autoComplete: 'off', enterKeyHint: 'next' },
-      }}
+      htmlInput={{ ...ltrInput, inputMode: 'numeric', autoComplete: 'off', enterKeyHint: 'next' }}
     />
   );
 }

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import { TextInput } from '../ui/text_input';
 import { PASSWORD_TEXTS } from './auth_texts';
 
 export const SHOW_PASSWORD = PASSWORD_TEXTS.show;
@@ -42,7 +42,7 @@ export function PasswordField({
 }: PasswordFieldProps) {
   const [shown, setShown] = useState(false);
   return (
-    <TextField
+    <TextInput
       name={name}
       type={shown ? 'text' : 'password'}
       label={label}
@@ -50,34 +50,29 @@ export function PasswordField({
       onChange={(event) => onChange(event.target.value)}
       disabled={disabled}
       autoFocus={autoFocus}
-      fullWidth
-      slotProps={{
-        input: {
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton
-                aria-label={shown ? HIDE_PASSWORD : SHOW_PASSWORD}
-                aria-pressed={shown}
-                onClick={() => setShown(!shown)}
-                // Keeps the focus (and the phone keyboard) in the field.
-                onMouseDown={(event) => event.preventDefault()}
-                disabled={disabled}
-                edge="end"
-                sx={{ width: 44, height: 44 }}
-              >
-                {shown ? <VisibilityOffOutlined /> : <VisibilityOutlined />}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-        htmlInput: {
-          ...ltrInput,
-          autoComplete,
-          ...(autoCapitalizeOff ? { autoCapitalize: 'none' } : {}),
-          autoCorrect: 'off',
-          spellCheck: false,
-          enterKeyHint,
-        },
+      endAdornment={
+        <InputAdornment position="end">
+          <IconButton
+            aria-label={shown ? HIDE_PASSWORD : SHOW_PASSWORD}
+            aria-pressed={shown}
+            onClick={() => setShown(!shown)}
+            // Keeps the focus (and the phone keyboard) in the field.
+            onMouseDown={(event) => event.preventDefault()}
+            disabled={disabled}
+            edge="end"
+            sx={{ width: 44, height: 44 }}
+          >
+            {shown ? <VisibilityOffOutlined /> : <VisibilityOutlined />}
+          </IconButton>
+        </InputAdornment>
+      }
+      htmlInput={{
+        ...ltrInput,
+        autoComplete,
+        ...(autoCapitalizeOff ? { autoCapitalize: 'none' } : {}),
+        autoCorrect: 'off',
+        spellCheck: false,
+        enterKeyHint,
       }}
     />
   );
@@ -95,23 +90,20 @@ export interface CodeFieldProps {
 /** A one-time code of up to 6 digits, offered by the keyboard's autofill from the message. */
 export function CodeField({ label, value, onChange, disabled, autoFocus, enterKeyHint }: CodeFieldProps) {
   return (
-    <TextField
+    <TextInput
       name="one-time-code"
       label={label}
       value={value}
       onChange={(event) => onChange(event.target.value)}
       disabled={disabled}
       autoFocus={autoFocus}
-      fullWidth
-      slotProps={{
-        htmlInput: {
-          ...ltrInput,
-          inputMode: 'numeric',
-          maxLength: 6,
-          autoComplete: 'one-time-code',
-          enterKeyHint,
-          style: { textAlign: 'left', letterSpacing: '0.3em' },
-        },
+      htmlInput={{
+        ...ltrInput,
+        inputMode: 'numeric',
+        maxLength: 6,
+        autoComplete: 'one-time-code',
+        enterKeyHint,
+        style: { textAlign: 'left', letterSpacing: '0.3em' },
       }}
     />
   );

@@ -2,27 +2,23 @@ import { useState } from 'react';
 import type { FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import { CodeField, ltrInput, PasswordField } from './password_field';
 import Typography from '@mui/material/Typography';
 import { MobileApiException, type MobileApi } from '../api/mobile_api';
 import { useRoute } from '../ui/navigator';
 import { useExclusive, useMounted } from '../ui/hooks';
 import { AuthScenery } from './auth_scenery';
+import { acceptableNewPassword } from './login_flow';
 import { now, RESEND_DELAY_MS, useSecondsLeft } from './countdown';
 import { RECOVERY_TEXTS, resendIn } from './auth_texts';
 import { PRIMARY_GREEN } from '../ui/brand_theme';
+import { TextInput } from '../ui/text_input';
 
 function failureMessage(error: unknown): string {
   if (!(error instanceof MobileApiException)) return RECOVERY_TEXTS.noConnection;
   if (error.statusCode === 429) return RECOVERY_TEXTS.tooMany;
   if (error.statusCode === 503) return RECOVERY_TEXTS.unavailable;
   return RECOVERY_TEXTS.checkInput;
-}
-
-/** A new password must be 8 to 128 text units, untrimmed, and equal its confirmation. */
-export function acceptableNewPassword(password: string, confirmation: string): boolean {
-  return password.length >= 8 && password.length <= 128 && password === confirmation;
 }
 
 const DONE_COLOUR = PRIMARY_GREEN;
@@ -145,23 +141,20 @@ export function RecoveryPage({ identifier: given, api }: RecoveryPageProps) {
           aria-busy={busy}
           sx={{ display: 'flex', flexDirection: 'column', gap: 1.75 }}
         >
-          <TextField
+          <TextInput
             name="username"
             label={RECOVERY_TEXTS.identifier}
             value={identifier}
             onChange={(event) => setIdentifier(event.target.value)}
             disabled={busy}
-            fullWidth
-            slotProps={{
-              htmlInput: {
-                ...ltrInput,
-                readOnly: codeStep,
-                autoComplete: 'username',
-                autoCapitalize: 'none',
-                autoCorrect: 'off',
-                spellCheck: false,
-                enterKeyHint: 'send',
-              },
+            htmlInput={{
+              ...ltrInput,
+              readOnly: codeStep,
+              autoComplete: 'username',
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+              enterKeyHint: 'send',
             }}
           />
           {codeStep && (
