@@ -1,8 +1,8 @@
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import { styled } from '@mui/material/styles';
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import LibraryMusicOutlined from '@mui/icons-material/LibraryMusicOutlined';
@@ -56,6 +56,43 @@ const TABS: readonly { label: string; icon: ReactNode }[] = [
 ];
 
 export const TAB_BAR_HEIGHT = 72;
+
+// Module-level parts: one class each, whatever the tab, nothing serialised per render.
+const ShellFrame = styled('div')({
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  backgroundColor: SURFACE,
+});
+const TabArea = styled('main')({
+  position: 'relative',
+  flex: 1,
+  minHeight: 0,
+  paddingTop: 'env(safe-area-inset-top, 0px)',
+  paddingLeft: 'env(safe-area-inset-left, 0px)',
+  paddingRight: 'env(safe-area-inset-right, 0px)',
+});
+const TabPanel = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+  // Hidden, not removed: the page and its scroll position stay as they were.
+  '&[aria-hidden="true"]': { visibility: 'hidden', contentVisibility: 'hidden' },
+});
+const BottomBarFrame = styled('div')({
+  position: 'sticky',
+  bottom: 0,
+  zIndex: 2,
+  flex: 'none',
+  marginTop: 'auto',
+});
+const TabBar = styled('nav')({
+  backgroundColor: WHITE,
+  borderTop: `1px solid ${LINE}`,
+  paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+});
+const TAB_ACTION = { minWidth: 0 } as const;
 
 /** Fetches the first tab's code ahead of the shell's first render. */
 export function preloadHomeTab(): Promise<void> {
@@ -139,24 +176,14 @@ export function ListenerShell({ onSignedOut, initialTab = 0 }: ListenerShellProp
   }, []);
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: SURFACE }}>
-      <Box
-        component="main"
-        sx={{
-          position: 'relative',
-          flex: 1,
-          minHeight: 0,
-          pt: 'env(safe-area-inset-top, 0px)',
-          pl: 'env(safe-area-inset-left, 0px)',
-          pr: 'env(safe-area-inset-right, 0px)',
-        }}
-      >
+    <ShellFrame>
+      <TabArea>
         {TABS.map((tab, index) => {
           const shown = index === selected;
           return (
-            <Box
+            <TabPanel
               key={index}
-              ref={(element: HTMLElement | null) => {
+              ref={(element: HTMLDivElement | null) => {
                 panels.current[index] = element;
               }}
               data-tab={index}
@@ -164,26 +191,18 @@ export function ListenerShell({ onSignedOut, initialTab = 0 }: ListenerShellProp
               role="region"
               aria-hidden={!shown || undefined}
               inert={!shown || undefined}
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                overflowY: 'auto',
-                overscrollBehavior: 'contain',
-                // Hidden, not removed: the page and its scroll position stay as they were.
-                ...(!shown && { visibility: 'hidden', contentVisibility: 'hidden' }),
-              }}
             >
               {built.has(index) || shown ? (
                 <PageErrorBoundary kind="tab">
                   <Suspense fallback={<PageProgress />}>{tabPage(index, onSignedOut)}</Suspense>
                 </PageErrorBoundary>
               ) : null}
-            </Box>
+            </TabPanel>
           );
         })}
-      </Box>
+      </TabArea>
       <ListenerNavigation showMiniPlayer />
-    </Box>
+    </ShellFrame>
   );
 }
 
@@ -202,14 +221,11 @@ export function ListenerNavigation({ showMiniPlayer }: ListenerNavigationProps) 
   const selected = useObservable(listenerTab);
 
   return (
-    <Box sx={{ position: 'sticky', bottom: 0, zIndex: 2, flex: 'none', mt: 'auto' }}>
+    <BottomBarFrame>
       {showMiniPlayer ? <MiniPlayer /> : null}
       {signedIn ? (
-        <Box
-          component="nav"
-          aria-label={SHELL.navigation}
-          sx={{ bgcolor: WHITE, borderTop: `1px solid ${LINE}`, pb: 'env(safe-area-inset-bottom, 0px)' }}
-        >
+        <TabBar aria-label={SHELL.navigation}>
+          {/* At least 72 high (the theme's), taller when a large system text size needs the room. */}
           <BottomNavigation
             showLabels
             value={selected}
@@ -219,8 +235,6 @@ export function ListenerNavigation({ showMiniPlayer }: ListenerNavigationProps) 
               listenerTab.value = index;
               if (retap) for (const listener of [...retapListeners]) listener(index);
             }}
-            // At least 72 high; taller when a large system text size needs the room.
-            sx={{ height: 'auto', minHeight: TAB_BAR_HEIGHT, bgcolor: 'transparent' }}
           >
             {TABS.map((tab, index) => (
               <BottomNavigationAction
@@ -229,13 +243,13 @@ export function ListenerNavigation({ showMiniPlayer }: ListenerNavigationProps) 
                 label={tab.label}
                 icon={tab.icon}
                 aria-current={index === selected ? 'page' : undefined}
-                sx={{ minWidth: 0 }}
+                sx={TAB_ACTION}
               />
             ))}
           </BottomNavigation>
-        </Box>
+        </TabBar>
       ) : null}
-    </Box>
+    </BottomBarFrame>
   );
 }
 

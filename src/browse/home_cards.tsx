@@ -1,12 +1,14 @@
 // The home tab's cards: today's pick, what to continue, the daily banner, podcasts, episodes and
 // playlists. The page decides which to show; each card reads its episode or podcast once.
+// Styles are module-level parts (one class each, nothing serialised per render); the MUI parts share
+// a few constant `sx` so that each one adds a single class to the first screen.
+import { memo } from 'react';
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import PlayCircleRounded from '@mui/icons-material/PlayCircleRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
@@ -14,6 +16,7 @@ import { episodeView, podcastView } from '../api/views';
 import type { JsonMap } from '../base/json';
 import { ACCENT_ORANGE, CARD_HOVER, FEATURED_GRADIENT, MUTED, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
 import { PodcastArt } from '../ui/podcast_art';
+import { textPart } from '../ui/text_parts';
 import { EpisodeDownloadButton, EpisodeDownloadProgress } from '../offline/download_episode';
 import { openEpisode } from '../playback/open_episode';
 import { pushPodcastProfile } from './browse_routes';
@@ -39,114 +42,127 @@ function minutesOf(seconds: number | null): number | null {
   return seconds !== null && seconds > 0 ? Math.ceil(seconds / 60) : null;
 }
 
+/**
+ * The one look of every tappable card's surface. In a card's flex row `flex: 1` takes the room
+ * the actions leave (the width then does not count); elsewhere it fills the card.
+ */
+const CARD_ACTION = {
+  display: 'block',
+  width: '100%',
+  height: '100%',
+  flex: 1,
+  minWidth: 0,
+  textAlign: 'start',
+} as const;
+
+const GradientFrame = styled('div')({ borderRadius: 22, background: BRAND_GRADIENT, color: WHITE });
+const TodayFrame = styled(GradientFrame)({ padding: 20 });
+const Kicker = textPart('p', 'small', { fontWeight: 700, opacity: 0.9 });
+const TodayKicker = styled(Kicker)(clamp(1));
+const TodayTitle = textPart('h2', 'title', { marginTop: 8, lineHeight: 1.6, ...clamp(3) });
+const START_BUTTON = {
+  mt: 2,
+  minHeight: 44,
+  borderRadius: 999,
+  px: 2.5,
+  bgcolor: WHITE,
+  color: PRIMARY_GREEN,
+  fontWeight: 800,
+  '&:hover': { bgcolor: CARD_HOVER },
+} as const;
+
 /** Today's pick: a gradient card with the podcast, the title and a start button with the length. */
-export function _TodayEpisode({ episode }: { episode: JsonMap }) {
+export const _TodayEpisode = memo(function TodayEpisode({ episode }: { episode: JsonMap }) {
   const view = episodeView(episode);
   const podcastTitle = view.podcast?.title || COMMON.brand;
   const minutes = minutesOf(view.durationSeconds);
   return (
-    <Box
-      data-testid="today-episode"
-      sx={{ borderRadius: '22px', background: BRAND_GRADIENT, color: WHITE, p: 2.5 }}
-    >
-      <Typography variant="small" sx={{ fontWeight: 700, opacity: 0.9, ...clamp(1) }}>
-        {todaysPick(podcastTitle)}
-      </Typography>
-      <Typography variant="title" component="h2" sx={{ mt: 1, lineHeight: 1.6, ...clamp(3) }}>
-        {view.title}
-      </Typography>
+    <TodayFrame data-testid="today-episode">
+      <TodayKicker>{todaysPick(podcastTitle)}</TodayKicker>
+      <TodayTitle>{view.title}</TodayTitle>
       <Button
         variant="contained"
         disableElevation
         onClick={() => void openEpisode(copyOf(episode))}
         startIcon={<PlayCircleRounded />}
-        sx={{
-          mt: 2,
-          minHeight: 44,
-          borderRadius: 999,
-          px: 2.5,
-          bgcolor: WHITE,
-          color: PRIMARY_GREEN,
-          fontWeight: 800,
-          '&:hover': { bgcolor: CARD_HOVER },
-        }}
+        sx={START_BUTTON}
       >
         {minutes === null ? HOME.startListening : startListeningFor(minutes)}
       </Button>
-    </Box>
+    </TodayFrame>
   );
-}
+});
 
-export function ContinueCard({ episode }: { episode: JsonMap }) {
+const ContinueSlot = styled('div')({ marginTop: 12 });
+const ContinueRow = styled('span')({ display: 'flex', alignItems: 'center', gap: 12, padding: 16 });
+const Grow = styled('span')({ display: 'block', flex: 1, minWidth: 0 });
+const ContinueHeading = textPart('span', 'subtitle', { display: 'block' });
+const ContinueTitle = textPart('span', 'body2', {
+  color: MUTED,
+  lineHeight: 1.8,
+  ...clamp(2),
+});
+
+export const ContinueCard = memo(function ContinueCard({ episode }: { episode: JsonMap }) {
   return (
-    <Card data-testid="continue-card" sx={{ mt: 1.5 }}>
-      <ButtonBase
-        onClick={() => void openEpisode(copyOf(episode))}
-        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 2, textAlign: 'start' }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="subtitle">{HOME.continueListening}</Typography>
-          <Typography variant="body2" sx={{ color: MUTED, lineHeight: 1.8, ...clamp(2) }}>
-            {episodeView(episode).title}
-          </Typography>
-        </Box>
-        <PlayCircleRounded aria-hidden sx={{ fontSize: 36, color: ACCENT_ORANGE, flex: 'none' }} />
+    <ContinueSlot>
+      <Card data-testid="continue-card">
+        <ButtonBase onClick={() => void openEpisode(copyOf(episode))} sx={CARD_ACTION}>
+          <ContinueRow>
+            <Grow>
+              <ContinueHeading>{HOME.continueListening}</ContinueHeading>
+              <ContinueTitle>{episodeView(episode).title}</ContinueTitle>
+            </Grow>
+            <PlayCircleRounded aria-hidden sx={{ fontSize: 36, color: ACCENT_ORANGE, flex: 'none' }} />
+          </ContinueRow>
+        </ButtonBase>
+      </Card>
+    </ContinueSlot>
+  );
+});
+
+// The surface is the frame, so the tap's ripple is cut to its corners.
+const BannerFrame = styled(GradientFrame)({ overflow: 'hidden' });
+const BannerBody = styled('span')({ display: 'block', padding: 20 });
+const BannerKicker = styled(Kicker)({ display: 'block' });
+const BannerHeadline = textPart('span', 'title', { display: 'block', marginTop: 4, lineHeight: 1.6 });
+const BannerNote = textPart('span', 'body2', { display: 'block', marginTop: 4, opacity: 0.9 });
+
+export const NewspaperBanner = memo(function NewspaperBanner({ onOpen }: { onOpen: () => void }) {
+  return (
+    <BannerFrame>
+      <ButtonBase onClick={onOpen} sx={CARD_ACTION}>
+        <BannerBody>
+          <BannerKicker>{HOME.dailyBanner}</BannerKicker>
+          <BannerHeadline>{HOME.dailyHeadline}</BannerHeadline>
+          <BannerNote>{HOME.dailyNote}</BannerNote>
+        </BannerBody>
       </ButtonBase>
-    </Card>
+    </BannerFrame>
   );
-}
+});
 
-export function NewspaperBanner({ onOpen }: { onOpen: () => void }) {
-  return (
-    <ButtonBase
-      onClick={onOpen}
-      sx={{
-        width: '100%',
-        display: 'block',
-        textAlign: 'start',
-        borderRadius: '22px',
-        background: BRAND_GRADIENT,
-        color: WHITE,
-        p: 2.5,
-      }}
-    >
-      <Typography variant="small" sx={{ fontWeight: 700, opacity: 0.9 }}>
-        {HOME.dailyBanner}
-      </Typography>
-      <Typography variant="title" sx={{ mt: 0.5, lineHeight: 1.6 }}>
-        {HOME.dailyHeadline}
-      </Typography>
-      <Typography variant="body2" sx={{ mt: 0.5, opacity: 0.9 }}>
-        {HOME.dailyNote}
-      </Typography>
-    </ButtonBase>
-  );
-}
+const SuggestedBody = styled('span')({
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-start',
+  gap: 8,
+  padding: 12,
+});
+const ItemTitle = textPart('span', 'itemTitle', { lineHeight: 1.6, ...clamp(2) });
+const SuggestedNote = textPart('span', 'small', { display: 'block', color: MUTED });
 
 export function SuggestedPodcastCard({ podcast }: { podcast: JsonMap }) {
   const view = podcastView(podcast);
   const id = podcast['id'] as number;
   return (
     <Card>
-      <ButtonBase
-        onClick={() => void pushPodcastProfile(id)}
-        sx={{
-          width: '100%',
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-start',
-          gap: 1,
-          p: 1.5,
-        }}
-      >
-        <PodcastArt artworkUrl={view.artworkUrl} size={70} icon={PodcastsRounded} />
-        <Typography variant="itemTitle" sx={{ lineHeight: 1.6, textAlign: 'start', ...clamp(2) }}>
-          {view.title}
-        </Typography>
-        <Typography variant="small" sx={{ color: MUTED }}>
-          {HOME.peopleNote}
-        </Typography>
+      <ButtonBase onClick={() => void pushPodcastProfile(id)} sx={CARD_ACTION}>
+        <SuggestedBody>
+          <PodcastArt artworkUrl={view.artworkUrl} size={70} icon={PodcastsRounded} />
+          <ItemTitle>{view.title}</ItemTitle>
+          <SuggestedNote>{HOME.peopleNote}</SuggestedNote>
+        </SuggestedBody>
       </ButtonBase>
     </Card>
   );
@@ -161,73 +177,89 @@ export interface EpisodeCardProps {
   episode?: JsonMap;
 }
 
+/** The episode cards one under another, each 10 below the last. */
+export const EpisodeCards = styled('div')({ '& > *': { marginBottom: 10 } });
+const EpisodeCardFrame = styled('div')({ display: 'flex', alignItems: 'center' });
+const EpisodeRow = styled('span')({ display: 'flex', alignItems: 'center', gap: 12, padding: 10 });
+const StaticEpisodeRow = styled(EpisodeRow)({ flex: 1, minWidth: 0 });
+const EpisodeText = styled(Grow)({ textAlign: 'start' });
+const EpisodeTitle = textPart('span', 'itemTitle', { lineHeight: 1.6, ...clamp(2) });
+const EpisodeSubtitle = textPart('span', 'small', { color: MUTED, ...clamp(1) });
+const EpisodeActions = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  paddingInlineEnd: 8,
+  flex: 'none',
+});
+
 /** A flat card of one episode; the play and download affordances exist only on a playable card. */
 export function _EpisodeCard({ artworkUrl, title, subtitle, onTap, episode }: EpisodeCardProps) {
   const body: ReactNode = (
     <>
       <PodcastArt artworkUrl={artworkUrl} size={54} icon={PodcastsRounded} />
-      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        <Typography variant="itemTitle" sx={{ lineHeight: 1.6, ...clamp(2) }}>
-          {title}
-        </Typography>
-        <Typography variant="small" sx={{ color: MUTED, ...clamp(1) }}>
-          {subtitle}
-        </Typography>
+      <EpisodeText>
+        <EpisodeTitle>{title}</EpisodeTitle>
+        <EpisodeSubtitle>{subtitle}</EpisodeSubtitle>
         {episode ? <EpisodeDownloadProgress episode={episode} /> : null}
-      </Box>
+      </EpisodeText>
     </>
   );
-  const row = { display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, flex: 1, minWidth: 0 } as const;
   return (
-    <Card data-episode-card="" sx={{ mb: 1.25, display: 'flex', alignItems: 'center' }}>
-      {onTap ? (
-        <>
-          <ButtonBase onClick={onTap} sx={{ ...row, justifyContent: 'flex-start' }}>
-            {body}
-          </ButtonBase>
-          <Box sx={{ display: 'flex', alignItems: 'center', paddingInlineEnd: '8px', flex: 'none' }}>
-            {episode ? <EpisodeDownloadButton episode={episode} /> : null}
-            <PlayCircleRounded aria-hidden sx={{ color: ACCENT_ORANGE, fontSize: 30 }} />
-          </Box>
-        </>
-      ) : (
-        <Box sx={row}>{body}</Box>
-      )}
+    <Card data-episode-card="">
+      <EpisodeCardFrame>
+        {onTap ? (
+          <>
+            <ButtonBase onClick={onTap} sx={CARD_ACTION}>
+              <EpisodeRow>{body}</EpisodeRow>
+            </ButtonBase>
+            <EpisodeActions>
+              {episode ? <EpisodeDownloadButton episode={episode} /> : null}
+              <PlayCircleRounded aria-hidden sx={{ color: ACCENT_ORANGE, fontSize: 30 }} />
+            </EpisodeActions>
+          </>
+        ) : (
+          <StaticEpisodeRow>{body}</StaticEpisodeRow>
+        )}
+      </EpisodeCardFrame>
     </Card>
   );
 }
 
+const PlaylistArt = styled('span')({
+  display: 'grid',
+  height: 100,
+  background: BRAND_GRADIENT,
+  placeItems: 'center',
+});
+const PlaylistTitle = textPart('span', 'itemTitle', {
+  padding: 12,
+  lineHeight: 1.6,
+  ...clamp(2),
+});
+
 export function _PlaylistCard({ title, onTap }: { title: string; onTap?: () => void }) {
   return (
     <Card>
-      <ButtonBase
-        disabled={!onTap}
-        onClick={onTap}
-        sx={{ width: '100%', display: 'block', textAlign: 'start' }}
-      >
-        <Box sx={{ height: 100, background: BRAND_GRADIENT, display: 'grid', placeItems: 'center' }}>
+      <ButtonBase disabled={!onTap} onClick={onTap} sx={CARD_ACTION}>
+        <PlaylistArt>
           <QueueMusicRounded aria-hidden sx={{ color: WHITE, fontSize: 36 }} />
-        </Box>
-        <Typography variant="itemTitle" sx={{ p: 1.5, lineHeight: 1.6, ...clamp(2) }}>
-          {title}
-        </Typography>
+        </PlaylistArt>
+        <PlaylistTitle>{title}</PlaylistTitle>
       </ButtonBase>
     </Card>
   );
 }
 
-export function _SectionTitle({ text }: { text: string }) {
-  return (
-    <Typography variant="heading" component="h2" sx={{ mt: 3, mb: 1.25 }}>
-      {text}
-    </Typography>
-  );
-}
+export const _SectionTitle = textPart('h2', 'heading', { marginTop: 24, marginBottom: 10 });
+
+const LoadingFrame = styled('div')({ display: 'grid', height: 82, placeItems: 'center' });
 
 export function _LoadingCard() {
   return (
-    <Card sx={{ height: 82, display: 'grid', placeItems: 'center' }}>
-      <CircularProgress size={28} aria-label={COMMON.loading} />
+    <Card>
+      <LoadingFrame>
+        <CircularProgress size={28} aria-label={COMMON.loading} />
+      </LoadingFrame>
     </Card>
   );
 }

@@ -69,7 +69,8 @@ describe('the home page', () => {
     const today = await screen.findByTestId('today-episode');
     expect(today).toHaveTextContent('پیشنهاد امروز · پادکست 1');
     expect(screen.getByRole('button', { name: 'شروع شنیدن · 2 دقیقه' })).toBeInTheDocument();
-    expect(document.querySelectorAll('[data-episode-card]')).toHaveLength(3);
+    // The sections below the fold come after the first screen's paint.
+    await waitFor(() => expect(document.querySelectorAll('[data-episode-card]')).toHaveLength(3));
     expect(screen.getByText('فهرست 6')).toBeInTheDocument();
     expect(screen.queryByText('فهرست 7')).toBeNull();
     expect(screen.getByText('سلام مینا')).toBeInTheDocument();

@@ -1,13 +1,15 @@
-import { useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
+import { memo, useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { MobileApi, sessionChanges } from '../api/mobile_api';
 import { episodeView, playlistView } from '../api/views';
 import { brandLogo } from '../base/brand_assets';
 import { asMap, asMaps, asString, type JsonMap } from '../base/json';
+import type { AsyncState } from '../ui/hooks';
 import { ACCENT_ORANGE, MUTED } from '../ui/brand_theme';
+import { useAfterFirstPaint } from '../ui/after_paint';
 import { useAsync, useRefreshable } from '../ui/hooks';
+import { textPart } from '../ui/text_parts';
 import { useObservable } from '../ui/use_observable';
 import { PullToRefresh, RefreshAppBarButton, RefreshSlotProvider } from '../ui/pull_to_refresh';
 import { NotificationBell } from '../notifications/notification_routes';
@@ -22,6 +24,7 @@ import {
   clamp,
   ContinueCard,
   copyOf,
+  EpisodeCards,
   NewspaperBanner,
   SuggestedPodcastCard,
 } from './home_cards';
@@ -34,7 +37,44 @@ import { COMMON, greeting, HOME } from './browse_texts';
 const REVEAL_WAIT_MS = 1500;
 
 /** Two cards a row, 10 apart, in the page's 20-pixel margins: each (screen width − 50) ÷ 2. */
-const TWO_A_ROW = { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' } as const;
+const TwoARow = styled('div')({ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 });
+
+const Page = styled('div')({ padding: '0 20px 32px', maxWidth: 640, margin: '0 auto' });
+const TopBar = styled('div')({
+  position: 'relative',
+  height: 48,
+  display: 'grid',
+  placeItems: 'center',
+  marginTop: 8,
+});
+const RefreshSlot = styled('div')({ position: 'absolute', insetInlineStart: 0, top: 4 });
+const Logo = styled('img')({ height: 40, width: 'auto', display: 'block' });
+/** The inline end is the left edge in right-to-left text. */
+const BELL = { position: 'absolute', insetInlineEnd: 0, top: 4 } as const;
+const GreetingLine = textPart('p', 'body2', {
+  marginTop: 8,
+  fontWeight: 800,
+  color: ACCENT_ORANGE,
+  ...clamp(2),
+});
+const Title = textPart('h1', 'display', { marginTop: 4, lineHeight: 1.5 });
+const Intro = textPart('p', 'body2', { marginBottom: 16, color: MUTED, lineHeight: 1.8 });
+const Note = textPart('p', 'body2', { color: MUTED });
+const OfflineNote = styled(Note)({ marginTop: 12, lineHeight: 1.8 });
+/** The playlists' heading, with the button on its first line also when a narrow screen wraps it. */
+const HeadingRow = styled('div')({
+  display: 'flex',
+  alignItems: 'baseline',
+  justifyContent: 'space-between',
+  gap: 8,
+});
+const ROW_BUTTON = { flex: 'none', minHeight: 44 } as const;
+const RETRY_BUTTON = { minHeight: 48 } as const;
+/**
+ * Room held for the sections below the fold until they are built, about their height with three
+ * episodes and six playlists; nothing follows them, so their arrival moves nothing on screen.
+ */
+const Later = styled('div')({ minHeight: 860 });
 
 /**
  * The podcasts of the episodes, in the order they first appear, each with the artwork of its last
@@ -63,19 +103,16 @@ export function HomePage() {
   const recent = useAsync(() => recentListeningEpisode(), []);
 
   const feed = home.state.status === 'finished' ? home.state.value : null;
-  const episodes = asMaps(feed?.['episodes']);
-  const playlists = asMaps(feed?.['playlists']);
-  const today = episodes[0];
-  const podcasts = suggestedPodcasts(episodes);
   const continueWith = recent.state.status === 'finished' ? recent.state.value : null;
 
-  const [waitedLongEnough, setWaitedLongEnough] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setWaitedLongEnough(true), REVEAL_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, []);
   // Once shown, the body stays: a retry or a late answer changes only its own part.
   const [revealed, setRevealed] = useState(false);
+  const [waitedLongEnough, setWaitedLongEnough] = useState(false);
+  useEffect(() => {
+    if (revealed) return;
+    const timer = setTimeout(() => setWaitedLongEnough(true), REVEAL_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [revealed]);
   if (
     !revealed &&
     (waitedLongEnough || (home.state.status !== 'pending' && recent.state.status !== 'pending'))
@@ -88,124 +125,154 @@ export function HomePage() {
   return (
     <RefreshSlotProvider>
       <PullToRefresh onRefresh={refresh}>
-        <Box data-testid="home-page" sx={{ px: 2.5, pb: 4, maxWidth: 640, mx: 'auto' }}>
-          <Box sx={{ position: 'relative', height: 48, display: 'grid', placeItems: 'center', mt: 1 }}>
-            <Box sx={{ position: 'absolute', insetInlineStart: 0, top: 4 }}>
-              <RefreshAppBarButton />
-            </Box>
-            <Box
-              component="img"
-              {...brandLogo(40)}
-              width={40}
-              height={40}
-              alt={COMMON.brand}
-              sx={{ height: 40, width: 'auto', display: 'block' }}
-            />
-            {/* The inline end is the left edge in right-to-left text. */}
-            <NotificationBell sx={{ position: 'absolute', insetInlineEnd: 0, top: 4 }} />
-          </Box>
-          <Greeting />
-          <Typography variant="display" component="h1" sx={{ mt: 0.5, lineHeight: 1.5 }}>
-            {HOME.title}
-          </Typography>
-          <Typography variant="body2" sx={{ mb: 2, color: MUTED, lineHeight: 1.8 }}>
-            {HOME.intro}
-          </Typography>
-
-          {revealed ? null : <_LoadingCard />}
+        <Page data-testid="home-page">
+          <HomeHeader />
           {revealed ? (
             <>
-              {today ? <_TodayEpisode episode={today} /> : null}
-              {continueWith ? <ContinueCard episode={continueWith} /> : null}
-              {feed?.['_offlineCache'] === true ? (
-                <Typography variant="body2" role="status" sx={{ mt: 1.5, color: MUTED, lineHeight: 1.8 }}>
-                  {HOME.offline}
-                </Typography>
-              ) : null}
-
-              <_SectionTitle text={HOME.today} />
-              <NewspaperBanner onOpen={openDaily} />
-
-              {podcasts.length > 0 ? (
-                <>
-                  <_SectionTitle text={HOME.suggestedPodcasts} />
-                  <Box sx={TWO_A_ROW}>
-                    {podcasts.map((podcast) => (
-                      <SuggestedPodcastCard key={String(podcast['id'])} podcast={podcast} />
-                    ))}
-                  </Box>
-                </>
-              ) : null}
-
-              <_SectionTitle text={HOME.fresh} />
-              {home.state.status === 'pending' ? (
-                <_LoadingCard />
-              ) : home.state.status === 'failed' ? (
-                <Button variant="text" onClick={home.retry} sx={{ minHeight: 48 }}>
-                  {HOME.failed}
-                </Button>
-              ) : episodes.length === 0 ? (
-                <_EpisodeCard title={HOME.noEpisode} subtitle={HOME.noEpisodeNote} />
-              ) : (
-                episodes.slice(0, 3).map((episode, index) => {
-                  const view = episodeView(episode);
-                  return (
-                    <_EpisodeCard
-                      key={`${String(episode['id'])}-${index}`}
-                      artworkUrl={view.artworkUrl}
-                      title={view.title || COMMON.episode}
-                      subtitle={view.podcast?.title || HOME.brandPodcast}
-                      onTap={() => void openEpisode(copyOf(episode))}
-                      episode={episode}
-                    />
-                  );
-                })
-              )}
-
-              {/* On the heading's first line, also when a narrow screen wraps the heading. */}
-              <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1 }}>
-                <_SectionTitle text={HOME.curatedPlaylists} />
-                <Button
-                  variant="text"
-                  onClick={() => void pushCatalog({ type: 'playlist', title: HOME.ostranePlaylists })}
-                  sx={{ flex: 'none', minHeight: 44 }}
-                >
-                  {HOME.allPlaylists}
-                </Button>
-              </Box>
-              {playlists.length === 0 ? (
-                <Typography variant="body2" sx={{ color: MUTED }}>
-                  {HOME.noPlaylists}
-                </Typography>
-              ) : (
-                <Box sx={TWO_A_ROW}>
-                  {playlists.slice(0, 6).map((playlist, index) => {
-                    const { id, title } = playlistView(playlist);
-                    return (
-                      <_PlaylistCard
-                        key={`${String(playlist['id'])}-${index}`}
-                        title={title || COMMON.playlist}
-                        onTap={id !== null ? () => void pushPlaylist(id) : undefined}
-                      />
-                    );
-                  })}
-                </Box>
-              )}
+              <FirstSections feed={feed} continueWith={continueWith} />
+              <LaterSections state={home.state} retry={home.retry} />
             </>
-          ) : null}
-        </Box>
+          ) : (
+            <_LoadingCard />
+          )}
+        </Page>
       </PullToRefresh>
     </RefreshSlotProvider>
   );
+}
+
+/** The logo row, the greeting and the page's title: the same whatever the feed says. */
+const HomeHeader = memo(function HomeHeader() {
+  return (
+    <>
+      <TopBar>
+        <RefreshSlot>
+          <RefreshAppBarButton />
+        </RefreshSlot>
+        <Logo {...brandLogo(40)} width={40} height={40} alt={COMMON.brand} />
+        <NotificationBell sx={BELL} />
+      </TopBar>
+      <Greeting />
+      <Title>{HOME.title}</Title>
+      <Intro>{HOME.intro}</Intro>
+    </>
+  );
+});
+
+/** What the first screen shows: today's pick, what to continue, the daily edition, podcasts. */
+const FirstSections = memo(function FirstSections({
+  feed,
+  continueWith,
+}: {
+  feed: JsonMap | null;
+  continueWith: JsonMap | null;
+}) {
+  const episodes = asMaps(feed?.['episodes']);
+  const today = episodes[0];
+  const podcasts = suggestedPodcasts(episodes);
+  return (
+    <>
+      {today ? <_TodayEpisode episode={today} /> : null}
+      {continueWith ? <ContinueCard episode={continueWith} /> : null}
+      {feed?.['_offlineCache'] === true ? <OfflineNote role="status">{HOME.offline}</OfflineNote> : null}
+
+      <_SectionTitle>{HOME.today}</_SectionTitle>
+      <NewspaperBanner onOpen={openDaily} />
+
+      {podcasts.length > 0 ? (
+        <>
+          <_SectionTitle>{HOME.suggestedPodcasts}</_SectionTitle>
+          <TwoARow>
+            {podcasts.map((podcast) => (
+              <SuggestedPodcastCard key={String(podcast['id'])} podcast={podcast} />
+            ))}
+          </TwoARow>
+        </>
+      ) : null}
+    </>
+  );
+});
+
+/**
+ * The newest episodes and the playlists, below the fold: built once the first screen has been
+ * painted, in their own commit.
+ */
+const LaterSections = memo(function LaterSections({
+  state,
+  retry,
+}: {
+  state: AsyncState<JsonMap>;
+  retry: () => void;
+}) {
+  const painted = useAfterFirstPaint();
+  if (!painted) return <Later />;
+  const feed = state.status === 'finished' ? state.value : null;
+  const episodes = asMaps(feed?.['episodes']);
+  const playlists = asMaps(feed?.['playlists']);
+  return (
+    <>
+      <_SectionTitle>{HOME.fresh}</_SectionTitle>
+      {state.status === 'pending' ? (
+        <_LoadingCard />
+      ) : state.status === 'failed' ? (
+        <Button variant="text" onClick={retry} sx={RETRY_BUTTON}>
+          {HOME.failed}
+        </Button>
+      ) : (
+        <EpisodeCards>
+          {episodes.length === 0 ? (
+            <_EpisodeCard title={HOME.noEpisode} subtitle={HOME.noEpisodeNote} />
+          ) : (
+            episodes.slice(0, 3).map((episode, index) => {
+              const view = episodeView(episode);
+              return (
+                <_EpisodeCard
+                  key={`${String(episode['id'])}-${index}`}
+                  artworkUrl={view.artworkUrl}
+                  title={view.title || COMMON.episode}
+                  subtitle={view.podcast?.title || HOME.brandPodcast}
+                  onTap={() => void openEpisode(copyOf(episode))}
+                  episode={episode}
+                />
+              );
+            })
+          )}
+        </EpisodeCards>
+      )}
+
+      <HeadingRow>
+        <_SectionTitle>{HOME.curatedPlaylists}</_SectionTitle>
+        <Button variant="text" onClick={openPlaylists} sx={ROW_BUTTON}>
+          {HOME.allPlaylists}
+        </Button>
+      </HeadingRow>
+      {playlists.length === 0 ? (
+        <Note>{HOME.noPlaylists}</Note>
+      ) : (
+        <TwoARow>
+          {playlists.slice(0, 6).map((playlist, index) => {
+            const { id, title } = playlistView(playlist);
+            return (
+              <_PlaylistCard
+                key={`${String(playlist['id'])}-${index}`}
+                title={title || COMMON.playlist}
+                onTap={id !== null ? () => void pushPlaylist(id) : undefined}
+              />
+            );
+          })}
+        </TwoARow>
+      )}
+    </>
+  );
+});
+
+function openPlaylists(): void {
+  void pushCatalog({ type: 'playlist', title: HOME.ostranePlaylists });
 }
 
 /** Follows the session on its own, so a session change redraws this line only. */
 function Greeting() {
   useObservable(sessionChanges);
   const name = asString(MobileApi.sessionUser?.['displayName']) ?? '';
-  return (
-    <Typography variant="body2" sx={{ mt: 1, fontWeight: 800, color: ACCENT_ORANGE, ...clamp(2) }}>
-      {greeting(name)}
-    </Typography>
-  );
+  return <GreetingLine>{greeting(name)}</GreetingLine>;
 }

@@ -69,6 +69,13 @@ export const TEXT_VARIANTS = {
   tiny: { fontSize: rem(10), fontWeight: 800, lineHeight: 1.5 },
 } as const satisfies Record<string, CSSProperties>;
 
+/** MUI's own variants as the theme resizes them (their weight stays MUI's regular 400). */
+export const BODY_VARIANTS = {
+  body1: { fontSize: rem(14), lineHeight: 1.7 },
+  body2: { fontSize: rem(13), lineHeight: 1.8 },
+  caption: { fontSize: rem(11), lineHeight: 1.7 },
+} as const satisfies Record<string, CSSProperties>;
+
 declare module '@mui/material/styles' {
   interface TypographyVariants {
     display: CSSProperties;
@@ -132,9 +139,7 @@ export function ostraneTheme(): Theme {
     typography: {
       fontFamily: FONT_FAMILY,
       htmlFontSize: 16,
-      body1: { fontSize: rem(14), lineHeight: 1.7 },
-      body2: { fontSize: rem(13), lineHeight: 1.8 },
-      caption: { fontSize: rem(11), lineHeight: 1.7 },
+      ...BODY_VARIANTS,
       ...Object.fromEntries(
         Object.entries(TEXT_VARIANTS).map(([name, style]) => [name, { fontFamily: FONT_FAMILY, ...style }]),
       ),

@@ -57,9 +57,9 @@ describe('PodcastArt', () => {
     expect(style.width).toBe(`${size}px`);
   });
 
-  it('sizes the placeholder icon at 45 % of the square', () => {
+  it('sizes the placeholder icon at 45 % of the square, in rem like the theme sizes', () => {
     art(null, 200);
-    expect(getComputedStyle(screen.getByTestId('PodcastsIcon')).fontSize).toBe('90px');
+    expect(getComputedStyle(screen.getByTestId('PodcastsIcon')).fontSize).toBe('5.625rem');
   });
 
   it('shows the placeholder until the first frame, then the image alone', () => {

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import { MobileApi } from '../api/mobile_api';
-import { PALE_GREEN, PRIMARY_GREEN } from './brand_theme';
+import { PALE_GREEN, PRIMARY_GREEN, rem } from './brand_theme';
 
 export interface PodcastArtProps {
   /** The artwork reference as the service sent it: absolute, root-relative or none. */
@@ -32,6 +32,30 @@ export function artworkSource(artworkUrl: string | null | undefined): string | n
 /** Addresses that have shown a frame in this session; the browser's memory cache has them. */
 const loadedSources = new Set<string>();
 
+// One class for every size: the size-dependent lengths are inline, so a list of many sizes or an
+// image's arrival inserts no new rule.
+const Square = styled('div')({
+  position: 'relative',
+  flex: 'none',
+  overflow: 'hidden',
+  backgroundColor: PALE_GREEN,
+  display: 'grid',
+  placeItems: 'center',
+});
+const PLACEHOLDER = { color: PRIMARY_GREEN } as const;
+// Kept invisible until its first frame, so a slow or broken image never shows a marker.
+const Image = styled('img')({
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  opacity: 0,
+  transition: 'opacity 150ms ease-out',
+  '&[data-shown]': { opacity: 1 },
+  '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+});
+
 /** A rounded artwork square with an icon placeholder until the first frame and after a failure. */
 export function PodcastArt({ artworkUrl, size, icon: Icon }: PodcastArtProps) {
   const source = artworkSource(artworkUrl);
@@ -41,24 +65,10 @@ export function PodcastArt({ artworkUrl, size, icon: Icon }: PodcastArtProps) {
   const imageShown = showImage && (loaded === source || loadedSources.has(source));
 
   return (
-    <Box
-      data-artwork
-      sx={{
-        position: 'relative',
-        flex: 'none',
-        width: size,
-        height: size,
-        borderRadius: `${size > 100 ? 22 : 15}px`,
-        overflow: 'hidden',
-        bgcolor: PALE_GREEN,
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
-      {!imageShown && <Icon aria-hidden sx={{ fontSize: size * 0.45, color: PRIMARY_GREEN }} />}
+    <Square data-artwork style={{ width: size, height: size, borderRadius: size > 100 ? 22 : 15 }}>
+      {!imageShown && <Icon aria-hidden sx={PLACEHOLDER} style={{ fontSize: rem(size * 0.45) }} />}
       {showImage && (
-        <Box
-          component="img"
+        <Image
           key={source}
           src={source}
           alt=""
@@ -67,6 +77,7 @@ export function PodcastArt({ artworkUrl, size, icon: Icon }: PodcastArtProps) {
           loading="lazy"
           decoding="async"
           draggable={false}
+          data-shown={imageShown || undefined}
           onLoad={() => {
             loadedSources.add(source);
             setLoaded(source);
@@ -75,19 +86,8 @@ export function PodcastArt({ artworkUrl, size, icon: Icon }: PodcastArtProps) {
             loadedSources.delete(source);
             setFailed(source);
           }}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            // Kept invisible until its first frame, so a slow or broken image never shows a marker.
-            opacity: imageShown ? 1 : 0,
-            transition: 'opacity 150ms ease-out',
-            '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
-          }}
         />
       )}
-    </Box>
+    </Square>
   );
 }
