@@ -71,10 +71,11 @@ const HeadingRow = styled('div')({
 const ROW_BUTTON = { flex: 'none', minHeight: 44 } as const;
 const RETRY_BUTTON = { minHeight: 48 } as const;
 /**
- * Room held for the sections below the fold until they are built, about their height with three
- * episodes and six playlists; nothing follows them, so their arrival moves nothing on screen.
+ * Room held for the sections below the fold until they are built, about their height on a phone
+ * with four podcasts, three episodes and six playlists; nothing follows them, so their arrival
+ * moves nothing on screen.
  */
-const Later = styled('div')({ minHeight: 860 });
+const Later = styled('div')({ minHeight: 1200 });
 
 /**
  * The podcasts of the episodes, in the order they first appear, each with the artwork of its last
@@ -159,7 +160,7 @@ const HomeHeader = memo(function HomeHeader() {
   );
 });
 
-/** What the first screen shows: today's pick, what to continue, the daily edition, podcasts. */
+/** What the first screen shows: today's pick, what to continue, the daily edition. */
 const FirstSections = memo(function FirstSections({
   feed,
   continueWith,
@@ -169,7 +170,6 @@ const FirstSections = memo(function FirstSections({
 }) {
   const episodes = asMaps(feed?.['episodes']);
   const today = episodes[0];
-  const podcasts = suggestedPodcasts(episodes);
   return (
     <>
       {today ? <_TodayEpisode episode={today} /> : null}
@@ -179,23 +179,17 @@ const FirstSections = memo(function FirstSections({
       <_SectionTitle>{HOME.today}</_SectionTitle>
       <NewspaperBanner onOpen={openDaily} />
 
-      {podcasts.length > 0 ? (
-        <>
-          <_SectionTitle>{HOME.suggestedPodcasts}</_SectionTitle>
-          <TwoARow>
-            {podcasts.map((podcast) => (
-              <SuggestedPodcastCard key={String(podcast['id'])} podcast={podcast} />
-            ))}
-          </TwoARow>
-        </>
+      {/* At the foot of the first screen (its cards are under the tab bar); the cards come later. */}
+      {suggestedPodcasts(episodes).length > 0 ? (
+        <_SectionTitle>{HOME.suggestedPodcasts}</_SectionTitle>
       ) : null}
     </>
   );
 });
 
 /**
- * The newest episodes and the playlists, below the fold: built once the first screen has been
- * painted, in their own commit.
+ * The suggested podcasts' cards, the newest episodes and the playlists, below the fold: built once
+ * the first screen has been painted, in their own commit.
  */
 const LaterSections = memo(function LaterSections({
   state,
@@ -209,8 +203,17 @@ const LaterSections = memo(function LaterSections({
   const feed = state.status === 'finished' ? state.value : null;
   const episodes = asMaps(feed?.['episodes']);
   const playlists = asMaps(feed?.['playlists']);
+  const podcasts = suggestedPodcasts(episodes);
   return (
     <>
+      {podcasts.length > 0 ? (
+        <TwoARow>
+          {podcasts.map((podcast) => (
+            <SuggestedPodcastCard key={String(podcast['id'])} podcast={podcast} />
+          ))}
+        </TwoARow>
+      ) : null}
+
       <_SectionTitle>{HOME.fresh}</_SectionTitle>
       {state.status === 'pending' ? (
         <_LoadingCard />
