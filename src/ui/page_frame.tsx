@@ -1,10 +1,23 @@
 import { useContext } from 'react';
 import { RefreshSlotProvider } from './pull_to_refresh';
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import { BottomBarContext } from './page_progress';
 
 export { BottomBarContext, PageProgress, type BottomBar } from './page_progress';
+
+const Scaffold = styled('div')(({ theme }) => ({
+  minHeight: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  backgroundColor: theme.palette.background.default,
+}));
+const ScaffoldBody = styled('main')({
+  flex: 1,
+  paddingLeft: 'env(safe-area-inset-left, 0px)',
+  paddingRight: 'env(safe-area-inset-right, 0px)',
+});
+const HeldBars = styled('div')({ position: 'sticky', bottom: 0, zIndex: 2, marginTop: 'auto' });
 
 export interface ListenerScaffoldProps {
   /** Above the body, scrolling with it. */
@@ -24,25 +37,18 @@ export function ListenerScaffold({ header, children, showMiniPlayer = true, foot
   const bottomBar = useContext(BottomBarContext);
   return (
     <RefreshSlotProvider>
-      <Box
-        sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
-      >
+      <Scaffold>
         {header}
-        <Box
-          component="main"
-          sx={{ flex: 1, pl: 'env(safe-area-inset-left, 0px)', pr: 'env(safe-area-inset-right, 0px)' }}
-        >
-          {children}
-        </Box>
+        <ScaffoldBody>{children}</ScaffoldBody>
         {footer ? (
-          <Box sx={{ position: 'sticky', bottom: 0, zIndex: 2, mt: 'auto' }}>
+          <HeldBars>
             {footer}
             {bottomBar?.(showMiniPlayer)}
-          </Box>
+          </HeldBars>
         ) : (
           bottomBar?.(showMiniPlayer)
         )}
-      </Box>
+      </Scaffold>
     </RefreshSlotProvider>
   );
 }

@@ -1,9 +1,9 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
+import { styled } from '@mui/material/styles';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { PRIMARY_GREEN } from './brand_theme';
 import { useMounted } from './hooks';
@@ -14,6 +14,23 @@ const RESISTANCE = 0.5;
 const TRIGGER_PX = 64;
 const MAX_PX = 96;
 const INDICATOR_PX = 52;
+
+// The pull's height is inline: as a style it would be a new rule for every pixel of the gesture.
+const Indicator = styled('div')({
+  overflow: 'hidden',
+  display: 'grid',
+  placeItems: 'center',
+  transition: 'height 160ms ease-out',
+  // Under the finger it follows at once; it eases only when let go.
+  '&[data-following]': { transition: 'none' },
+});
+const ButtonRow = styled('div')({
+  display: 'flex',
+  justifyContent: 'flex-end',
+  padding: '4px 8px 0',
+  marginBottom: -8,
+});
+const PROGRESS = { color: PRIMARY_GREEN } as const;
 
 /** The nearest ancestor that scrolls vertically: the tab's or the page's layer. */
 function scrollParent(element: HTMLElement): HTMLElement | null {
@@ -169,35 +186,30 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
 
   const height = refreshing ? INDICATOR_PX : pull;
   return (
-    <Box ref={ref} data-pull-to-refresh={refreshing ? 'refreshing' : pull > 0 ? 'pulling' : 'idle'}>
+    <div ref={ref} data-pull-to-refresh={refreshing ? 'refreshing' : pull > 0 ? 'pulling' : 'idle'}>
       {desktop && !slot ? (
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, pt: 0.5, mb: -1 }}>
+        <ButtonRow>
           <RefreshButton onClick={refresh} />
-        </Box>
+        </ButtonRow>
       ) : null}
-      <Box
+      <Indicator
         aria-hidden={!refreshing || undefined}
-        sx={{
-          height,
-          overflow: 'hidden',
-          display: 'grid',
-          placeItems: 'center',
-          transition: pull > 0 ? 'none' : 'height 160ms ease-out',
-        }}
+        data-following={pull > 0 || undefined}
+        style={{ height }}
       >
         {height > 0 ? (
           <CircularProgress
             size={26}
             thickness={5}
-            sx={{ color: PRIMARY_GREEN }}
+            sx={PROGRESS}
             aria-label={KIT.refreshing}
             {...(refreshing
               ? {}
               : { variant: 'determinate' as const, value: Math.min(100, (pull / TRIGGER_PX) * 100) })}
           />
         ) : null}
-      </Box>
+      </Indicator>
       {children}
-    </Box>
+    </div>
   );
 }
