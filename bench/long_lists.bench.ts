@@ -216,18 +216,19 @@ function report(name: string, app: Window & { distance: number }, plain: Window 
   );
 }
 
+/** Resolves after the next frame has been drawn, so the work of a change is inside a measure. */
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
 /** Clicks the button named by `name` until it is gone, then reports the long tasks meanwhile. */
 async function clickUntilGone(page: Page, name: RegExp): Promise<Window> {
   await start(page);
   const button = page.getByRole('button', { name });
   while (await button.count()) {
     await button.first().click();
+    // A loading button is disabled, and may say so instead of its name: wait until none is.
     await page.waitForFunction(
-      (label) =>
-        ![...document.querySelectorAll('button')].some(
-          (b) => b.disabled && new RegExp(label).test(b.textContent ?? ''),
-        ),
-      name.source,
+      () => ![...document.querySelectorAll('button')].some((b) => b.disabled && b.checkVisibility()),
     );
     await page.waitForTimeout(50);
   }
@@ -259,15 +260,26 @@ try {
   const paging = await clickUntilGone(page, /موارد بیشتر کتابخانه/);
   await start(page);
   await page.getByRole('button', { name: /نمایش همه.*پادکست/ }).click();
-  await page.getByText(content.library.at(-1)!.title, { exact: true }).waitFor();
+  // Every row drawn, or a windowed list that knows it holds them all.
+  await page
+    .getByText(content.library.at(-1)!.title, { exact: true })
+    .or(page.locator('[data-section="podcasts"] [aria-setsize]'))
+    .first()
+    .waitFor();
+  await nextFrame(page);
   const expanding = await stop(page);
   const library = await scrollToEnd(page);
 
   // The podcast page of the first row, every page of its episodes.
+  await page.evaluate(() => (window as unknown as { __benchToTop(): void }).__benchToTop());
   await page.getByText(content.podcastTitle, { exact: true }).first().click();
   await page.getByText(content.episodes[0]!.title, { exact: true }).first().waitFor({ timeout: 30_000 });
   const episodePaging = await clickUntilGone(page, /قسمت\u200c?های بیشتر/);
-  await page.getByText(content.episodes.at(-1)!.title, { exact: true }).waitFor();
+  await page
+    .getByText(content.episodes.at(-1)!.title, { exact: true })
+    .or(page.locator('[data-podcast-page] [aria-setsize]'))
+    .first()
+    .waitFor();
   const episodes = await scrollToEnd(page);
 
   // Its own context: the app's worker answers every navigation in the app's context.

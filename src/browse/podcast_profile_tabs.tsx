@@ -1,7 +1,8 @@
 // The three tabs of the podcast page: episodes (with sorting, paging, insights and related
 // podcasts), comments (with the rating and the comment box) and the description.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -18,6 +19,7 @@ import { INK, MUTED, PALE_GREEN, PRIMARY_GREEN } from '../ui/brand_theme';
 import { asInt, asMaps, asString, displayText, parseIsoInstant, type JsonMap } from '../base/json';
 import { PodcastArt } from '../ui/podcast_art';
 import { SectionHeading } from '../ui/page_parts';
+import { sameRowProps, useWindowedList, type WindowRowProps } from '../ui/windowed_list';
 import { PodcastEpisodeCard } from './episode_card';
 import { PODCAST } from './browse_texts';
 import { SERVER_TEXT } from '../ui/clamp_lines';
@@ -37,6 +39,45 @@ export function newestFirst(episodes: readonly JsonMap[]): JsonMap[] {
   return [...episodes]
     .filter((episode) => !seen.has(episode.id) && seen.add(episode.id))
     .sort((a, b) => time(b) - time(a));
+}
+
+/** A card's height with its margin before it is measured: picture, two title lines, the date. */
+const EPISODE_ESTIMATE_PX = 96;
+
+const EpisodeItems = styled('ul')({ listStyle: 'none', margin: 0, padding: 0 });
+// A block formatting context, so the card's bottom margin is part of the row's measured height.
+const EpisodeItem = styled('li')({ display: 'flow-root' });
+
+interface EpisodeRowProps {
+  episode: JsonMap;
+  windowProps: WindowRowProps;
+}
+
+// Memoised: a move of the window or an appended page renders only the rows that come into it.
+const EpisodeRow = memo(
+  function EpisodeRow({ episode, windowProps }: EpisodeRowProps) {
+    return (
+      <EpisodeItem {...windowProps}>
+        <PodcastEpisodeCard episode={episode} />
+      </EpisodeItem>
+    );
+  },
+  (a, b) => a.episode === b.episode && sameRowProps(a.windowProps, b.windowProps),
+);
+
+/** The episodes as a list; hundreds of them draw those near the viewport. */
+function EpisodeList({ episodes }: { episodes: JsonMap[] }) {
+  const keys = episodes.map((episode, index) => `${displayText(episode.id)}-${index}`);
+  const shown = useWindowedList({ keys, estimate: EPISODE_ESTIMATE_PX, gap: 0 });
+  return (
+    <EpisodeItems {...shown.listProps}>
+      {shown.before > 0 ? <li role="none" aria-hidden style={{ height: shown.before }} /> : null}
+      {shown.indices.map((index) => (
+        <EpisodeRow key={keys[index]} episode={episodes[index]!} windowProps={shown.rowProps(index)} />
+      ))}
+      {shown.after > 0 ? <li role="none" aria-hidden style={{ height: shown.after }} /> : null}
+    </EpisodeItems>
+  );
 }
 
 function Centred({ children }: { children: ReactNode }) {
@@ -77,9 +118,7 @@ export function EpisodesTab(props: EpisodesTabProps) {
       </Typography>
     );
   } else {
-    list = episodes.map((episode, index) => (
-      <PodcastEpisodeCard key={`${displayText(episode.id)}-${index}`} episode={episode} />
-    ));
+    list = <EpisodeList episodes={episodes} />;
   }
 
   return (

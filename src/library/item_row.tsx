@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import { INK, LINE, MUTED, WHITE } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
+import type { WindowRowProps } from '../ui/windowed_list';
 
 export interface ItemRowProps {
   /** The picture or icon at the start. */
@@ -16,10 +17,12 @@ export interface ItemRowProps {
   action?: ReactNode;
   /** Set as "data-item-type" on the row. */
   itemType?: string;
+  /** The place of the row in a windowed list. */
+  windowProps?: WindowRowProps;
 }
 
 /** One entry of a library section or a playlist: a white card in a list (`<li>`). */
-export function ItemRow({ leading, title, onOpen, action, itemType }: ItemRowProps) {
+export function ItemRow({ leading, title, onOpen, action, itemType, windowProps }: ItemRowProps) {
   const content = (
     <>
       {leading}
@@ -52,6 +55,7 @@ export function ItemRow({ leading, title, onOpen, action, itemType }: ItemRowPro
     <Box
       component="li"
       data-item-type={itemType}
+      {...windowProps}
       sx={{
         display: 'flex',
         alignItems: 'center',

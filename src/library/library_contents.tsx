@@ -1,6 +1,7 @@
-import { useDeferredValue, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useRef, useState } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -16,6 +17,7 @@ import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import { MobileApi } from '../api/mobile_api';
 import { INK, MUTED, PALE_GREEN, PALE_GREEN_HOVER, PRIMARY_GREEN } from '../ui/brand_theme';
 import { useMounted } from '../ui/hooks';
+import { sameRowProps, useWindowedList, type WindowRowProps } from '../ui/windowed_list';
 import { asInt, type JsonMap } from '../base/json';
 import {
   episodeView,
@@ -137,41 +139,45 @@ export function LibraryContents({ data }: LibraryContentsProps) {
   // In-flight keys without waiting for a render, so that a double tap sends one request.
   const inFlight = useRef(new Set<string>());
 
-  async function unfollow(section: LibrarySectionKey, item: JsonMap): Promise<void> {
-    const key = itemKey(section, item);
-    if (inFlight.current.has(key)) return;
-    inFlight.current.add(key);
-    setPending((keys) => new Set(keys).add(key));
-    try {
-      const relation = { ...followRelation(section), relationID: item.id };
-      const api = new MobileApi();
-      const response = await api.interact('/api/library/toggle', { ...relation, active: false });
-      if (response.active === false) {
-        if (isMounted()) setRemoved((keys) => new Set(keys).add(key));
-        // Follows again on request; the library reloads itself from the change and shows it.
-        showSnackbar(unfollowedMessage(itemTitle(item)), {
-          durationMs: UNDO_MS,
-          action: {
-            label: UNDO,
-            onClick: () =>
-              void api
-                .interact('/api/library/toggle', { ...relation, active: true })
-                .catch(() => showSnackbar(LIBRARY.followFailed, { durationMs: 4000 })),
-          },
-        });
+  // Stable, so that the memoised rows are not rendered again for a new handler.
+  const unfollow = useCallback(
+    async (section: LibrarySectionKey, item: JsonMap): Promise<void> => {
+      const key = itemKey(section, item);
+      if (inFlight.current.has(key)) return;
+      inFlight.current.add(key);
+      setPending((keys) => new Set(keys).add(key));
+      try {
+        const relation = { ...followRelation(section), relationID: item.id };
+        const api = new MobileApi();
+        const response = await api.interact('/api/library/toggle', { ...relation, active: false });
+        if (response.active === false) {
+          if (isMounted()) setRemoved((keys) => new Set(keys).add(key));
+          // Follows again on request; the library reloads itself from the change and shows it.
+          showSnackbar(unfollowedMessage(itemTitle(item)), {
+            durationMs: UNDO_MS,
+            action: {
+              label: UNDO,
+              onClick: () =>
+                void api
+                  .interact('/api/library/toggle', { ...relation, active: true })
+                  .catch(() => showSnackbar(LIBRARY.followFailed, { durationMs: 4000 })),
+            },
+          });
+        }
+      } catch {
+        if (isMounted()) showSnackbar(LIBRARY.followFailed, { durationMs: 4000 });
+      } finally {
+        inFlight.current.delete(key);
+        if (isMounted())
+          setPending((keys) => {
+            const next = new Set(keys);
+            next.delete(key);
+            return next;
+          });
       }
-    } catch {
-      if (isMounted()) showSnackbar(LIBRARY.followFailed, { durationMs: 4000 });
-    } finally {
-      inFlight.current.delete(key);
-      if (isMounted())
-        setPending((keys) => {
-          const next = new Set(keys);
-          next.delete(key);
-          return next;
-        });
-    }
-  }
+    },
+    [isMounted],
+  );
 
   // A section opened in full may hold hundreds of rows: they are built from the deferred set, in
   // slices React can interrupt, while the button answers at once.
@@ -229,23 +235,7 @@ export function LibraryContents({ data }: LibraryContentsProps) {
                 {LIBRARY.emptySection}
               </Typography>
             ) : (
-              <Box
-                component="ul"
-                sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
-              >
-                {rows.map((item) => {
-                  const key = itemKey(section.key, item);
-                  return (
-                    <LibraryRow
-                      key={key}
-                      section={section}
-                      item={item}
-                      pending={pending.has(key)}
-                      onUnfollow={() => void unfollow(section.key, item)}
-                    />
-                  );
-                })}
-              </Box>
+              <SectionRows section={section} rows={rows} pending={pending} onUnfollow={unfollow} />
             )}
             {items.length > COLLAPSED_ROWS ? (
               <Button
@@ -263,6 +253,53 @@ export function LibraryContents({ data }: LibraryContentsProps) {
       })}
     </Box>
   );
+}
+
+/** A row's height before it is measured: a 44-px picture, padding and border. */
+const ROW_ESTIMATE_PX = 62;
+const ROW_GAP_PX = 8;
+
+const RowList = styled('ul')({
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: ROW_GAP_PX,
+});
+
+interface SectionRowsProps {
+  section: LibrarySection;
+  rows: JsonMap[];
+  pending: ReadonlySet<string>;
+  onUnfollow: (section: LibrarySectionKey, item: JsonMap) => Promise<void>;
+}
+
+/** A section's list; one opened in full with hundreds of rows draws those near the viewport. */
+function SectionRows({ section, rows, pending, onUnfollow }: SectionRowsProps) {
+  const keys = rows.map((item) => itemKey(section.key, item));
+  const shown = useWindowedList({ keys, estimate: ROW_ESTIMATE_PX, gap: ROW_GAP_PX });
+  return (
+    <RowList {...shown.listProps}>
+      {shown.before > 0 ? <Spacer height={shown.before} /> : null}
+      {shown.indices.map((index) => (
+        <LibraryRow
+          key={keys[index]}
+          section={section}
+          item={rows[index]!}
+          pending={pending.has(keys[index]!)}
+          onUnfollow={onUnfollow}
+          windowProps={shown.rowProps(index)}
+        />
+      ))}
+      {shown.after > 0 ? <Spacer height={shown.after} /> : null}
+    </RowList>
+  );
+}
+
+/** Stands in for the rows not drawn; screen readers skip it, `aria-setsize` gives the count. */
+function Spacer({ height }: { height: number }) {
+  return <li role="none" aria-hidden style={{ height, flex: 'none' }} />;
 }
 
 /** A person's photo, any other row's artwork; a blank address is none. */
@@ -284,13 +321,22 @@ interface LibraryRowProps {
   section: LibrarySection;
   item: JsonMap;
   pending: boolean;
-  onUnfollow: () => void;
+  onUnfollow: (section: LibrarySectionKey, item: JsonMap) => Promise<void>;
+  windowProps: WindowRowProps;
 }
 
-function LibraryRow({ section, item, pending, onUnfollow }: LibraryRowProps) {
+// Memoised: a move of the window renders only the rows that come into it.
+const LibraryRow = memo(function LibraryRow({
+  section,
+  item,
+  pending,
+  onUnfollow,
+  windowProps,
+}: LibraryRowProps) {
   const picture = pictureOf(section.key, item);
   return (
     <ItemRow
+      windowProps={windowProps}
       leading={<PodcastArt artworkUrl={picture} size={44} icon={section.icon} />}
       title={itemTitle(item)}
       onOpen={() => openItem(section.key, item)}
@@ -302,7 +348,7 @@ function LibraryRow({ section, item, pending, onUnfollow }: LibraryRowProps) {
               <IconButton
                 aria-label={unfollowLabel(nameOf(item) ?? '')}
                 disabled={pending}
-                onClick={onUnfollow}
+                onClick={() => void onUnfollow(section.key, item)}
                 sx={{
                   width: 44,
                   height: 44,
@@ -319,5 +365,15 @@ function LibraryRow({ section, item, pending, onUnfollow }: LibraryRowProps) {
         ) : undefined
       }
     />
+  );
+}, sameLibraryRow);
+
+function sameLibraryRow(a: LibraryRowProps, b: LibraryRowProps): boolean {
+  return (
+    a.section === b.section &&
+    a.item === b.item &&
+    a.pending === b.pending &&
+    a.onUnfollow === b.onUnfollow &&
+    sameRowProps(a.windowProps, b.windowProps)
   );
 }
