@@ -51,8 +51,10 @@ describe('sign-in backdrop', () => {
         <span>form</span>
       </AuthScenery>,
     );
+    // The form's card is there at once; the lanes' code follows, their height held meanwhile.
+    expect(document.querySelector('img[alt="استرانه"]')).toBeInTheDocument();
     await waitFor(() => expect(fx.service.sent('GET /api/mobile/catalog')).toHaveLength(1));
-    expect(lane('people')?.querySelectorAll('[data-loading-person]')).toHaveLength(4);
+    await waitFor(() => expect(lane('people')?.querySelectorAll('[data-loading-person]')).toHaveLength(4));
     expect(lane('podcasts')?.querySelectorAll('img')).toHaveLength(2 * PODCAST_COVERS.length);
     expect(lane('podcasts')).toHaveAttribute('aria-hidden', 'true');
     expect(document.querySelector('[data-row="people"]')).toBeNull();

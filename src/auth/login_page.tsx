@@ -1,6 +1,5 @@
 import { Suspense, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import type { FormEvent, ReactNode } from 'react';
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -30,6 +29,7 @@ import {
   CreateStep,
   IdentifierButton,
   IdentifierStep,
+  LoginNotice,
   PasswordStep,
 } from './login_steps';
 import { codeWait, LOGIN_TEXTS } from './auth_texts';
@@ -278,11 +278,7 @@ export function LoginPage({ onSignedIn, notice }: LoginPageProps) {
         aria-busy={busy}
         sx={{ position: 'relative', display: 'flex', flexDirection: 'column', gap: 1.75 }}
       >
-        {notice && !state.moved ? (
-          <Alert severity="info" role="status" sx={{ borderRadius: 3 }}>
-            {notice}
-          </Alert>
-        ) : null}
+        {notice && !state.moved ? <LoginNotice>{notice}</LoginNotice> : null}
         {step.name !== 'identifier' && (
           <IdentifierButton
             identifier={fields.identifier}

@@ -1,9 +1,12 @@
 // One component per step of the sign-in form. Each shows its fields and the step's own buttons;
 // the form around them (identifier button, error, main button) is the page's.
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import EditOutlined from '@mui/icons-material/EditOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import type { Captcha, LoginFields } from './login_flow';
 import { LOGIN_TEXTS, resendIn } from './auth_texts';
 import { CodeField, ltrInput, PasswordField } from './password_field';
@@ -183,5 +186,36 @@ export function IdentifierButton({
         {identifier}
       </Box>
     </Button>
+  );
+}
+
+// The look of MUI's standard info Alert, which the sign-in page would otherwise fetch (with Paper
+// and its five icons) for a note most visits never show.
+const NoticeBox = styled('div')(({ theme }) => ({
+  ...theme.typography.body2,
+  display: 'flex',
+  padding: '6px 16px',
+  borderRadius: Number(theme.shape.borderRadius) * 3,
+  color: theme.darken(theme.palette.info.light, 0.6),
+  backgroundColor: theme.lighten(theme.palette.info.light, 0.9),
+  '& > [data-icon]': {
+    marginRight: 12,
+    padding: '7px 0',
+    display: 'flex',
+    opacity: 0.9,
+    color: theme.palette.info.main,
+  },
+  '& > [data-message]': { padding: '8px 0', minWidth: 0, overflow: 'auto' },
+}));
+
+/** Why the listener is on the sign-in page (the session ended), above the form. */
+export function LoginNotice({ children }: { children: ReactNode }) {
+  return (
+    <NoticeBox role="status">
+      <div data-icon="">
+        <InfoOutlined sx={{ fontSize: 22 }} />
+      </div>
+      <div data-message="">{children}</div>
+    </NoticeBox>
   );
 }

@@ -1,0 +1,283 @@
+// The sign-in backdrop's two moving lanes. They are decoration, fetched after the form's code so
+// that the form of a first visit waits for none of it; their space is held meanwhile.
+import { useMemo, useState } from 'react';
+import type { CSSProperties } from 'react';
+import { keyframes, styled } from '@mui/material/styles';
+import { asString, type JsonMap } from '../base/json';
+import { artworkSource } from '../ui/podcast_art';
+import { PODCAST_COVERS, PODCAST_COVER_SOURCES, type ImageSources } from '../base/brand_assets';
+import { INK, PALE_GREEN, PRIMARY_GREEN, TEXT_VARIANTS, WHITE } from '../ui/brand_theme';
+import { useReducedMotion } from '../ui/reduced_motion';
+import { _LoadingPerson } from '../ui/person_parts';
+import { LANE_HEIGHT } from './auth_scenery';
+
+export { _LoadingPerson };
+
+export interface MotionLaneProps {
+  /** True for the people lane, false for the podcast covers. */
+  people: boolean;
+  items: readonly JsonMap[] | null;
+}
+
+/** Slots a 360-pixel-wide screen shows at first; the others load their pictures lazily. */
+const FIRST_SCREEN_SLOTS = { podcasts: 6, people: 4 } as const;
+
+/**
+ * One endless row: the sequence is laid out twice and the row moves by exactly one sequence length
+ * per cycle, so the jump back to the start is invisible. Laid out left to right whatever the page
+ * direction; the two lanes run in opposite directions. The motion is a CSS animation, run by the
+ * compositor with no script per cycle; reduced motion pauses it where it stands.
+ */
+function MotionLane({ people, items }: MotionLaneProps) {
+  const persons = useMemo(
+    () => (people ? (items ?? []).filter((item) => (asString(item.photoUrl) ?? '').trim() !== '') : []),
+    [people, items],
+  );
+  const n = people ? persons.length : PODCAST_COVERS.length;
+  const slotWidth = people ? 98 : 68;
+  const cycleMs = people ? 46_000 : 42_000;
+  const still = useReducedMotion();
+
+  if (people && n === 0) {
+    return (
+      <LoadingLane aria-hidden data-lane="people" data-loading="">
+        {[0, 1, 2, 3].map((index) => (
+          <_LoadingPerson key={index} />
+        ))}
+      </LoadingLane>
+    );
+  }
+
+  const slots = Array.from({ length: 2 * n }, (_, index) => index % n);
+  const eager = people ? FIRST_SCREEN_SLOTS.people : FIRST_SCREEN_SLOTS.podcasts;
+  return (
+    <Lane aria-hidden dir="ltr" data-lane={people ? 'people' : 'podcasts'}>
+      <LaneRow
+        data-row={people ? 'people' : 'podcasts'}
+        data-still={still ? '' : undefined}
+        style={
+          {
+            width: slotWidth * 2 * n,
+            '--lane-shift': `${-slotWidth * n}px`,
+            animationDuration: `${cycleMs}ms`,
+            animationDirection: people ? 'reverse' : 'normal',
+          } as CSSProperties
+        }
+      >
+        {slots.map((element, index) =>
+          people ? (
+            <PersonSlot key={index} person={persons[element]!} lazy={index >= eager} />
+          ) : (
+            <PodcastSlot
+              key={index}
+              cover={PODCAST_COVER_SOURCES[element]!}
+              element={element}
+              lazy={index >= eager}
+            />
+          ),
+        )}
+      </LaneRow>
+    </Lane>
+  );
+}
+
+const LANE_MOTION = keyframes`
+  from { transform: translateX(0); }
+  to { transform: translateX(var(--lane-shift)); }
+`;
+
+const laneBox = {
+  height: LANE_HEIGHT,
+  overflow: 'hidden',
+  flexShrink: 0,
+  // The lanes carry no content of their own; pointer and screen readers pass by.
+  pointerEvents: 'none',
+  userSelect: 'none',
+} as const;
+
+const Lane = styled('div')(laneBox);
+
+const LoadingLane = styled('div')({
+  ...laneBox,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-evenly',
+});
+
+// The slots are plain elements styled by one rule set on their row: a lane holds dozens of them,
+// and a styled component each would make the first frame serialise and look up the same few
+// styles again for every slot.
+const PODCAST_SLOT_STYLES = {
+  '& > [data-slot]': { width: 68, flexShrink: 0, display: 'flex', justifyContent: 'center' },
+  '& [data-tile]': {
+    width: 54,
+    height: 54,
+    boxSizing: 'border-box',
+    padding: '6px',
+    backgroundColor: WHITE,
+    borderRadius: '17px',
+    boxShadow: '0 6px 14px rgba(23, 55, 43, 0.08)',
+    // A gentle wave along the lane.
+    transform: 'translateY(-2px)',
+  },
+  '& [data-tile][data-low]': { transform: 'translateY(5px)' },
+  '& [data-tile] > img': {
+    display: 'block',
+    width: 42,
+    height: 42,
+    objectFit: 'cover',
+    borderRadius: '11px',
+  },
+} as const;
+
+// The same motion as MUI's indeterminate circular progress.
+const SPIN = keyframes`
+  0% { transform: rotate(0deg); }
+  100% { transform: rotate(360deg); }
+`;
+const DASH = keyframes`
+  0% { stroke-dasharray: 1px, 200px; stroke-dashoffset: 0; }
+  50% { stroke-dasharray: 100px, 200px; stroke-dashoffset: -15px; }
+  100% { stroke-dasharray: 1px, 200px; stroke-dashoffset: -126px; }
+`;
+// A 2-pixel stroke at 15 pixels in the spinner's 44-unit box.
+const SPINNER_STROKE = (44 * 2) / 15;
+
+const PERSON_SLOT_STYLES = {
+  '& > [data-slot]': {
+    width: 98,
+    flexShrink: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+  },
+  '& [data-ring]': {
+    position: 'relative',
+    width: 46,
+    height: 46,
+    boxSizing: 'border-box',
+    padding: '3px',
+    borderRadius: '50%',
+    backgroundColor: WHITE,
+    boxShadow: '0 6px 14px rgba(23, 55, 43, 0.08)',
+  },
+  '& [data-ring] > [data-placeholder]': { position: 'absolute', inset: 0 },
+  // The loading circle of `_LoadingPerson` drawn from plain elements: an MUI spinner in every slot
+  // cost the first frame after the people arrive most of its time.
+  '& [data-loading-person]': {
+    width: 46,
+    height: 46,
+    borderRadius: '50%',
+    backgroundColor: PALE_GREEN,
+    display: 'grid',
+    placeItems: 'center',
+  },
+  '& [data-spinner]': {
+    display: 'inline-block',
+    width: 15,
+    height: 15,
+    color: PRIMARY_GREEN,
+    animation: `${SPIN} 1.4s linear infinite`,
+  },
+  '& [data-spinner] > svg': { display: 'block' },
+  '& [data-spinner] circle': {
+    stroke: 'currentColor',
+    strokeDasharray: '80px, 200px',
+    strokeDashoffset: 0,
+    animation: `${DASH} 1.4s ease-in-out infinite`,
+  },
+  '& [data-ring] > img': {
+    display: 'block',
+    width: 40,
+    height: 40,
+    borderRadius: '50%',
+    objectFit: 'cover',
+    opacity: 0,
+  },
+  '& [data-ring] > img[data-shown]': { opacity: 1 },
+  '& [data-name]': {
+    ...TEXT_VARIANTS.tiny,
+    marginTop: '5px',
+    maxWidth: 90,
+    padding: '0 6px',
+    boxSizing: 'border-box',
+    borderRadius: '8px',
+    backgroundColor: 'rgba(255, 255, 255, 0.81)',
+    fontWeight: 700,
+    lineHeight: '18px',
+    color: INK,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
+} as const;
+
+const LaneRow = styled('div')({
+  display: 'flex',
+  height: '100%',
+  willChange: 'transform',
+  alignItems: 'center',
+  animationName: LANE_MOTION,
+  animationTimingFunction: 'linear',
+  animationIterationCount: 'infinite',
+  '&[data-still]': { animationPlayState: 'paused' },
+  '&[data-row="podcasts"]': PODCAST_SLOT_STYLES,
+  '&[data-row="people"]': PERSON_SLOT_STYLES,
+});
+
+function PodcastSlot({ cover, element, lazy }: { cover: ImageSources; element: number; lazy: boolean }) {
+  return (
+    <div data-slot="">
+      <div data-tile="" data-low={element % 3 === 0 ? '' : undefined}>
+        <img {...cover} alt="" width={42} height={42} decoding="async" loading={lazy ? 'lazy' : undefined} />
+      </div>
+    </div>
+  );
+}
+
+function PersonSlot({ person, lazy }: { person: JsonMap; lazy: boolean }) {
+  const source = artworkSource((asString(person.photoUrl) ?? '').trim());
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  return (
+    <div data-slot="">
+      <div data-ring="">
+        {state === 'loading' && source !== null && (
+          <div data-placeholder="">
+            <div data-loading-person="">
+              <span data-spinner="" role="progressbar">
+                <svg viewBox="22 22 44 44">
+                  <circle
+                    cx={44}
+                    cy={44}
+                    r={(44 - SPINNER_STROKE) / 2}
+                    fill="none"
+                    strokeWidth={SPINNER_STROKE}
+                  />
+                </svg>
+              </span>
+            </div>
+          </div>
+        )}
+        {source !== null && state !== 'failed' && (
+          <img
+            src={source}
+            alt=""
+            width={40}
+            height={40}
+            decoding="async"
+            loading={lazy ? 'lazy' : undefined}
+            data-shown={state === 'shown' ? '' : undefined}
+            onLoad={() => setState('shown')}
+            onError={() => setState('failed')}
+          />
+        )}
+      </div>
+      <div dir="rtl" data-name="">
+        {asString(person.title) ?? ''}
+      </div>
+    </div>
+  );
+}
+
+/** The lane under its own name; the hooks rules want a component name that starts upper-case. */
+export const _MotionLane = MotionLane;
