@@ -1,7 +1,8 @@
-import { NOTIFICATION_OPENED_MESSAGE } from './sw/notification_click';
-
 // What the page listens for from the first moment, before any channel's host code has loaded:
 // kept apart from the host sides so that the entry chunk carries none of them.
+
+/** The message a tapped notification sends to a running app page; the page calls "open". */
+export const NOTIFICATION_OPENED_MESSAGE = 'ostrane-notification-opened';
 
 /** Name of the BroadcastChannel between the Google return page and the app pages. */
 export const GOOGLE_RETURN_BROADCAST = 'ostrane/google_auth';

@@ -1,11 +1,11 @@
 import { OPENED_NOTIFICATION_KEY, type BackgroundStore } from './background_store';
 import { isAppPath } from './app_pages';
 import { notificationAccount } from './news_notifications';
+import { NOTIFICATION_OPENED_MESSAGE } from '../page_signals';
 
 // Runs in the service worker: no window or document here.
 
-/** The message a tapped notification sends to a running app page; the page calls "open". */
-export const NOTIFICATION_OPENED_MESSAGE = 'ostrane-notification-opened';
+export { NOTIFICATION_OPENED_MESSAGE };
 
 /** The parts of a WindowClient the tap uses. */
 export interface AppWindow {
