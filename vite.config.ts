@@ -45,6 +45,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // Every browser the build targets has module preloading; the polyfill would only cost bytes.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: { main: 'index.html', google_return: GOOGLE_RETURN_SOURCE },
     },
