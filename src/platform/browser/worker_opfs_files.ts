@@ -43,6 +43,7 @@ export class OpfsFiles implements Files {
    * handle up costs about as much as writing a small file.
    */
   private readonly _handles = new Map<string, FileSystemFileHandle>();
+  private readonly _roots = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   constructor(
     storageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
@@ -261,12 +262,22 @@ export class OpfsFiles implements Files {
   }
 
   private async _directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let current = await this._top();
-    for (const [i, segment] of segments.entries()) {
-      // The two roots always exist, whatever `create` says.
-      current = await current.getDirectoryHandle(segment, { create: create || i === 0 });
-    }
+    const [first, ...rest] = segments;
+    if (first === undefined) return this._top();
+    let current = await this._rootDirectory(first);
+    for (const segment of rest) current = await current.getDirectoryHandle(segment, { create });
     return current;
+  }
+
+  /** The two roots always exist (deleting one only empties it), so their handles are kept. */
+  private _rootDirectory(name: string): Promise<FileSystemDirectoryHandle> {
+    let known = this._roots.get(name);
+    if (!known) {
+      known = this._top().then((top) => top.getDirectoryHandle(name, { create: true }));
+      this._roots.set(name, known);
+      known.catch(() => this._roots.delete(name));
+    }
+    return known;
   }
 
   private async _fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
