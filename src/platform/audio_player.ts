@@ -14,6 +14,8 @@ export interface MediaItem {
 export interface PlayerState {
   playing: boolean;
   processingState: ProcessingState;
+  /** Sound is coming out: playback has begun and has not paused, stalled or ended since. */
+  audible: boolean;
 }
 
 export type Unsubscribe = () => void;
@@ -35,6 +37,8 @@ export interface AudioPlayer {
   readonly rate: number;
   readonly volume: number;
   readonly playing: boolean;
+  /** `playing` says play was asked for; this says the audio has actually begun. */
+  readonly audible: boolean;
   readonly processingState: ProcessingState;
   onState(listener: (state: PlayerState) => void): Unsubscribe;
   onPosition(listener: (positionMs: number) => void): Unsubscribe;

@@ -103,10 +103,10 @@ export async function openEpisode(
 export const PLAYER_PAGE_WAIT_MS = 100;
 
 /**
- * Pushes the player page once the audio plays (or the load failed), and at most
+ * Pushes the player page once the audio is heard (or the load failed), and at most
  * `PLAYER_PAGE_WAIT_MS` after the tap. Building the page takes the main thread for a while; done
- * at the tap it holds up every step between the tap and the sound, which on a phone is longer than
- * this short wait for the page.
+ * before the sound it holds up every step between the tap and the sound, which on a phone is
+ * longer than this short wait for the page.
  */
 function showWhenStarted(controller: PlaybackController): void {
   let shown = false;
@@ -118,7 +118,7 @@ function showWhenStarted(controller: PlaybackController): void {
     void showPlaybackPage(controller);
   };
   // Until the load ends, a playing player is still the episode before.
-  const started = () => !controller.loading && (controller.isPlaying || controller.error !== null);
+  const started = () => !controller.loading && (controller.player.audible || controller.error !== null);
   const unsubscribe = controller.subscribe(() => {
     if (started()) show();
   });

@@ -8,7 +8,7 @@ import type { ScriptedAudioPlayer } from '../platform/fakes/scripted_audio_playe
 import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
 import { listeningStoreFor } from './listening_store';
-import { audioURI, PlaybackController } from './playback_controller';
+import { audioURI, PlaybackController, QUIET_START_MS } from './playback_controller';
 import { MESSAGES } from './playback_texts';
 import { playbackTime } from './playback_time';
 import { ProgressSync, recentListeningEpisode } from './progress_sync';
@@ -77,7 +77,7 @@ describe('PlaybackController.load', () => {
     expect(player.playing).toBe(true);
     expect(controller).toMatchObject({ loading: false, error: null, notice: null, savedSecond: 0 });
     expect(controller.episode).toEqual(episode(7));
-    expect(changes).toBeGreaterThanOrEqual(3);
+    expect(changes).toBeGreaterThan(0);
 
     player.emitPosition(45_000);
     await controller.saving;
@@ -155,6 +155,34 @@ describe('PlaybackController.load', () => {
     expect(controller.error).toBe(message);
     expect(controller.loading).toBe(false);
     expect(player.callsOf('setSource')).toHaveLength(0);
+  });
+
+  it('tells the views of a load that plays once the sound starts, the load fails or a short wait passed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let changes = 0;
+      controller.subscribe(() => changes++);
+      player.play = async () => player.emitState('buffering', true);
+      await controller.load(episode(7));
+      expect(controller).toMatchObject({ loading: false, isPlaying: true });
+      expect(changes).toBe(0);
+      player.emitState('ready', true);
+      expect(changes).toBe(1);
+
+      changes = 0;
+      await controller.load(episode(8));
+      expect(changes).toBe(0);
+      vi.advanceTimersByTime(QUIET_START_MS);
+      expect(changes).toBe(1);
+
+      changes = 0;
+      player.setSourceError = new Error('unreachable');
+      await controller.load(episode(9));
+      expect(controller.error).toBe(MESSAGES.loadFailed);
+      expect(changes).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reports a source that cannot be loaded', async () => {

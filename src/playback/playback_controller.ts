@@ -23,6 +23,11 @@ export const PLAYBACK_SPEEDS: readonly number[] = [
 const SAVE_EVERY_SECONDS = 30;
 /** Upper bound of a seek when the player knows no duration. */
 const UNKNOWN_DURATION_MS = 2_147_483_648;
+/**
+ * The longest the views wait, from the start of a load that plays, for the sound before they hear
+ * of the load. Rendering them meanwhile takes the main thread between the tap and the sound.
+ */
+export const QUIET_START_MS = 100;
 
 /** The episode's audio address when it is an absolute http(s) URL with a host, else null. */
 export function audioURI(value: unknown): URL | null {
@@ -105,6 +110,9 @@ export class PlaybackController {
   private readonly _handoff: PlayerHandoff;
   /** The last position sent while the page was being hidden, so a hide and an unload send it once. */
   private _sentOnHide: string | null = null;
+  /** While set, change signals wait (see `QUIET_START_MS`); `_missed` says one is owed. */
+  private _quiet: ReturnType<typeof setTimeout> | null = null;
+  private _missed = false;
 
   constructor() {
     const factory = platform().audioPlayer;
@@ -126,6 +134,7 @@ export class PlaybackController {
           this._handoff.started();
         }
         this._notify();
+        if (state.audible) this._speak();
       }),
       this.player.onPosition((positionMs) => {
         const d = Math.trunc(positionMs / 1000) - this.savedSecond;
@@ -135,6 +144,7 @@ export class PlaybackController {
       this.player.onError(() => {
         this.error = MESSAGES.playerError;
         this._notify();
+        this._speak();
       }),
     );
   }
@@ -163,16 +173,18 @@ export class PlaybackController {
     }
     this.loading = true;
     this.error = null;
+    if (play) this._hush();
     this._notify();
     try {
       await this.player.pause();
-      await this.save({ force: true });
-      // A tab that plays now pauses and saves first, so the resume below sees its position.
-      await this._handoff.claim();
+      // Takes the position of the episode before at once; the writing goes on meanwhile.
+      const saved = this.save({ force: true });
       this._started = false;
       this.episode = { ...episode };
       this._notify();
       this.savedSecond = 0;
+      // A tab that plays now pauses and saves first, so the resume below sees its position.
+      const settled = Promise.all([saved, this._handoff.claim()]);
       // The downloaded-file check, the positions read and the server's resume answer run together,
       // and the player takes its source while the position is still being decided.
       const found = offlineStore({ account: this.account }).then((offline) => offline.audio(episode['id']));
@@ -186,6 +198,7 @@ export class PlaybackController {
               (file) => file !== null,
               () => false,
             ),
+            settled,
           );
         } catch {
           this.notice = MESSAGES.restoreFailed;
@@ -204,6 +217,8 @@ export class PlaybackController {
         // The player has let go of the previous source either way.
         if (previousFileUrl !== source) releasePlayableUrl(previousFileUrl);
       }
+      // Whatever the resume waited for has happened; the load ends only once it has.
+      await settled;
       if (duration !== null && start >= duration) start = 0;
       await this.player.seek(start);
       this._started = true;
@@ -211,9 +226,12 @@ export class PlaybackController {
         this.player.play().catch(() => {
           this.error = MESSAGES.playAfterLoadFailed;
           this._notify();
+          this._speak();
         });
+      else this._speak();
     } catch {
       this.error = MESSAGES.loadFailed;
+      this._speak();
     }
     this.loading = false;
     this._notify();
@@ -324,13 +342,31 @@ export class PlaybackController {
       this._lifecycle?.();
       this._lifecycle = null;
       this._handoff.close();
+      this._speak();
       await this.player.dispose();
       releasePlayableUrl(this._fileUrl);
       this._fileUrl = null;
     }
   }
 
+  /** Holds change signals back until the sound starts, the load fails or `QUIET_START_MS` passes. */
+  private _hush(): void {
+    if (this._quiet !== null) return;
+    this._quiet = setTimeout(() => this._speak(), QUIET_START_MS);
+  }
+
+  private _speak(): void {
+    if (this._quiet === null) return;
+    clearTimeout(this._quiet);
+    this._quiet = null;
+    if (this._missed) {
+      this._missed = false;
+      this._changes.increment();
+    }
+  }
+
   private _notify(): void {
-    this._changes.increment();
+    if (this._quiet !== null) this._missed = true;
+    else this._changes.increment();
   }
 }

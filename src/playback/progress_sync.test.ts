@@ -234,6 +234,16 @@ describe('ProgressSync.resume', () => {
     expect(await position).toBe(42_000);
   });
 
+  it('asks the server at once but reads the local record only after the saves it waits for', async () => {
+    state({ lastPlayedAt: '2024-05-01T09:00:00Z', positionSeconds: 42 });
+    let saved!: () => void;
+    const position = sync.resume(5, false, new Promise<void>((resolve) => (saved = resolve)));
+    await waitFor(() => server.requestsTo(STATE).length === 1);
+    await store.save(episode(5), 9_000, false, 0);
+    saved();
+    expect(await position).toBe(9_000);
+  });
+
   it('starts from the server position when the local file is torn', async () => {
     await platform().files.writeText(store.file, '{"5":{"positionMs":9000,"revi');
     state({ lastPlayedAt: '2024-05-01T09:00:00Z', positionSeconds: 754 });

@@ -133,14 +133,19 @@ export class ProgressSync {
   /**
    * Start position in ms: the side that saw the episode last wins; equal times keep the local.
    * `offline` (whether the episode has a downloaded file) may still be being found out: the
-   * server is asked at once, and the local record and that check are read while it answers.
+   * server is asked at once, and the local record and that check are read while it answers. The
+   * local record is read once `settled` has (the saves it must see are written).
    */
-  async resume(episodeId: number, offline: boolean | Promise<boolean>): Promise<number> {
+  async resume(
+    episodeId: number,
+    offline: boolean | Promise<boolean>,
+    settled: Promise<unknown> = Promise.resolve(),
+  ): Promise<number> {
     const asked = Date.now();
     const request = this.api.listeningProgress(this.account, { episodeID: episodeId });
     // Observed here so that a failure while the local reads run is not reported as unhandled.
     request.catch(() => undefined);
-    const [records, downloaded] = await Promise.all([readTrusted(this.store), offline]);
+    const [records, downloaded] = await Promise.all([settled.then(() => readTrusted(this.store)), offline]);
     const local = records.get(String(episodeId));
     const localPosition = Math.trunc(asNumber(local?.['positionMs']) ?? 0);
     try {

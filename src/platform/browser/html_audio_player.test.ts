@@ -107,6 +107,43 @@ describe('HtmlAudioPlayer', () => {
     expect(session.metadata).toMatchObject({ title: 'قسمت', album: 'پادکست', artist: 'پادکست' });
   });
 
+  it('is audible from the playing event until a pause, a stall, the end or a new source, and says so', async () => {
+    const heard: boolean[] = [];
+    player.onState((s) => heard.push(s.audible));
+    await load(120);
+    await player.play();
+    expect(player.audible).toBe(false);
+    audio.fire('playing');
+    expect(player.audible).toBe(true);
+    audio.fire('waiting');
+    expect(player.audible).toBe(false);
+    audio.fire('playing');
+    await player.pause();
+    expect(player.audible).toBe(false);
+    await player.play();
+    audio.fire('playing');
+    await load(60);
+    expect(player.audible).toBe(false);
+    await player.play();
+    audio.fire('playing');
+    audio.paused = true;
+    audio.ended = true;
+    audio.fire('ended');
+    expect(player.audible).toBe(false);
+    // Each change heard once, in order.
+    expect(heard.filter((a, i) => i === 0 || a !== heard[i - 1])).toEqual([
+      false,
+      true,
+      false,
+      true,
+      false,
+      true,
+      false,
+      true,
+      false,
+    ]);
+  });
+
   it('plays a finished item again from the beginning when the lock screen asks, no longer completed', async () => {
     await load(60);
     await player.play();

@@ -46,6 +46,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private readonly _settings: () => AudioSessionSettings;
   private _state: ProcessingState = 'idle';
   private _hasSource = false;
+  /** 'playing' fired since the last source, pause, stall or end. */
+  private _sounding = false;
+  /** The `audible` the listeners last heard. */
+  private _reportedAudible = false;
   private _disposed = false;
   private _pendingLoad: {
     resolve: (ms: number | null) => void;
@@ -90,6 +94,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
   get playing(): boolean {
     return this._hasSource && !this._el.paused;
   }
+  get audible(): boolean {
+    return this._sounding && this.playing;
+  }
   get processingState(): ProcessingState {
     return this._state;
   }
@@ -109,6 +116,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this._pendingLoad = { resolve, reject, timer };
     });
     this._hasSource = true;
+    this._sounding = false;
     this._el.src = url;
     this._setState('loading');
     this._el.load();
@@ -166,6 +174,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this._el.removeAttribute('src');
     this._el.load();
     this._hasSource = false;
+    this._sounding = false;
     this._state = 'idle';
     this._releaseSession();
     this._stateListeners.clear();
@@ -205,24 +214,33 @@ export class HtmlAudioPlayer implements AudioPlayer {
     });
     on('durationchange', () => this._updatePositionState());
     on('canplay', () => this._readyUnlessDone());
-    on('playing', () => this._readyUnlessDone());
+    on('playing', () => {
+      this._sounding = true;
+      this._readyUnlessDone();
+      this._reportAudible();
+    });
     on('seeked', () => {
       this._readyUnlessDone();
       this._emitPosition();
     });
     on('waiting', () => {
+      this._sounding = false;
       if (this._hasSource && this._state !== 'loading') this._setState('buffering');
+      this._reportAudible();
     });
     on('timeupdate', () => this._emitPosition());
     on('play', () => this._notifyState());
     on('pause', () => {
+      this._sounding = false;
       this._notifyState();
       this._updatePositionState();
     });
     on('ratechange', () => this._updatePositionState());
     on('ended', () => {
+      this._sounding = false;
       this._emitPosition();
       this._setState('completed');
+      this._reportAudible();
     });
     on('error', () => {
       const media = this._el.error;
@@ -231,6 +249,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
         `Audio failed (code ${media.code})${media.message ? `: ${media.message}` : ''}`,
       );
       // After a network error the element is still unpaused although nothing plays any more.
+      this._sounding = false;
       this._el.pause();
       this._setState('idle');
       this._failLoad(error);
@@ -252,6 +271,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (!this._pendingLoad) return;
     this._failLoad(new TimeoutError('Audio did not load in time'));
     this._hasSource = false;
+    this._sounding = false;
     this._el.removeAttribute('src');
     this._el.load();
     this._setState('idle');
@@ -268,8 +288,15 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this._notifyState();
   }
 
+  /** Tells the listeners when only `audible` moved (a state change already carries it). */
+  private _reportAudible(): void {
+    if (this.audible !== this._reportedAudible) this._notifyState();
+  }
+
   private _notifyState(): void {
-    const snapshot: PlayerState = { playing: this.playing, processingState: this._state };
+    const audible = this.audible;
+    this._reportedAudible = audible;
+    const snapshot: PlayerState = { playing: this.playing, processingState: this._state, audible };
     for (const listener of [...this._stateListeners]) listener(snapshot);
   }
 

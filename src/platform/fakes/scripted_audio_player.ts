@@ -57,6 +57,10 @@ export class ScriptedAudioPlayer implements AudioPlayer {
   get playing(): boolean {
     return this._playing;
   }
+  /** As soon as play is asked for while ready: this player has nothing to wait for. */
+  get audible(): boolean {
+    return this._playing && this._state === 'ready';
+  }
   get processingState(): ProcessingState {
     return this._state;
   }
@@ -183,7 +187,11 @@ export class ScriptedAudioPlayer implements AudioPlayer {
   }
 
   private _notifyState(): void {
-    const snapshot: PlayerState = { playing: this._playing, processingState: this._state };
+    const snapshot: PlayerState = {
+      playing: this._playing,
+      processingState: this._state,
+      audible: this.audible,
+    };
     for (const listener of [...this._stateListeners]) listener(snapshot);
   }
 
