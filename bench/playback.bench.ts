@@ -3,9 +3,9 @@
 //    from position updates), beside the renders of the player's own clock as the positive control;
 // 2. the median time from tapping "شروع شنیدن" to the audio element's 'playing' event, against a
 //    bare audio element playing the same address from the same position in a page in the same
-//    state: freshly opened, no audio element used in it yet (the baseline of this run). The first
-//    element of a page takes about twice as long as later ones, so the bare element played after
-//    the app's in the same page, from 0 (the former baseline), is printed beside it.
+//    state (the baseline of this run), twice: as the first audio of a freshly opened page, and
+//    after other audio, now paused, in the page (the first element of a page takes about twice as
+//    long). The former baseline, a bare element from 0 while the app's plays, is printed beside.
 // Renders are counted through React's DevTools hook, which production React calls on every commit:
 // a component rendered in a commit carries the PerformedWork flag. Nothing is added to the app.
 // Run: npx vite build && npx tsx bench/playback.bench.ts   (PLAY_SECONDS, ROUNDS to change)
@@ -83,16 +83,28 @@ function instrument(): void {
   w.__playing = playing;
   w.__startedAt = startedAt;
   document.addEventListener('click', () => taps.push(performance.now()), true);
-  const marks: Record<string, number[]> = { load: [], play: [] };
+  const marks: Record<string, number[]> = { source: [], play: [] };
   w.__marks = marks;
+  // Setting the address starts a load, and so does load().
   const load = HTMLMediaElement.prototype.load;
   HTMLMediaElement.prototype.load = function (this: HTMLMediaElement) {
-    marks.load!.push(performance.now());
+    if (this.getAttribute('src')) marks.source!.push(performance.now());
     return load.call(this);
   };
+  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!;
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    ...src,
+    set(this: HTMLMediaElement, value: string) {
+      marks.source!.push(performance.now());
+      src.set!.call(this, value);
+    },
+  });
   const play = HTMLMediaElement.prototype.play;
+  const elements = new Set<HTMLMediaElement>();
+  w.__elements = elements;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     marks.play!.push(performance.now());
+    elements.add(this);
     this.addEventListener(
       'playing',
       (event) => {
@@ -134,7 +146,7 @@ async function tapToPlaying(
     const tap = w.__taps.at(-1)!;
     return {
       ms: w.__playing.at(-1)! - tap,
-      source: (w.__marks.load!.at(-1) ?? NaN) - tap,
+      source: (w.__marks.source!.at(-1) ?? NaN) - tap,
       play: (w.__marks.play!.at(-1) ?? NaN) - tap,
       position: w.__startedAt.at(-1)!,
     };
@@ -213,13 +225,15 @@ try {
       `${end.commits - start.commits} commits, home rendered ${end.home - start.home} times, mini player ${end.miniPlayer - start.miniPlayer} times`,
   );
 
-  // Tap to audible playback: a fresh page each round, so every tap makes and loads a new
-  // controller; the bare element gets a fresh page of its own, and the two take turns going first.
-  const samples: number[] = [];
+  // Tap to audible playback, a fresh page for each of two turns a round, which take turns going
+  // first: in one the app's tap is the page's first audio (cold) and a bare element follows it
+  // (warm); in the other a bare element goes first (cold) and the app's tap follows (warm). The
+  // bare elements play the same address from the position the app last resumed at.
+  const cold = { app: [] as number[], bare: [] as number[] };
+  const warm = { app: [] as number[], bare: [] as number[] };
   const sourceSet: number[] = [];
   const playCalled: number[] = [];
-  const bare: number[] = [];
-  const bareAfterApp: number[] = [];
+  const bareFromZero: number[] = [];
   const audioUrl = await page.evaluate(async () => {
     const feed = (await (await fetch('/api/mobile/home')).json()) as { episodes: { audioUrl: string }[] };
     return feed.episodes[0]!.audioUrl;
@@ -227,46 +241,61 @@ try {
   let position = await page.evaluate(() =>
     (window as unknown as { __startedAt: number[] }).__startedAt.at(-1)!,
   );
+  const tapInto = async (into: number[]) => {
+    const tap = await tapToPlaying(page);
+    into.push(tap.ms);
+    sourceSet.push(tap.source);
+    playCalled.push(tap.play);
+    position = tap.position;
+  };
   for (let round = 0; round < ROUNDS; round++) {
-    const appTurn = async () => {
+    const appFirst = async () => {
       await freshHome(page);
-      const tap = await tapToPlaying(page);
-      samples.push(tap.ms);
-      sourceSet.push(tap.source);
-      playCalled.push(tap.play);
-      position = tap.position;
-      bareAfterApp.push(await bareToPlaying(page, audioUrl, 0));
+      await tapInto(cold.app);
+      // As this bench measured its baseline before: while the app's audio plays, from 0.
+      bareFromZero.push(await bareToPlaying(page, audioUrl, 0));
+      // Like the app's tap after the bare element below: the audio before it is paused.
+      await page.evaluate(() => {
+        for (const element of (window as unknown as { __elements: Set<HTMLMediaElement> }).__elements)
+          element.pause();
+      });
+      warm.bare.push(await bareToPlaying(page, audioUrl, position));
     };
-    const bareTurn = async () => {
+    const bareFirst = async () => {
       await freshHome(page);
-      bare.push(await bareToPlaying(page, audioUrl, position));
+      cold.bare.push(await bareToPlaying(page, audioUrl, position));
+      await tapInto(warm.app);
     };
     if (round % 2 === 0) {
-      await appTurn();
-      await bareTurn();
+      await appFirst();
+      await bareFirst();
     } else {
-      await bareTurn();
-      await appTurn();
+      await bareFirst();
+      await appFirst();
     }
   }
-  const app = median(samples);
-  const baseline = median(bare);
-  const former = median(bareAfterApp);
   const list = (values: number[]) => values.map((s) => s.toFixed(0)).join(', ');
   console.log(
     `First tap to 'playing' (audio generated by the service on first request): ${first.toFixed(0)} ms`,
   );
-  console.log(`Tap to 'playing', median of ${ROUNDS}: ${app.toFixed(0)} ms (samples ${list(samples)})`);
+  for (const [name, pair] of [
+    ['first audio of a fresh page', cold],
+    ['after other audio in the page', warm],
+  ] as const) {
+    const app = median(pair.app);
+    const bare = median(pair.bare);
+    console.log(
+      `Tap to 'playing', ${name}, median of ${ROUNDS}: ${app.toFixed(0)} ms (samples ${list(pair.app)}); ` +
+        `bare audio element, same address and position: ${bare.toFixed(0)} ms (samples ${list(pair.bare)}); ` +
+        `ratio ${(app / bare).toFixed(2)} (target <= 3)`,
+    );
+  }
   console.log(
-    `  bare audio element, fresh page, same address and position: ${baseline.toFixed(0)} ms (samples ${list(bare)}); ` +
-      `ratio ${(app / baseline).toFixed(2)} (target <= 3)`,
+    `  former baseline (bare element from 0 while the app's plays in the same page): ${median(bareFromZero).toFixed(0)} ms; ` +
+      `ratio of the fresh-page tap to it ${(median(cold.app) / median(bareFromZero)).toFixed(2)}`,
   );
   console.log(
-    `  bare audio element after the app's in the same page, from 0 (former baseline): ${former.toFixed(0)} ms; ` +
-      `ratio ${(app / former).toFixed(2)}`,
-  );
-  console.log(
-    `  medians from the tap: source set ${median(sourceSet).toFixed(0)} ms, play() ${median(playCalled).toFixed(0)} ms, 'playing' ${app.toFixed(0)} ms`,
+    `  medians from the tap, both kinds: source set ${median(sourceSet).toFixed(0)} ms, play() ${median(playCalled).toFixed(0)} ms`,
   );
 } finally {
   await browser.close();

@@ -13,7 +13,13 @@ class FakeAudio extends EventTarget {
   playbackRate = 1;
   defaultPlaybackRate = 1;
   error: { code: number; message: string } | null = null;
-  load(): void {}
+  loads = 0;
+  load(): void {
+    this.loads++;
+  }
+  getAttribute(name: string): string | null {
+    return name === 'src' && this.src !== '' ? this.src : null;
+  }
   async play(): Promise<void> {
     this.paused = false;
     this.ended = false;
@@ -107,6 +113,17 @@ describe('HtmlAudioPlayer', () => {
     expect(session.metadata).toMatchObject({ title: 'قسمت', album: 'پادکست', artist: 'پادکست' });
   });
 
+  it('gives the media session the artwork once the item is heard, not while it loads', async () => {
+    const item = { id: '7', title: 'قسمت', artwork: [{ src: 'https://cdn.example/7.jpg', sizes: '96x96' }] };
+    void player.setSource('https://cdn.example/7.mp3', item);
+    audio.fire('loadedmetadata');
+    await player.play();
+    expect(session.metadata).toMatchObject({ title: 'قسمت' });
+    expect((session.metadata as MediaMetadataInit).artwork ?? []).toEqual([]);
+    audio.fire('playing');
+    expect((session.metadata as MediaMetadataInit).artwork).toEqual(item.artwork);
+  });
+
   it('is audible from the playing event until a pause, a stall, the end or a new source, and says so', async () => {
     const heard: boolean[] = [];
     player.onState((s) => heard.push(s.audible));
@@ -142,6 +159,14 @@ describe('HtmlAudioPlayer', () => {
       true,
       false,
     ]);
+  });
+
+  it('starts one load for a new address (the address itself starts it) and loads the same one again', async () => {
+    await load(60);
+    expect(audio.src).toBe('https://cdn.example/7.mp3');
+    expect(audio.loads).toBe(0);
+    await load(60);
+    expect(audio.loads).toBe(1);
   });
 
   it('plays a finished item again from the beginning when the lock screen asks, no longer completed', async () => {

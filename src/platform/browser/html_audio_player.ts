@@ -64,6 +64,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private _nextTrack: (() => void) | null = null;
   /** Whether this player holds the media session (it set a source since its last release). */
   private _ownsSession = false;
+  /** The current item's artwork, given to the media session once the item is heard. */
+  private _artwork: MediaImage[] | null = null;
 
   constructor(options: HtmlAudioPlayerOptions = {}) {
     this._el = options.createElement?.() ?? new Audio();
@@ -117,9 +119,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
     });
     this._hasSource = true;
     this._sounding = false;
-    this._el.src = url;
+    // Setting the address starts the load; load() on top starts it over, which took as long again.
+    if (this._el.getAttribute('src') === url) this._el.load();
+    else this._el.src = url;
     this._setState('loading');
-    this._el.load();
     this._claimSession(item);
     return loaded;
   }
@@ -216,6 +219,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     on('canplay', () => this._readyUnlessDone());
     on('playing', () => {
       this._sounding = true;
+      this._showArtwork();
       this._readyUnlessDone();
       this._reportAudible();
     });
@@ -319,8 +323,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
       // Android's media notification and lock screen show the artist line, not the album: an item
       // without an artist (a podcast episode) shows its album there.
       artist: item.artist ?? item.album ?? '',
-      artwork,
     });
+    // The browser has the page fetch and decode the artwork, on the main thread: done now, it
+    // comes between setting the source and the sound.
+    this._artwork = artwork;
     const handlers: Array<[MediaSessionAction, MediaSessionActionHandler]> = [
       ['play', () => void this.play().catch((error: unknown) => this._report(error))],
       ['pause', () => void this.pause()],
@@ -351,6 +357,14 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this._setNextTrackAction();
   }
 
+  private _showArtwork(): void {
+    const artwork = this._artwork;
+    this._artwork = null;
+    const metadata = this._session?.metadata;
+    if (!artwork?.length || !metadata || !this._ownsSession) return;
+    metadata.artwork = artwork;
+  }
+
   private _setNextTrackAction(): void {
     const next = this._nextTrack;
     try {
@@ -364,6 +378,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     session.metadata = null;
     session.playbackState = 'none';
     this._ownsSession = false;
+    this._artwork = null;
     for (const action of [
       'play',
       'pause',
