@@ -2,7 +2,7 @@ import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
 import type { ReactNode } from 'react';
 import { prefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
+import { rtlFlip } from './rtl_flip';
 
 /**
  * Emotion cache that flips left/right in every generated rule, so MUI's physical properties
@@ -13,8 +13,13 @@ import rtlPlugin from 'stylis-plugin-rtl';
  */
 // Passing plugins replaces Emotion's default prefixer, so it is listed again. It must come from the
 // same stylis that Emotion compiles with (package.json pins that version): one from another
-// version throws on the rules it lifts (::placeholder) and leaves the app blank.
-const rtlCache = createCache({ key: 'rtl', stylisPlugins: [prefixer, rtlPlugin] });
+// version throws on the rules it lifts (::placeholder) and leaves the app blank. The flip goes
+// first, so that the prefixer sees the flipped property.
+export function createRtlCache(key = 'rtl') {
+  return createCache({ key, stylisPlugins: [rtlFlip, prefixer] });
+}
+
+const rtlCache = createRtlCache();
 
 export function RtlProvider({ children }: { children: ReactNode }) {
   return <CacheProvider value={rtlCache}>{children}</CacheProvider>;

@@ -1,0 +1,241 @@
+// The cost of the right-to-left pass in Emotion's style insertion, and what the first screens insert.
+//
+//   npx tsx bench/rtl_styles.bench.ts
+//     Node + jsdom: records every style the kit (one of each MUI component the app imports), the
+//     sign-in page and home ask Emotion for, then inserts that corpus into fresh caches: without a
+//     right-to-left plugin (the floor), with stylis-plugin-rtl, with the app's plugin. Rounds
+//     alternate the three; medians, and each against the floor.
+//   BEFORE_DIST=<build> [DIST_DIR=dist] npx tsx bench/rtl_styles.bench.ts --chromium
+//     Both builds in Chromium, one after the other, each with its own fresh dev service: the rules
+//     Emotion inserts (CSSStyleSheet.insertRule) up to the sign-in form, and up to home after signing
+//     in, counted and compared rule by rule between the builds.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { EmotionCache } from '@emotion/cache';
+
+const ROUNDS = Number(process.env.ROUNDS ?? 40);
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+async function installDom(): Promise<void> {
+  // @ts-expect-error jsdom ships no types (the unit tests reach it through Vitest)
+  const { JSDOM } = (await import('jsdom')) as {
+    JSDOM: new (html: string, options: object) => { window: Window };
+  };
+  const dom = new JSDOM('<!doctype html><html dir="rtl"><body></body></html>', {
+    url: 'http://localhost/',
+    pretendToBeVisual: true,
+  });
+  const scope = globalThis as Record<string, unknown>;
+  for (const key of Object.getOwnPropertyNames(dom.window)) {
+    if (!(key in scope)) scope[key] = (dom.window as unknown as Record<string, unknown>)[key];
+  }
+  scope.window = dom.window;
+  scope.document = dom.window.document;
+  scope.IS_REACT_ACT_ENVIRONMENT = true;
+}
+
+async function nodeBench(): Promise<void> {
+  await installDom();
+  // Emotion and MUI look for the document when they load, so they come after it.
+  const { act, createElement } = await import('react');
+  const { createRoot } = await import('react-dom/client');
+  const fixture = await import('../src/ui/rtl_styles_fixture.js');
+  const { createRtlCache } = await import('../src/ui/rtl.js');
+  const { flipDeclaration } = await import('../src/ui/rtl_flip.js');
+  const { installAuthFixture } = await import('../src/auth/auth_fixture.js');
+  const { LoginPage } = await import('../src/auth/login_page.js');
+  const { HomePage } = await import('../src/browse/home_page.js');
+  const { AppNavigatorView, appNavigator } = await import('../src/ui/navigator.js');
+  const { session } = await import('../src/api/session_state.js');
+  const { compile } = await import('stylis');
+
+  const corpus: import('../src/ui/rtl_styles_fixture.js').InsertedStyle[] = [];
+  async function record(screen: React.ReactNode, ready: string): Promise<void> {
+    const cache = fixture.plainCache('rec');
+    const styles = fixture.recordInserts(cache);
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    await act(async () => root.render(createElement(fixture.WithCache, { cache, children: screen })));
+    for (let i = 0; i < 200 && !document.querySelector(ready); i++) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    }
+    if (!document.querySelector(ready)) throw new Error(`${ready} never showed`);
+    await act(async () => root.unmount());
+    host.remove();
+    appNavigator.resetForTests();
+    corpus.push(...styles);
+  }
+
+  const fx = await installAuthFixture();
+  fx.service.on('GET /api/mobile/auth/google', { body: { enabled: true } });
+  fx.service.on('GET /api/mobile/home', {
+    body: {
+      episodes: [1, 2, 3, 4].map((id) => ({
+        id,
+        title: `اپیزود ${id}`,
+        artworkUrl: `/art/${id}.jpg`,
+        audioUrl: `https://cdn.example/${id}.mp3`,
+        durationSeconds: 61,
+        podcast: { id, title: `پادکست ${id}` },
+      })),
+      playlists: [{ id: 1, title: 'فهرست' }],
+    },
+  });
+  await record(createElement(fixture.RtlKit), '[role="dialog"]');
+  await record(
+    createElement(AppNavigatorView, { root: createElement(LoginPage, { onSignedIn: () => {} }) }),
+    'form[data-step]',
+  );
+  session.user = { id: 5, displayName: 'مینا' };
+  await record(
+    createElement(AppNavigatorView, { root: createElement(HomePage) }),
+    '[data-testid="today-episode"]',
+  );
+  await fx.cleanup();
+
+  let declarations = 0;
+  let directional = 0;
+  const walk = (nodes: ReturnType<typeof compile>) => {
+    for (const node of nodes) {
+      if (node.type === 'decl') {
+        declarations++;
+        if (flipDeclaration(node.value) !== node.value) directional++;
+      } else if (Array.isArray(node.children)) walk(node.children);
+    }
+  };
+  for (const { selector, styles } of corpus) walk(compile(selector ? `${selector}{${styles}}` : styles));
+
+  const sheet = { insert: () => {} } as unknown as EmotionCache['sheet'];
+  const configs: Array<[string, (key: string) => EmotionCache]> = [
+    ['no RTL plugin (floor)', (key) => fixture.plainCache(key)],
+    ['stylis-plugin-rtl (before)', (key) => fixture.referenceRtlCache(key)],
+    ['rtl_flip (after)', (key) => createRtlCache(key)],
+  ];
+  const samples = configs.map(() => [] as number[]);
+  const insertAll = (cache: EmotionCache) => {
+    for (const { selector, name, styles } of corpus) {
+      cache.insert(selector, { name, styles, next: undefined }, sheet, true);
+    }
+  };
+  for (let round = 0; round < ROUNDS + 5; round++) {
+    for (let k = 0; k < configs.length; k++) {
+      const index = (round + k) % configs.length;
+      const cache = configs[index]![1](`b${String.fromCharCode(97 + (round % 26))}`);
+      const start = performance.now();
+      insertAll(cache);
+      const elapsed = performance.now() - start;
+      if (round >= 5) samples[index]!.push(elapsed);
+    }
+  }
+  const floor = median(samples[0]!);
+  console.log(
+    `corpus: ${corpus.length} styles (kit, sign-in page, home), ${declarations} declarations, ` +
+      `${directional} of them turned for right to left`,
+  );
+  console.log(`median of ${ROUNDS} rounds, inserting the whole corpus into a fresh cache:`);
+  for (let k = 0; k < configs.length; k++) {
+    const ms = median(samples[k]!);
+    console.log(
+      `  ${configs[k]![0].padEnd(28)} ${ms.toFixed(2).padStart(7)} ms  ${(ms / floor).toFixed(2)}x floor` +
+        (k ? `  (RTL pass ${(ms - floor).toFixed(2)} ms)` : ''),
+    );
+  }
+  const before = median(samples[1]!) - floor;
+  const after = median(samples[2]!) - floor;
+  console.log(`  RTL pass before / after: ${(before / Math.max(after, 0.001)).toFixed(1)}x`);
+  process.exit(0);
+}
+
+// Counts every rule Emotion hands the browser; production Emotion inserts through insertRule.
+function recordRules() {
+  const rules: string[] = [];
+  (window as unknown as { __rules: string[] }).__rules = rules;
+  const insertRule = CSSStyleSheet.prototype.insertRule;
+  CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
+    const owner = this.ownerNode as Element | null;
+    if (owner?.hasAttribute('data-emotion')) rules.push(rule);
+    return insertRule.call(this, rule, index);
+  };
+}
+
+async function chromiumBench(): Promise<void> {
+  const { chromium } = await import('playwright-core');
+  const { startDevService } = await import('../devservice/server.js');
+  const { phoneContext, signInAsDemo } = await import('./phone_app.js');
+  // @ts-expect-error plain JavaScript helper shared with the test scripts
+  const { findChromium } = await import('../scripts/chromium.mjs');
+  const builds = [
+    ['before', process.env.BEFORE_DIST],
+    ['after', process.env.DIST_DIR ?? 'dist'],
+  ] as const;
+  const executablePath = (findChromium as () => string | null)();
+  if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH).');
+  const browser = await chromium.launch({ executablePath });
+  const seen: Record<string, { signIn: string[]; home: string[] }> = {};
+  try {
+    for (const [name, dist] of builds) {
+      if (!dist || !fs.existsSync(path.join(dist, 'index.html'))) {
+        console.log(`${name}: no build (set ${name === 'before' ? 'BEFORE_DIST' : 'DIST_DIR'})`);
+        continue;
+      }
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-bench-rtl-'));
+      const service = await startDevService({
+        port: 0,
+        dataDir,
+        quiet: true,
+        distDir: dist,
+        host: '127.0.0.1',
+      });
+      try {
+        const context = await phoneContext(browser, service.url, recordRules);
+        const page = await context.newPage();
+        await page.goto('/');
+        await page.locator('form[data-step]').waitFor({ timeout: 30_000 });
+        await page.waitForTimeout(500);
+        const signIn = await page.evaluate(() => [...(window as unknown as { __rules: string[] }).__rules]);
+        await signInAsDemo(page);
+        await page.waitForTimeout(1000);
+        const home = await page.evaluate(() => [...(window as unknown as { __rules: string[] }).__rules]);
+        seen[name] = { signIn, home };
+        const classes = (rules: string[]) =>
+          new Set(rules.map((rule) => /\.rtl-[a-z0-9]+/.exec(rule)?.[0]).filter(Boolean)).size;
+        console.log(
+          `${name} (${dist}): up to the sign-in form ${signIn.length} rules (${classes(signIn)} classes); ` +
+            `through sign-in to home ${home.length} rules (${classes(home)} classes), ` +
+            `${home.length - signIn.length} of them after the form`,
+        );
+        await context.close();
+      } finally {
+        await service.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  const { before, after } = seen;
+  if (before && after) {
+    // A page's rules come in the order its components render, which timing can change; compare as sets.
+    const differ = (a: string[], b: string[]) => {
+      const other = new Set(b);
+      return a.filter((rule) => !other.has(rule));
+    };
+    const onlyBefore = differ(before.home, after.home);
+    const onlyAfter = differ(after.home, before.home);
+    console.log(
+      `rules of the two builds through home: ${onlyBefore.length} only before, ${onlyAfter.length} only after`,
+    );
+    for (const rule of onlyBefore.slice(0, 10)) console.log(`  before: ${rule}`);
+    for (const rule of onlyAfter.slice(0, 10)) console.log(`  after:  ${rule}`);
+  }
+}
+
+if (process.argv.includes('--chromium')) await chromiumBench();
+else await nodeBench();
