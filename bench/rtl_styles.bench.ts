@@ -6,9 +6,11 @@
 //     right-to-left plugin (the floor), with stylis-plugin-rtl, with the app's plugin. Rounds
 //     alternate the three; medians, and each against the floor.
 //   BEFORE_DIST=<build> [DIST_DIR=dist] npx tsx bench/rtl_styles.bench.ts --chromium
-//     Both builds in Chromium, one after the other, each with its own fresh dev service: the rules
-//     Emotion inserts (CSSStyleSheet.insertRule) up to the sign-in form, and up to home after signing
-//     in, counted and compared rule by rule between the builds.
+//     Two builds in Chromium, each with its own fresh dev service, in alternated rounds
+//     (CHROMIUM_ROUNDS, default 7; CPU_SLOWDOWN, default 4): the renderer's script and task time
+//     loading the sign-in page and the shell of a stored session; and the rules Emotion inserts
+//     (CSSStyleSheet.insertRule) up to the sign-in form and through signing in to home, counted and
+//     compared rule by rule between the builds.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -165,76 +167,125 @@ function recordRules() {
   };
 }
 
+const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
+const CHROMIUM_ROUNDS = Number(process.env.CHROMIUM_ROUNDS ?? 7);
+
 async function chromiumBench(): Promise<void> {
   const { chromium } = await import('playwright-core');
   const { startDevService } = await import('../devservice/server.js');
   const { phoneContext, signInAsDemo } = await import('./phone_app.js');
   // @ts-expect-error plain JavaScript helper shared with the test scripts
   const { findChromium } = await import('../scripts/chromium.mjs');
+  type Page = import('playwright-core').Page;
   const builds = [
-    ['before', process.env.BEFORE_DIST],
-    ['after', process.env.DIST_DIR ?? 'dist'],
-  ] as const;
+    { name: 'before', dist: process.env.BEFORE_DIST },
+    { name: 'after', dist: process.env.DIST_DIR ?? 'dist' },
+  ];
+  for (const { name, dist } of builds) {
+    if (!dist || !fs.existsSync(path.join(dist, 'index.html')))
+      throw new Error(`${name}: no build in ${dist} (set ${name === 'before' ? 'BEFORE_DIST' : 'DIST_DIR'})`);
+  }
   const executablePath = (findChromium as () => string | null)();
   if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH).');
+  const dataDirs = builds.map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-bench-rtl-')));
+  const services = await Promise.all(
+    builds.map(({ dist }, i) =>
+      startDevService({ port: 0, dataDir: dataDirs[i]!, quiet: true, distDir: dist!, host: '127.0.0.1' }),
+    ),
+  );
   const browser = await chromium.launch({ executablePath });
-  const seen: Record<string, { signIn: string[]; home: string[] }> = {};
+  const rules = (page: Page) =>
+    page.evaluate(() => [...(window as unknown as { __rules: string[] }).__rules]);
+  // The renderer's script and task time since the page opened, under CPU throttling.
+  async function throttled(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    if (CPU_SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    return async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const value = (key: string) => metrics.find((metric) => metric.name === key)?.value ?? 0;
+      return { script: value('ScriptDuration') * 1000, task: value('TaskDuration') * 1000 };
+    };
+  }
+  const seen = builds.map(() => ({ signIn: [] as string[], home: [] as string[] }));
+  const samples = builds.map(() => ({
+    signInScript: [] as number[],
+    signInTask: [] as number[],
+    shellScript: [] as number[],
+    shellTask: [] as number[],
+  }));
   try {
-    for (const [name, dist] of builds) {
-      if (!dist || !fs.existsSync(path.join(dist, 'index.html'))) {
-        console.log(`${name}: no build (set ${name === 'before' ? 'BEFORE_DIST' : 'DIST_DIR'})`);
-        continue;
-      }
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-bench-rtl-'));
-      const service = await startDevService({
-        port: 0,
-        dataDir,
-        quiet: true,
-        distDir: dist,
-        host: '127.0.0.1',
-      });
-      try {
-        const context = await phoneContext(browser, service.url, recordRules);
+    for (let round = 0; round < CHROMIUM_ROUNDS; round++) {
+      for (let k = 0; k < builds.length; k++) {
+        const i = (round + k) % builds.length;
+        const context = await phoneContext(browser, services[i]!.url, recordRules);
+        // The sign-in page of a listener without a session.
         const page = await context.newPage();
+        const signInMetrics = await throttled(page);
         await page.goto('/');
-        await page.locator('form[data-step]').waitFor({ timeout: 30_000 });
-        await page.waitForTimeout(500);
-        const signIn = await page.evaluate(() => [...(window as unknown as { __rules: string[] }).__rules]);
+        await page.locator('form[data-step]').waitFor({ timeout: 60_000 });
+        await page.waitForTimeout(300);
+        const signIn = await signInMetrics();
+        if (round === 0) seen[i]!.signIn = await rules(page);
         await signInAsDemo(page);
-        await page.waitForTimeout(1000);
-        const home = await page.evaluate(() => [...(window as unknown as { __rules: string[] }).__rules]);
-        seen[name] = { signIn, home };
-        const classes = (rules: string[]) =>
-          new Set(rules.map((rule) => /\.rtl-[a-z0-9]+/.exec(rule)?.[0]).filter(Boolean)).size;
-        console.log(
-          `${name} (${dist}): up to the sign-in form ${signIn.length} rules (${classes(signIn)} classes); ` +
-            `through sign-in to home ${home.length} rules (${classes(home)} classes), ` +
-            `${home.length - signIn.length} of them after the form`,
-        );
+        await page.waitForTimeout(500);
+        if (round === 0) seen[i]!.home = await rules(page);
+        // The shell of a stored session, opened afresh in the same profile.
+        const shell = await context.newPage();
+        const shellMetrics = await throttled(shell);
+        await shell.goto('/');
+        await shell.getByTestId('today-episode').waitFor({ timeout: 60_000 });
+        await shell.waitForTimeout(300);
+        const home = await shellMetrics();
+        samples[i]!.signInScript.push(signIn.script);
+        samples[i]!.signInTask.push(signIn.task);
+        samples[i]!.shellScript.push(home.script);
+        samples[i]!.shellTask.push(home.task);
         await context.close();
-      } finally {
-        await service.close();
-        fs.rmSync(dataDir, { recursive: true, force: true });
       }
     }
   } finally {
     await browser.close();
+    await Promise.all(services.map((service) => service.close()));
+    for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
   }
-  const { before, after } = seen;
-  if (before && after) {
-    // A page's rules come in the order its components render, which timing can change; compare as sets.
-    const differ = (a: string[], b: string[]) => {
-      const other = new Set(b);
-      return a.filter((rule) => !other.has(rule));
-    };
-    const onlyBefore = differ(before.home, after.home);
-    const onlyAfter = differ(after.home, before.home);
+
+  const classes = (list: string[]) =>
+    new Set(list.map((rule) => /\.rtl-[a-z0-9]+/.exec(rule)?.[0]).filter(Boolean)).size;
+  builds.forEach(({ name, dist }, i) => {
+    const { signIn, home } = seen[i]!;
     console.log(
-      `rules of the two builds through home: ${onlyBefore.length} only before, ${onlyAfter.length} only after`,
+      `${name} (${dist}): Emotion rules up to the sign-in form ${signIn.length} (${classes(signIn)} class styles); ` +
+        `through signing in to home ${home.length} (${classes(home)} class styles), ${home.length - signIn.length} after the form`,
     );
-    for (const rule of onlyBefore.slice(0, 10)) console.log(`  before: ${rule}`);
-    for (const rule of onlyAfter.slice(0, 10)) console.log(`  after:  ${rule}`);
-  }
+  });
+  console.log(
+    `renderer main thread, CPU slowed ${CPU_SLOWDOWN}x, median of ${CHROMIUM_ROUNDS} alternated rounds:`,
+  );
+  const row = (label: string, key: keyof (typeof samples)[0]) => {
+    const [before, after] = samples.map((sample) => median(sample[key]));
+    console.log(
+      `  ${label.padEnd(34)} before ${before!.toFixed(0).padStart(5)} ms  after ${after!.toFixed(0).padStart(5)} ms  (${((after! / before!) * 100).toFixed(0)} %)`,
+    );
+  };
+  row('sign-in page, script', 'signInScript');
+  row('sign-in page, all tasks', 'signInTask');
+  row('shell with a stored session, script', 'shellScript');
+  row('shell with a stored session, all tasks', 'shellTask');
+
+  // A page's rules come in the order its parts render, which timing can change: compared as sets.
+  const [before, after] = seen;
+  const missing = (a: string[], b: string[]) => {
+    const other = new Set(b);
+    return a.filter((rule) => !other.has(rule));
+  };
+  const onlyBefore = missing(before!.home, after!.home);
+  const onlyAfter = missing(after!.home, before!.home);
+  console.log(
+    `rules of the two builds through home: ${onlyBefore.length} only before, ${onlyAfter.length} only after`,
+  );
+  for (const rule of onlyBefore.slice(0, 10)) console.log(`  before: ${rule}`);
+  for (const rule of onlyAfter.slice(0, 10)) console.log(`  after:  ${rule}`);
 }
 
 if (process.argv.includes('--chromium')) await chromiumBench();
