@@ -4,7 +4,6 @@
 // a few constant `sx` so that each one adds a single class to the first screen.
 import { memo } from 'react';
 import type { ReactNode } from 'react';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,7 +13,16 @@ import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import { episodeView, podcastView } from '../api/views';
 import type { JsonMap } from '../base/json';
-import { ACCENT_ORANGE, CARD_HOVER, FEATURED_GRADIENT, MUTED, PRIMARY_GREEN, WHITE } from '../ui/brand_theme';
+import {
+  ACCENT_ORANGE,
+  CARD_HOVER,
+  FEATURED_GRADIENT,
+  FONT_FAMILY,
+  MUTED,
+  PRIMARY_GREEN,
+  rem,
+  WHITE,
+} from '../ui/brand_theme';
 import { PodcastArt } from '../ui/podcast_art';
 import { textPart } from '../ui/text_parts';
 import { EpisodeDownloadButton, EpisodeDownloadProgress } from '../offline/download_episode';
@@ -60,16 +68,36 @@ const TodayFrame = styled(GradientFrame)({ padding: 20 });
 const Kicker = textPart('p', 'small', { fontWeight: 700, opacity: 0.9 });
 const TodayKicker = styled(Kicker)(clamp(1));
 const TodayTitle = textPart('h2', 'title', { marginTop: 8, lineHeight: 1.6, ...clamp(3) });
+/**
+ * The start button, drawn as the theme's contained button with this card's colours, on a bare
+ * ButtonBase: MUI's Button adds two classes of some 26 rules to the first screen for it.
+ */
 const START_BUTTON = {
   mt: 2,
+  minWidth: 48,
   minHeight: 44,
-  borderRadius: 999,
+  py: '6px',
   px: 2.5,
+  borderRadius: 999,
+  fontFamily: FONT_FAMILY,
+  fontWeight: 800,
+  fontSize: rem(16),
+  lineHeight: 1.75,
   bgcolor: WHITE,
   color: PRIMARY_GREEN,
-  fontWeight: 800,
+  transition: ['background-color', 'box-shadow', 'border-color', 'color']
+    .map((property) => `${property} 250ms cubic-bezier(0.4, 0, 0.2, 1) 0ms`)
+    .join(','),
   '&:hover': { bgcolor: CARD_HOVER },
 } as const;
+// The icon's slot as Button draws it: the zero-width space keeps the baseline of a text line.
+const StartIcon = styled('span')({
+  display: 'inherit',
+  alignItems: 'center',
+  marginInlineEnd: 8,
+  marginInlineStart: -4,
+  '&::before': { content: '"\\200b"', width: 0, overflow: 'hidden' },
+});
 
 /** Today's pick: a gradient card with the podcast, the title and a start button with the length. */
 export const _TodayEpisode = memo(function TodayEpisode({ episode }: { episode: JsonMap }) {
@@ -80,15 +108,12 @@ export const _TodayEpisode = memo(function TodayEpisode({ episode }: { episode: 
     <TodayFrame data-testid="today-episode">
       <TodayKicker>{todaysPick(podcastTitle)}</TodayKicker>
       <TodayTitle>{view.title}</TodayTitle>
-      <Button
-        variant="contained"
-        disableElevation
-        onClick={() => void openEpisode(copyOf(episode))}
-        startIcon={<PlayCircleRounded />}
-        sx={START_BUTTON}
-      >
+      <ButtonBase focusRipple onClick={() => void openEpisode(copyOf(episode))} sx={START_BUTTON}>
+        <StartIcon>
+          <PlayCircleRounded sx={{ fontSize: 20 }} />
+        </StartIcon>
         {minutes === null ? HOME.startListening : startListeningFor(minutes)}
-      </Button>
+      </ButtonBase>
     </TodayFrame>
   );
 });
