@@ -9,7 +9,7 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 import { keyframes } from '@emotion/react';
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import { PageErrorBoundary } from './error_boundary';
 
 /**
@@ -390,6 +390,28 @@ const slideOut = keyframes`
   to { opacity: 0; transform: translateX(-24px); }
 `;
 
+// One class for every layer and state (the states are attributes), so a push or a pop inserts no
+// style rule.
+const Layer = styled('div')(({ theme }) => ({
+  position: 'fixed',
+  inset: 0,
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+  backgroundColor: theme.palette.background.default,
+  outline: 'none',
+  // Each page is its own stacking context, so a fixed bar inside a lower page never shows
+  // through the page above it.
+  isolation: 'isolate',
+  '&[data-pushed]': {
+    animation: `${slideIn} 200ms ease-out both`,
+    '&[data-closing]': { animation: `${slideOut} ${EXIT_MS.page}ms ease-out both`, pointerEvents: 'none' },
+    '@media (prefers-reduced-motion: reduce)': { '&, &[data-closing]': { animation: 'none' } },
+  },
+  // Hidden pages keep their state, scroll position included, but are neither painted nor
+  // reachable; content-visibility also skips their layout work.
+  '&[data-hidden]': { visibility: 'hidden', contentVisibility: 'hidden' },
+}));
+
 interface LayerProps {
   route: Route | null;
   hidden: boolean;
@@ -435,34 +457,18 @@ function PageLayer({ route, hidden, closing, isTopMost, children }: LayerProps) 
   const content = <RouteContext.Provider value={handle}>{children}</RouteContext.Provider>;
   if (route && route.kind !== 'page') return content;
   return (
-    <Box
+    <Layer
       ref={ref}
       tabIndex={route ? -1 : undefined}
       data-route={route?.name ?? (route ? `route-${route.id}` : 'root')}
+      data-pushed={route ? '' : undefined}
+      data-hidden={hidden ? '' : undefined}
+      data-closing={closing ? '' : undefined}
       aria-hidden={hidden || closing || undefined}
       inert={hidden || closing || undefined}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-        bgcolor: 'background.default',
-        outline: 'none',
-        // Each page is its own stacking context, so a fixed bar inside a lower page never
-        // shows through the page above it.
-        isolation: 'isolate',
-        // Hidden pages keep their state, scroll position included, but are neither painted nor
-        // reachable; content-visibility also skips their layout work.
-        ...(hidden && { visibility: 'hidden', contentVisibility: 'hidden' }),
-        ...(route && {
-          animation: `${closing ? slideOut : slideIn} ${closing ? EXIT_MS.page : 200}ms ease-out both`,
-          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-        }),
-        ...(closing && { pointerEvents: 'none' }),
-      }}
     >
       {content}
-    </Box>
+    </Layer>
   );
 }
 
