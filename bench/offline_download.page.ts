@@ -2,6 +2,7 @@
 // against a plain streamed fetch of the same address that discards the bytes.
 import { createBrowserPlatform } from '../src/platform/browser/browser_platform';
 import { createWorkerPlatform } from '../src/platform/browser/worker_platform';
+import { OpfsFiles } from '../src/platform/browser/worker_opfs_files';
 import { installPlatform } from '../src/platform/platform';
 import { WRITE_PIECE_BYTES } from '../src/offline/download_pipe';
 import { offlineStore } from '../src/offline/offline_store';
@@ -14,7 +15,7 @@ const channels = { hostSide: () => undefined, setAppHandler: () => undefined };
 /** The page's platform (files through the writer worker) and the service worker's (writable streams). */
 const platforms = {
   page: createBrowserPlatform(channels, { fileWriter: () => new FileWriter() }),
-  'service-worker': createWorkerPlatform(channels),
+  'service-worker': createWorkerPlatform(channels, new OpfsFiles()),
 };
 export type Sink = keyof typeof platforms;
 

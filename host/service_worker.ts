@@ -6,6 +6,7 @@ import { LISTENER_NOTIFICATIONS_CHANNEL } from '../src/notifications/notificatio
 import { autoDownloadEntrypoint } from '../src/offline/auto_downloads';
 import { BACKGROUND_DOWNLOADS_CHANNEL } from '../src/offline/background_download_bridge';
 import { createWorkerPlatform } from '../src/platform/browser/worker_platform';
+import { OpfsFiles } from '../src/platform/browser/worker_opfs_files';
 import { installPlatform } from '../src/platform/platform';
 import { NOT_APP_PATHS } from './sw/app_pages';
 import { BackgroundRuns } from './sw/background_runs';
@@ -45,7 +46,7 @@ const runs = new BackgroundRuns({
 const channels = createWorkerChannels()
   .registerHostSide(BACKGROUND_DOWNLOADS_CHANNEL, runs.downloadsSide())
   .registerHostSide(LISTENER_NOTIFICATIONS_CHANNEL, runs.notificationsSide());
-installPlatform(createWorkerPlatform(channels));
+installPlatform(createWorkerPlatform(channels, new OpfsFiles()));
 
 // The two background entry points, each on its own tag; the page's fallback asks by the same tags.
 onPeriodicSync(AUTO_DOWNLOAD_TAG, async () => void (await runs.runAutoDownloads()));

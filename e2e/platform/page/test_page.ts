@@ -43,7 +43,9 @@ const api: PlatformTestApi = {
         .catch(failed);
     }),
   saveListening: async (first, count) => {
-    installPlatform(createWorkerPlatform({ hostSide: () => undefined, setAppHandler: () => undefined }));
+    installPlatform(
+      createWorkerPlatform({ hostSide: () => undefined, setAppHandler: () => undefined }, new OpfsFiles()),
+    );
     const saves = Array.from({ length: count }, (_, i) =>
       listeningStoreFor('guest').save({ id: first + i, title: `اپیزود ${first + i}` }, 1000 * i, false, 60),
     );

@@ -3,8 +3,7 @@ import type { ChannelRegistry } from '../method_channel';
 import type { Platform, Sharing } from '../platform';
 import { BrowserAccessibility, BrowserLifecycle } from './browser_lifecycle';
 import { DEFAULT_AUDIO_SESSION, HtmlAudioPlayer } from './html_audio_player';
-import { SyncWriter } from './sync_writer';
-import { OpfsFiles } from './worker_opfs_files';
+import { LazyFiles } from './lazy_files';
 import { createWorkerPlatform, type WorkerPlatformOptions } from './worker_platform';
 
 export interface BrowserPlatformOptions extends WorkerPlatformOptions {
@@ -55,9 +54,17 @@ export function createBrowserPlatform(
   options: BrowserPlatformOptions = {},
 ): Platform {
   let session: AudioSessionSettings = DEFAULT_AUDIO_SESSION;
-  const files = new OpfsFiles(undefined, new SyncWriter(options.fileWriter ?? startFileWriter));
+  // With the writer worker, sinks keep their bytes as they are written, not only once closed.
+  const files = new LazyFiles(
+    () =>
+      Promise.all([import('./worker_opfs_files'), import('./sync_writer')]).then(
+        ([{ OpfsFiles }, { SyncWriter }]) =>
+          new OpfsFiles(undefined, new SyncWriter(options.fileWriter ?? startFileWriter)),
+      ),
+    false,
+  );
   return {
-    ...createWorkerPlatform(channels, options, files),
+    ...createWorkerPlatform(channels, files, options),
     audioPlayer: () => new HtmlAudioPlayer({ sessionSettings: () => session }),
     configureAudioSession: (settings) => {
       session = { ...settings };

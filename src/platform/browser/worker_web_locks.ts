@@ -1,5 +1,4 @@
 import type { Locks } from '../locks';
-import type { OpfsFiles } from './worker_opfs_files';
 
 // Shared by the page and the service worker: no window or document here.
 
@@ -9,13 +8,18 @@ import type { OpfsFiles } from './worker_opfs_files';
  * service worker until released. The lock file is still created so the layout on disk matches
  * the other hosts.
  */
+/** What the locks need of the files: creating a lock file when it is missing. */
+export interface LockFiles {
+  touch(path: string): Promise<void>;
+}
+
 export class WebLocks implements Locks {
-  private readonly _files: OpfsFiles;
+  private readonly _files: LockFiles;
   private readonly _locks: () => LockManager;
   /** Lock files this context has made; looking one up again costs as much as a small write. */
   private readonly _touched = new Set<string>();
 
-  constructor(files: OpfsFiles, locks: () => LockManager = () => navigator.locks) {
+  constructor(files: LockFiles, locks: () => LockManager = () => navigator.locks) {
     this._files = files;
     this._locks = locks;
   }
