@@ -136,9 +136,10 @@ describe('sign-in backdrop', () => {
     );
     const still = () => [motion('podcasts').still, motion('people').still];
     await waitFor(() => expect(still()).toEqual([true, true]));
+    // The lanes' code arrives after the frame's, so a lane may still be settling in.
     act(() => accessibility.set(false));
-    expect(still()).toEqual([false, false]);
+    await waitFor(() => expect(still()).toEqual([false, false]));
     act(() => accessibility.set(true));
-    expect(still()).toEqual([true, true]);
+    await waitFor(() => expect(still()).toEqual([true, true]));
   });
 });

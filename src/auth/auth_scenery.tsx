@@ -1,4 +1,4 @@
-import { lazy, Suspense, useDeferredValue, useMemo } from 'react';
+import { lazy, Suspense, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { styled } from '@mui/material/styles';
 import { MobileApi } from '../api/mobile_api';
@@ -25,22 +25,40 @@ export function AuthScenery({ children }: { children: ReactNode }) {
   );
   // The lane is built at low priority, in slices React can interrupt, so the form answers first.
   const items = useDeferredValue(people.state.status === 'finished' ? people.state.value : null);
+  const lanes = useAfterFirstPaint();
 
   return (
     <Backdrop>
       <Column>
-        <Lane people={false} items={null} />
+        {lanes ? <Lane people={false} items={null} /> : <LaneSpace aria-hidden />}
         <Card>
           <img {...brandLogo(60)} width={60} height={60} alt={BRAND_NAME} />
           {children}
         </Card>
-        <Lane people items={items} />
+        {lanes ? <Lane people items={items} /> : <LaneSpace aria-hidden />}
       </Column>
     </Backdrop>
   );
 }
 
-// The lanes' code comes after the form's; until then their space is held, so nothing moves.
+/** False until the frame has been painted once: the lanes' code is asked for only then. */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame callback runs before the paint; the task after it, once the frame is shown.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
+// The lanes' code comes after the form is up; until then their space is held, so nothing moves.
 const MotionLane = lazy(() => import('./auth_lanes').then((module) => ({ default: module._MotionLane })));
 const LaneSpace = styled('div')({ height: LANE_HEIGHT, flexShrink: 0 });
 

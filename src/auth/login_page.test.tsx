@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigatorView, appNavigator } from '../ui/navigator';
 import { GOOGLE_PENDING_KEY } from '../api/session_state';
 import { installAuthFixture, signedInToken, type AuthFixture } from './auth_fixture';
@@ -7,6 +7,12 @@ import { GOOGLE_AUTH_CHANNEL } from './google_auth_bridge';
 import { LoginPage, retryIn } from './login_page';
 
 let fx: AuthFixture;
+
+// The page fetches the later steps' code once its first frame is up; the first test's transform
+// of that code would take longer than the mocked service's answer.
+beforeAll(async () => {
+  await import('./login_later_steps');
+});
 
 beforeEach(async () => {
   fx = await installAuthFixture();

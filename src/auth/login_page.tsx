@@ -23,20 +23,22 @@ import {
   type LoginFields,
   type LoginState,
 } from './login_flow';
-import {
-  CaptchaStep,
-  CodeStep,
-  CreateStep,
-  IdentifierButton,
-  IdentifierStep,
-  LoginNotice,
-  PasswordStep,
-} from './login_steps';
+import { CaptchaStep, IdentifierButton, IdentifierStep, LoginNotice, type StepProps } from './login_steps';
+import type { CodeStepProps } from './login_later_steps';
 import { codeWait, LOGIN_TEXTS } from './auth_texts';
 import { now, useSecondsLeft } from './countdown';
 import { WHITE } from '../ui/brand_theme';
 import { PageProgress } from '../ui/page_progress';
 import { preloadable } from '../ui/preloadable';
+
+// The steps after the first come once the form is up (see the effect below), so the first screen
+// waits for none of their code; by the time the service has answered the first step they are here.
+const loadLaterSteps = () => import('./login_later_steps');
+const PasswordStep = preloadable<StepProps & { onForgot: () => void }>(() =>
+  loadLaterSteps().then((module) => module.PasswordStep),
+);
+const CodeStep = preloadable<CodeStepProps>(() => loadLaterSteps().then((module) => module.CodeStep));
+const CreateStep = preloadable<StepProps>(() => loadLaterSteps().then((module) => module.CreateStep));
 
 // Only a listener who forgot the password needs it; fetched once the password step shows.
 const RecoveryPage = preloadable(() => import('./recovery_page').then((module) => module.RecoveryPage));
@@ -70,6 +72,19 @@ export function LoginPage({ onSignedIn, notice }: LoginPageProps) {
 
   const { step, fields, busy } = state;
   const secondsLeft = useSecondsLeft(step.name === 'code' ? step.challenge.retryAt : null);
+  // Once the first frame is shown: the later steps' code, before the listener can need it.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        for (const later of [PasswordStep, CodeStep, CreateStep]) void later.preload().catch(() => {});
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   // The step with the "forgot password" button: its page's code comes while the password is typed.
   useEffect(() => {
     if (step.name === 'password') void RecoveryPage.preload().catch(() => {});
@@ -300,7 +315,16 @@ export function LoginPage({ onSignedIn, notice }: LoginPageProps) {
             sx={{ position: 'absolute', width: 1, height: 1, opacity: 0, pointerEvents: 'none' }}
           />
         )}
-        {content}
+        {/* Only while a later step's code is still on its way (a slow first visit). */}
+        <Suspense
+          fallback={
+            <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 56 }}>
+              <CircularProgress size={24} aria-label={LOGIN_TEXTS.checking} />
+            </Box>
+          }
+        >
+          {content}
+        </Suspense>
         {state.error !== null && (
           <Typography role="alert" variant="body2" sx={{ color: 'error.main', lineHeight: 1.7 }}>
             {state.error}

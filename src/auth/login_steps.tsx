@@ -3,14 +3,11 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import type { Captcha, LoginFields } from './login_flow';
-import { LOGIN_TEXTS, resendIn } from './auth_texts';
-import { CodeField, ltrInput, PasswordField } from './password_field';
-import { DEEP_GREEN } from '../ui/brand_theme';
+import { LOGIN_TEXTS } from './auth_texts';
 import { TextInput } from '../ui/text_input';
 
 export interface StepProps {
@@ -21,7 +18,10 @@ export interface StepProps {
   focus: boolean;
 }
 
-const sideButton = { alignSelf: 'flex-start', mt: -0.5, fontWeight: 600, minHeight: 44 } as const;
+/** Identifiers, codes and passwords are typed left to right inside the right-to-left form. */
+export const ltrInput = { dir: 'ltr', style: { textAlign: 'left' } } as const;
+
+export const sideButton = { alignSelf: 'flex-start', mt: -0.5, fontWeight: 600, minHeight: 44 } as const;
 
 export function IdentifierStep({ fields, edit, busy, focus }: StepProps) {
   return (
@@ -47,28 +47,6 @@ export function IdentifierStep({ fields, edit, busy, focus }: StepProps) {
   );
 }
 
-export function PasswordStep({ fields, edit, busy, focus, onForgot }: StepProps & { onForgot: () => void }) {
-  return (
-    <>
-      <PasswordField
-        key="password"
-        name="password"
-        label={LOGIN_TEXTS.passwordLabel}
-        value={fields.password}
-        onChange={(value) => edit('password', value)}
-        disabled={busy}
-        autoFocus={focus}
-        autoComplete="current-password"
-        enterKeyHint="go"
-        autoCapitalizeOff
-      />
-      <Button variant="text" size="small" onClick={onForgot} disabled={busy} sx={sideButton}>
-        {LOGIN_TEXTS.forgotPassword}
-      </Button>
-    </>
-  );
-}
-
 export function CaptchaStep({ fields, edit, busy, focus, captcha }: StepProps & { captcha: Captcha }) {
   return (
     <TextInput
@@ -82,71 +60,6 @@ export function CaptchaStep({ fields, edit, busy, focus, captcha }: StepProps & 
       autoFocus={focus}
       htmlInput={{ ...ltrInput, inputMode: 'numeric', autoComplete: 'off', enterKeyHint: 'next' }}
     />
-  );
-}
-
-export interface CodeStepProps extends StepProps {
-  kind: string;
-  secondsLeft: number;
-  onResend: () => void;
-}
-
-export function CodeStep({ fields, edit, busy, focus, kind, secondsLeft, onResend }: CodeStepProps) {
-  return (
-    <>
-      <Typography variant="body2" sx={{ color: 'text.secondary', lineHeight: 1.7 }}>
-        {kind === 'email' ? LOGIN_TEXTS.codeByEmail : LOGIN_TEXTS.codeBySms}
-      </Typography>
-      <CodeField
-        key="code"
-        label={LOGIN_TEXTS.codeLabel}
-        value={fields.code}
-        onChange={(value) => edit('code', value)}
-        disabled={busy}
-        autoFocus={focus}
-        enterKeyHint="go"
-      />
-      <Button
-        variant="text"
-        size="small"
-        onClick={onResend}
-        disabled={busy || secondsLeft !== 0}
-        sx={sideButton}
-      >
-        {secondsLeft > 0 ? resendIn(secondsLeft) : LOGIN_TEXTS.resend}
-      </Button>
-    </>
-  );
-}
-
-export function CreateStep({ fields, edit, busy, focus }: StepProps) {
-  return (
-    <>
-      <Typography sx={{ color: DEEP_GREEN, fontWeight: 700, lineHeight: 1.7 }}>
-        {LOGIN_TEXTS.codeAccepted}
-      </Typography>
-      <PasswordField
-        key="new-password"
-        name="new-password"
-        label={LOGIN_TEXTS.passwordLabel}
-        value={fields.password}
-        onChange={(value) => edit('password', value)}
-        disabled={busy}
-        autoFocus={focus}
-        autoComplete="new-password"
-        enterKeyHint="next"
-      />
-      <PasswordField
-        key="confirmation"
-        name="confirm-password"
-        label={LOGIN_TEXTS.confirmationLabel}
-        value={fields.confirmation}
-        onChange={(value) => edit('confirmation', value)}
-        disabled={busy}
-        autoComplete="new-password"
-        enterKeyHint="go"
-      />
-    </>
   );
 }
 

@@ -5,12 +5,12 @@ import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { TextInput } from '../ui/text_input';
 import { PASSWORD_TEXTS } from './auth_texts';
+import { ltrInput } from './login_steps';
 
 export const SHOW_PASSWORD = PASSWORD_TEXTS.show;
 export const HIDE_PASSWORD = PASSWORD_TEXTS.hide;
 
-/** Identifiers, codes and passwords are typed left to right inside the right-to-left form. */
-export const ltrInput = { dir: 'ltr', style: { textAlign: 'left' } } as const;
+export { ltrInput };
 
 export interface PasswordFieldProps {
   name: string;
