@@ -69,9 +69,9 @@ describe('the home page', () => {
     const today = await screen.findByTestId('today-episode');
     expect(today).toHaveTextContent('پیشنهاد امروز · پادکست 1');
     expect(screen.getByRole('button', { name: 'شروع شنیدن · 2 دقیقه' })).toBeInTheDocument();
-    // The sections below the fold come after the first screen's paint.
+    // The sections below the fold come after the first screen's paint, the playlists a frame later.
     await waitFor(() => expect(document.querySelectorAll('[data-episode-card]')).toHaveLength(3));
-    expect(screen.getByText('فهرست 6')).toBeInTheDocument();
+    expect(await screen.findByText('فهرست 6')).toBeInTheDocument();
     expect(screen.queryByText('فهرست 7')).toBeNull();
     expect(screen.getByText('سلام مینا')).toBeInTheDocument();
     expect(screen.queryByText('آفلاین هستی؛ آخرین پیشنهادهای ذخیره‌شده را می‌بینی.')).toBeNull();
@@ -83,7 +83,7 @@ describe('the home page', () => {
     showHome();
     expect(await screen.findByText('هنوز اپیزودی آماده نیست')).toBeInTheDocument();
     expect(screen.queryByTestId('today-episode')).toBeNull();
-    expect(screen.getByText('هنوز پلی‌لیستی برای نمایش نیست.')).toBeInTheDocument();
+    expect(await screen.findByText('هنوز پلی‌لیستی برای نمایش نیست.')).toBeInTheDocument();
     expect(screen.getByText('سلام')).toBeInTheDocument();
   });
 

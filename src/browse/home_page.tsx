@@ -76,6 +76,8 @@ const RETRY_BUTTON = { minHeight: 48 } as const;
  * moves nothing on screen.
  */
 const Later = styled('div')({ minHeight: 1200 });
+/** The same for the playlists' heading and six cards. */
+const LaterPlaylists = styled('div')({ minHeight: 560 });
 
 /**
  * The podcasts of the episodes, in the order they first appear, each with the artwork of its last
@@ -243,6 +245,17 @@ const LaterSections = memo(function LaterSections({
         </EpisodeCards>
       )}
 
+      <PlaylistsSection playlists={playlists} />
+    </>
+  );
+});
+
+/** The playlists, the page's last section: built a frame after the episodes, in its own commit. */
+const PlaylistsSection = memo(function PlaylistsSection({ playlists }: { playlists: readonly JsonMap[] }) {
+  const painted = useAfterFirstPaint();
+  if (!painted) return <LaterPlaylists />;
+  return (
+    <>
       <HeadingRow>
         <_SectionTitle>{HOME.curatedPlaylists}</_SectionTitle>
         <Button variant="text" onClick={openPlaylists} sx={ROW_BUTTON}>
