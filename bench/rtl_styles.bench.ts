@@ -11,6 +11,10 @@
 //     loading the sign-in page and the shell of a stored session; and the rules Emotion inserts
 //     (CSSStyleSheet.insertRule) up to the sign-in form and through signing in to home, counted and
 //     compared rule by rule between the builds.
+//   BEFORE_DIST=<build> DIST_DIR=<build> npx tsx bench/rtl_styles.bench.ts --profile
+//     The same two loads under Chrome's CPU profiler, for builds made with `npx vite build --minify
+//     false` (the bundler names each module in a comment): self time in Emotion, in stylis and in
+//     the right-to-left plugin, against all the build's JavaScript.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -288,5 +292,164 @@ async function chromiumBench(): Promise<void> {
   for (const rule of onlyAfter.slice(0, 10)) console.log(`  after:  ${rule}`);
 }
 
-if (process.argv.includes('--chromium')) await chromiumBench();
+// Which module each line of a chunk built without minifying belongs to: the bundler starts every
+// module with a comment naming its path.
+function moduleLines(file: string): (line: number) => string {
+  const starts: Array<[number, string]> = [];
+  fs.readFileSync(file, 'utf8')
+    .split('\n')
+    .forEach((text, line) => {
+      const marker = /^\/\/ (\S+\.(?:m?js|tsx?))$/.exec(text);
+      if (marker) starts.push([line, marker[1]!]);
+    });
+  return (line) => {
+    let low = 0;
+    let high = starts.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (starts[middle]![0] <= line) low = middle;
+      else high = middle - 1;
+    }
+    return starts[low]?.[1] ?? '';
+  };
+}
+
+const PART_OF = (module: string): string | null => {
+  if (/cssjanus|stylis-plugin-rtl|src\/ui\/rtl_flip/.test(module)) return 'right-to-left plugin';
+  if (/node_modules\/stylis\//.test(module)) return 'stylis (parse, prefix, serialise)';
+  if (/@emotion\//.test(module)) return 'Emotion (serialise, hash, insert)';
+  return null;
+};
+
+async function profileBench(): Promise<void> {
+  const { chromium } = await import('playwright-core');
+  const { startDevService } = await import('../devservice/server.js');
+  const { phoneContext, signInAsDemo } = await import('./phone_app.js');
+  // @ts-expect-error plain JavaScript helper shared with the test scripts
+  const { findChromium } = await import('../scripts/chromium.mjs');
+  type Page = import('playwright-core').Page;
+  const builds = [
+    { name: 'before', dist: process.env.BEFORE_DIST },
+    { name: 'after', dist: process.env.DIST_DIR ?? 'dist' },
+  ];
+  const lineMaps = builds.map(({ name, dist }) => {
+    const assets = dist ? path.join(dist, 'assets') : '';
+    if (!dist || !fs.existsSync(assets)) throw new Error(`${name}: no build in ${dist}`);
+    const maps = new Map<string, (line: number) => string>();
+    for (const file of fs.readdirSync(assets).filter((name) => name.endsWith('.js'))) {
+      maps.set(file, moduleLines(path.join(assets, file)));
+    }
+    return maps;
+  });
+  const executablePath = (findChromium as () => string | null)();
+  if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH).');
+  const dataDirs = builds.map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-bench-rtl-')));
+  const services = await Promise.all(
+    builds.map(({ dist }, i) =>
+      startDevService({ port: 0, dataDir: dataDirs[i]!, quiet: true, distDir: dist!, host: '127.0.0.1' }),
+    ),
+  );
+  const browser = await chromium.launch({ executablePath });
+  type Profile = {
+    nodes: Array<{ id: number; callFrame: { url: string; lineNumber: number; functionName: string } }>;
+    samples: number[];
+    timeDeltas: number[];
+  };
+  async function profiled(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    if (CPU_SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Profiler.start');
+    return async () => ((await cdp.send('Profiler.stop')) as unknown as { profile: Profile }).profile;
+  }
+  // Self time by part, and all JavaScript (samples in any script of the build).
+  function parts(profile: Profile, maps: Map<string, (line: number) => string>) {
+    const byNode = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+    const totals: Record<string, number> = { 'all of the build’s JavaScript': 0 };
+    profile.samples.forEach((id, i) => {
+      const frame = byNode.get(id);
+      const file = frame?.url.split('/').pop() ?? '';
+      const map = maps.get(file);
+      if (!frame || !map) return;
+      const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+      totals['all of the build’s JavaScript']! += ms;
+      const part = PART_OF(map(frame.lineNumber));
+      if (part) totals[part] = (totals[part] ?? 0) + ms;
+      if (part && process.env.DETAIL) {
+        const key = `  ${part}: ${frame.functionName || '(anonymous)'}:${frame.lineNumber}`;
+        totals[key] = (totals[key] ?? 0) + ms;
+      }
+    });
+    return totals;
+  }
+  const rounds = Number(process.env.CHROMIUM_ROUNDS ?? 7);
+  const results = builds.map(() => ({
+    signIn: [] as Record<string, number>[],
+    shell: [] as Record<string, number>[],
+  }));
+  try {
+    for (let round = 0; round < rounds; round++) {
+      for (let k = 0; k < builds.length; k++) {
+        const i = (round + k) % builds.length;
+        const context = await phoneContext(browser, services[i]!.url);
+        const page = await context.newPage();
+        const stopSignIn = await profiled(page);
+        await page.goto('/');
+        await page.locator('form[data-step]').waitFor({ timeout: 60_000 });
+        await page.waitForTimeout(300);
+        results[i]!.signIn.push(parts(await stopSignIn(), lineMaps[i]!));
+        await signInAsDemo(page);
+        const shell = await context.newPage();
+        const stopShell = await profiled(shell);
+        await shell.goto('/');
+        await shell.getByTestId('today-episode').waitFor({ timeout: 60_000 });
+        await shell.waitForTimeout(300);
+        results[i]!.shell.push(parts(await stopShell(), lineMaps[i]!));
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(services.map((service) => service.close()));
+    for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(
+    `self time by part (CPU profile, CPU slowed ${CPU_SLOWDOWN}x), median of ${rounds} alternated rounds:`,
+  );
+  for (const screen of ['signIn', 'shell'] as const) {
+    console.log(
+      screen === 'signIn'
+        ? 'loading the sign-in page, to the form:'
+        : 'loading the shell of a stored session, to home:',
+    );
+    const keys = [
+      'all of the build’s JavaScript',
+      'Emotion (serialise, hash, insert)',
+      'stylis (parse, prefix, serialise)',
+      'right-to-left plugin',
+    ];
+    if (process.env.DETAIL) {
+      for (const [i, result] of results.entries()) {
+        const last = result[screen].at(-1) ?? {};
+        const detail = Object.entries(last)
+          .filter(([key]) => key.startsWith('  '))
+          .sort((a, b) => b[1] - a[1]);
+        console.log(`  ${builds[i]!.name}, last round:`);
+        for (const [key, ms] of detail.slice(0, 12)) console.log(`  ${key} ${ms.toFixed(1)} ms`);
+      }
+    }
+    for (const key of keys) {
+      const [before, after] = results.map((result) =>
+        median(result[screen].map((totals) => totals[key] ?? 0)),
+      );
+      console.log(
+        `  ${key.padEnd(36)} before ${before!.toFixed(1).padStart(7)} ms  after ${after!.toFixed(1).padStart(7)} ms`,
+      );
+    }
+  }
+}
+
+if (process.argv.includes('--profile')) await profileBench();
+else if (process.argv.includes('--chromium')) await chromiumBench();
 else await nodeBench();

@@ -48,6 +48,12 @@ const directionLtr = /(direction\s*:\s*)ltr/gi;
 const directionRtl = /(direction\s*:\s*)rtl/gi;
 const leftWord = new RegExp(nonLetter + '(left)' + notLetter + notClosingParen + notOpenBrace, 'gi');
 const rightWord = new RegExp(nonLetter + '(right)' + notLetter + notClosingParen + notOpenBrace, 'gi');
+// The same where the text has no brace (the lookahead for one always holds), or neither a brace
+// nor a closing parenthesis: simpler expressions are far cheaper to compile on a cold page.
+const leftInValue = new RegExp(nonLetter + '(left)' + notLetter + notClosingParen, 'gi');
+const rightInValue = new RegExp(nonLetter + '(right)' + notLetter + notClosingParen, 'gi');
+const leftBare = /(^|[^a-zA-Z])(left)(?![a-zA-Z])/gi;
+const rightBare = /(^|[^a-zA-Z])(right)(?![a-zA-Z])/gi;
 const cursorEast = new RegExp(nonLetter + '([ns]?)e-resize', 'gi');
 const cursorWest = new RegExp(nonLetter + '([ns]?)w-resize', 'gi');
 const fourQuant = new RegExp(
@@ -176,18 +182,28 @@ function newBackgroundPosition(match: string, pre: string, value: string): strin
   return pre + (100 - parseFloat(value)).toFixed(value.length - dot - 2) + '%';
 }
 
-// The property-anchored expressions, by the end of the property name they start at.
-function flipNamed(css: string, name: string): string {
+// The value after the property's colon has at least four parts (or, with `/`, two).
+const FOUR_PARTS = /:[^;]*?\S\s+\S[^;]*?\s+\S[^;]*?\s+\S/;
+const TWO_PARTS = /:[^;]*?\S(?:\s+|\s*\/\s*)\S/;
+// A shadow whose first offset is zero, or that starts with a word (none, var(), a colour): the
+// expression would find nothing to turn.
+const SHADOW_UNTURNED = /:\s*(?:inset\s*)?(?:-?(?:0+\.?0*|\.0+)(?![0-9.])|(?!inherit|auto|inset)[a-z])/i;
+
+// The property-anchored expressions, by the end of the property name they start at. Where the
+// value holds another colon (`loose`) the quick checks, which look after the first, are skipped.
+function flipNamed(css: string, name: string, loose = false): string {
   switch (name) {
     case 'direction':
-      return css
-        .replace(directionLtr, '$1' + TMP)
-        .replace(directionRtl, '$1ltr')
-        .replace(TMP_G, 'rtl');
+      return /ltr|rtl/i.test(css)
+        ? css
+            .replace(directionLtr, '$1' + TMP)
+            .replace(directionRtl, '$1ltr')
+            .replace(TMP_G, 'rtl')
+        : css;
     case 'border-radius':
-      return css.replace(borderRadius, newBorderRadius);
+      return loose || TWO_PARTS.test(css) ? css.replace(borderRadius, newBorderRadius) : css;
     case 'box-shadow':
-      return css.replace(boxShadow, flipFirst);
+      return !loose && SHADOW_UNTURNED.test(css) ? css : css.replace(boxShadow, flipFirst);
     case 'text-shadow':
       return css
         .replace(textShadow1, flipThird)
@@ -198,10 +214,10 @@ function flipNamed(css: string, name: string): string {
     case 'margin':
     case 'padding':
     case 'border-width':
-      return css.replace(fourQuant, '$1$2$3$8$5$6$7$4$9');
+      return loose || FOUR_PARTS.test(css) ? css.replace(fourQuant, '$1$2$3$8$5$6$7$4$9') : css;
     case '-color':
     case 'border-style':
-      return css.replace(fourColor, '$1$2$3$8$5$6$7$4$9');
+      return loose || FOUR_PARTS.test(css) ? css.replace(fourColor, '$1$2$3$8$5$6$7$4$9') : css;
     default:
       // background, background-position, background-position-x: only percentages move.
       return css.includes('%')
@@ -217,9 +233,14 @@ function flipSides(css: string): string {
       side.toLowerCase() === 'left' ? 'safe-area-inset-' + INSET_LEFT : 'safe-area-inset-' + INSET_RIGHT,
     );
   }
+  const [left, right] = css.includes('{')
+    ? [leftWord, rightWord]
+    : css.includes(')')
+      ? [leftInValue, rightInValue]
+      : [leftBare, rightBare];
   css = css
-    .replace(leftWord, '$1' + TMP)
-    .replace(rightWord, '$1left')
+    .replace(left, '$1' + TMP)
+    .replace(right, '$1left')
     .replace(TMP_G, 'right');
   return sided ? css.replace(INSET_LEFT, 'right').replace(INSET_RIGHT, 'left') : css;
 }
@@ -245,7 +266,7 @@ export function flipDeclaration(declaration: string): string {
     return name ? flipNamed(css, name.toLowerCase()) : css;
   }
   // A colon in the value too: every expression whose name is anywhere, in cssjanus's order.
-  for (const [name, keyword] of LOOSE) if (keyword.test(css)) css = flipNamed(css, name);
+  for (const [name, keyword] of LOOSE) if (keyword.test(css)) css = flipNamed(css, name, true);
   return css;
 }
 
