@@ -200,7 +200,11 @@ try {
   const page = await context.newPage();
   await signInAsDemo(page);
 
+  const beforeTap = await counts(page);
   const first = (await tapToPlaying(page)).ms;
+  // The player page over it opens within this time.
+  await page.waitForTimeout(1000);
+  const afterTap = await counts(page);
   const control0 = await counts(page);
   await page.waitForTimeout(10_000);
   const control1 = await counts(page);
@@ -217,6 +221,9 @@ try {
     .count();
 
   console.log(`Home rendered ${start.home} times before playback began (the counter sees it)`);
+  console.log(
+    `The first tap and the next second: ${afterTap.commits - beforeTap.commits} commits, home rendered ${afterTap.home - beforeTap.home} times`,
+  );
   console.log(
     `Player page, 10 s (control): ${control1.commits - control0.commits} commits, clock rendered ${control1.playerClock - control0.playerClock} times`,
   );
