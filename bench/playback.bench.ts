@@ -8,7 +8,7 @@
 //    long). The former baseline, a bare element from 0 while the app's plays, is printed beside.
 // Renders are counted through React's DevTools hook, which production React calls on every commit:
 // a component rendered in a commit carries the PerformedWork flag. Nothing is added to the app.
-// Run: npx vite build && npx tsx bench/playback.bench.ts   (PLAY_SECONDS, ROUNDS to change)
+// Run: npx vite build && npx tsx bench/playback.bench.ts   (PLAY_SECONDS, ROUNDS, SETTLE_MS, DIST_DIR to change)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,7 +20,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 
 const PLAY_SECONDS = Number(process.env.PLAY_SECONDS ?? 60);
 const ROUNDS = Number(process.env.ROUNDS ?? 9);
-const SETTLE_MS = 500;
+const SETTLE_MS = Number(process.env.SETTLE_MS ?? 500);
 const distDir = path.resolve(process.env.DIST_DIR ?? 'dist');
 
 /** Installed before the app's scripts: counts commits and the renders of marked parts of the page. */
