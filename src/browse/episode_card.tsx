@@ -5,12 +5,14 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import HeadphonesRounded from '@mui/icons-material/HeadphonesRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import { MUTED, PRIMARY_GREEN, PALE_GREEN } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
+import { textPart } from '../ui/text_parts';
 import { asNumber, asString, displayText, parseIsoInstant, type JsonMap } from '../base/json';
 import { episodeView } from '../api/views';
 import { PodcastArt } from '../ui/podcast_art';
@@ -47,6 +49,33 @@ function copyOf(episode: JsonMap): JsonMap {
 
 const ROW = { display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' } as const;
 
+// Module-level parts: the podcast page lists hundreds of these, and none rebuilds its styles.
+const PodcastCard = styled(Card)({ marginBottom: 10, display: 'flex', alignItems: 'center' });
+const PodcastCardAction = styled(ButtonBase)({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  width: '100%',
+  flex: 1,
+  minWidth: 0,
+  padding: 10,
+  justifyContent: 'flex-start',
+  textAlign: 'start',
+  borderRadius: 'inherit',
+});
+const PodcastCardText = styled('div')({ flex: 1, minWidth: 0 });
+const PodcastCardTitle = textPart('p', 'itemTitle', { lineHeight: 1.6, ...clampLines(2) });
+const PodcastCardFacts = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  marginTop: 2,
+  color: MUTED,
+});
+const PodcastCardFact = textPart('span', 'caption', { color: 'inherit' });
+const PodcastCardMinutes = styled('span')({ display: 'inline-flex', alignItems: 'center', gap: 3.2 });
+const HeadphonesIcon = styled(HeadphonesRounded)({ fontSize: 14 });
+
 /**
  * The podcast page's episode card: artwork, bold title, the date and length line, and a button
  * that saves the episode for offline listening. A tap elsewhere plays it.
@@ -57,56 +86,29 @@ export const PodcastEpisodeCard = memo(function PodcastEpisodeCard({ episode }: 
   const date = publishedDate(episode.publishedAt);
   const minutes = durationMinutes(episode.durationSeconds);
   return (
-    <Card
-      data-episode-card=""
-      sx={{
-        mb: 1.25,
-        display: 'flex',
-        alignItems: 'center',
-        pe: 0.5,
-      }}
-    >
-      <ButtonBase
-        onClick={() => void openEpisode(copyOf(episode))}
-        sx={{
-          ...ROW,
-          flex: 1,
-          minWidth: 0,
-          p: 1.25,
-          justifyContent: 'flex-start',
-          textAlign: 'start',
-          borderRadius: 'inherit',
-        }}
-      >
+    <PodcastCard data-episode-card="">
+      <PodcastCardAction onClick={() => void openEpisode(copyOf(episode))}>
         <PodcastArt artworkUrl={asString(episode.artworkUrl)} size={54} icon={PodcastsRounded} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="itemTitle" sx={{ lineHeight: 1.6, ...clampLines(2) }}>
-            {title}
-          </Typography>
+        <PodcastCardText>
+          <PodcastCardTitle>{title}</PodcastCardTitle>
           {date !== null || minutes !== null ? (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.25, color: MUTED }}>
-              {date !== null ? (
-                <Typography variant="caption" sx={{ color: 'inherit' }} dir="ltr">
-                  {date}
-                </Typography>
-              ) : null}
+            <PodcastCardFacts>
+              {date !== null ? <PodcastCardFact dir="ltr">{date}</PodcastCardFact> : null}
               {minutes !== null ? (
-                <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.4 }}>
-                  <HeadphonesRounded aria-hidden sx={{ fontSize: 14 }} />
-                  <Typography variant="caption" sx={{ color: 'inherit' }}>
-                    {minutesText(minutes)}
-                  </Typography>
-                </Box>
+                <PodcastCardMinutes>
+                  <HeadphonesIcon aria-hidden />
+                  <PodcastCardFact>{minutesText(minutes)}</PodcastCardFact>
+                </PodcastCardMinutes>
               ) : null}
-            </Box>
+            </PodcastCardFacts>
           ) : null}
           <EpisodeDownloadProgress episode={episode} />
-        </Box>
+        </PodcastCardText>
         <PlayedCheck episode={episode} />
-      </ButtonBase>
+      </PodcastCardAction>
       <EpisodeDownloadButton episode={episode} />
       <EpisodeActionsButton episode={episode} />
-    </Card>
+    </PodcastCard>
   );
 });
 

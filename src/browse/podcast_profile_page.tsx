@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
@@ -124,15 +124,21 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
       const response = await forSession(() => api.podcast(id, sort, { page }));
       if (!current()) return;
       const firstPage = data.status === 'finished' ? asMaps(data.value.episodes) : [];
-      setMoreEpisodes((shown) =>
-        appendUnseen([...firstPage, ...shown], asMaps(response.episodes)).slice(firstPage.length),
-      );
-      setNextPage(asInt(response.nextPage));
+      // In slices between frames: the new rows and the page around them never hold up a frame.
+      // The button stays disabled until they are in.
+      startTransition(() => {
+        setMoreEpisodes((shown) =>
+          appendUnseen([...firstPage, ...shown], asMaps(response.episodes)).slice(firstPage.length),
+        );
+        setNextPage(asInt(response.nextPage));
+        setLoadingMore(false);
+      });
+      loadingMoreRef.current = false;
     } catch {
       // The page number stays, so the button offers the same page again.
       if (current()) setNotice(PODCAST.moreFailed);
     } finally {
-      if (current()) {
+      if (current() && loadingMoreRef.current) {
         loadingMoreRef.current = false;
         setLoadingMore(false);
       }

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import { INK, LINE, MUTED, WHITE } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
+import { textPart } from '../ui/text_parts';
 import type { WindowRowProps } from '../ui/windowed_list';
 
 export interface ItemRowProps {
@@ -21,59 +21,57 @@ export interface ItemRowProps {
   windowProps?: WindowRowProps;
 }
 
+// Module-level parts: a long list draws many rows, and none of them rebuilds its styles.
+const Row = styled('li')({
+  display: 'flex',
+  alignItems: 'center',
+  backgroundColor: WHITE,
+  border: `1px solid ${LINE}`,
+  borderRadius: 16,
+  overflow: 'hidden',
+});
+const CONTENT = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: 8,
+  justifyContent: 'flex-start',
+  textAlign: 'start',
+} as const;
+const OpenButton = styled(ButtonBase)(CONTENT);
+const Content = styled('div')(CONTENT);
+const Title = textPart('p', 'itemTitle', {
+  flex: 1,
+  minWidth: 0,
+  fontWeight: 700,
+  lineHeight: 1.6,
+  color: INK,
+  '&[data-muted]': { color: MUTED },
+  ...clampLines(2),
+});
+const Chevron = styled(ChevronLeftRounded)({ color: MUTED, flex: 'none' });
+
 /** One entry of a library section or a playlist: a white card in a list (`<li>`). */
 export function ItemRow({ leading, title, onOpen, action, itemType, windowProps }: ItemRowProps) {
   const content = (
     <>
       {leading}
-      <Typography
-        variant="itemTitle"
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          fontWeight: 700,
-          lineHeight: 1.6,
-          color: onOpen ? INK : MUTED,
-          ...clampLines(2),
-        }}
-      >
-        {title}
-      </Typography>
+      <Title data-muted={onOpen ? undefined : ''}>{title}</Title>
     </>
   );
-  const rowSx = {
-    flex: 1,
-    minWidth: 0,
-    display: 'flex',
-    alignItems: 'center',
-    gap: 1.5,
-    p: 1,
-    justifyContent: 'flex-start',
-    textAlign: 'start',
-  } as const;
   return (
-    <Box
-      component="li"
-      data-item-type={itemType}
-      {...windowProps}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        bgcolor: WHITE,
-        border: `1px solid ${LINE}`,
-        borderRadius: '16px',
-        overflow: 'hidden',
-      }}
-    >
+    <Row data-item-type={itemType} {...windowProps}>
       {onOpen ? (
-        <ButtonBase onClick={onOpen} sx={rowSx}>
+        <OpenButton onClick={onOpen}>
           {content}
-          {action ? null : <ChevronLeftRounded aria-hidden sx={{ color: MUTED, flex: 'none' }} />}
-        </ButtonBase>
+          {action ? null : <Chevron aria-hidden />}
+        </OpenButton>
       ) : (
-        <Box sx={rowSx}>{content}</Box>
+        <Content>{content}</Content>
       )}
       {action}
-    </Box>
+    </Row>
   );
 }

@@ -325,6 +325,17 @@ interface LibraryRowProps {
   windowProps: WindowRowProps;
 }
 
+const UnfollowWrapper = styled('span')({ flex: 'none', marginInline: 8 });
+const UnfollowButton = styled(IconButton)({
+  width: 44,
+  height: 44,
+  backgroundColor: PALE_GREEN,
+  color: PRIMARY_GREEN,
+  '&:hover': { backgroundColor: PALE_GREEN_HOVER },
+  '&.Mui-disabled': { backgroundColor: PALE_GREEN, color: PRIMARY_GREEN, opacity: 0.5 },
+});
+const CheckIcon = styled(CheckRounded)({ fontSize: 18 });
+
 // Memoised: a move of the window renders only the rows that come into it.
 const LibraryRow = memo(function LibraryRow({
   section,
@@ -344,23 +355,15 @@ const LibraryRow = memo(function LibraryRow({
         section.unfollows ? (
           <Tooltip title={unfollowLabel(nameOf(item) ?? '')}>
             {/* The wrapper keeps the tooltip working while the button is disabled. */}
-            <Box component="span" sx={{ flex: 'none', mx: 1 }}>
-              <IconButton
+            <UnfollowWrapper>
+              <UnfollowButton
                 aria-label={unfollowLabel(nameOf(item) ?? '')}
                 disabled={pending}
                 onClick={() => void onUnfollow(section.key, item)}
-                sx={{
-                  width: 44,
-                  height: 44,
-                  bgcolor: PALE_GREEN,
-                  color: PRIMARY_GREEN,
-                  '&:hover': { bgcolor: PALE_GREEN_HOVER },
-                  '&.Mui-disabled': { bgcolor: PALE_GREEN, color: PRIMARY_GREEN, opacity: 0.5 },
-                }}
               >
-                <CheckRounded sx={{ fontSize: 18 }} />
-              </IconButton>
-            </Box>
+                <CheckIcon />
+              </UnfollowButton>
+            </UnfollowWrapper>
           </Tooltip>
         ) : undefined
       }

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, startTransition, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -118,7 +118,8 @@ export function LibraryPage() {
       if (!isMounted() || generation.current !== mine) return;
       generation.current++;
       current.current = Promise.resolve(merged);
-      setView({ pending: false, last: { value: merged } });
+      // In slices between frames, so the merged rows never hold up a frame.
+      startTransition(() => setView({ pending: false, last: { value: merged } }));
     }, LIBRARY.moreFailed);
   }
 
