@@ -74,7 +74,6 @@ const PodcastCardFacts = styled('div')({
 });
 const PodcastCardFact = textPart('span', 'caption', { color: 'inherit' });
 const PodcastCardMinutes = styled('span')({ display: 'inline-flex', alignItems: 'center', gap: 3.2 });
-const HeadphonesIcon = styled(HeadphonesRounded)({ fontSize: 14 });
 
 /**
  * The podcast page's episode card: artwork, bold title, the date and length line, and a button
@@ -96,7 +95,7 @@ export const PodcastEpisodeCard = memo(function PodcastEpisodeCard({ episode }: 
               {date !== null ? <PodcastCardFact dir="ltr">{date}</PodcastCardFact> : null}
               {minutes !== null ? (
                 <PodcastCardMinutes>
-                  <HeadphonesIcon aria-hidden />
+                  <HeadphonesRounded aria-hidden style={{ fontSize: 14 }} />
                   <PodcastCardFact>{minutesText(minutes)}</PodcastCardFact>
                 </PodcastCardMinutes>
               ) : null}

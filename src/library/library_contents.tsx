@@ -334,7 +334,6 @@ const UnfollowButton = styled(IconButton)({
   '&:hover': { backgroundColor: PALE_GREEN_HOVER },
   '&.Mui-disabled': { backgroundColor: PALE_GREEN, color: PRIMARY_GREEN, opacity: 0.5 },
 });
-const CheckIcon = styled(CheckRounded)({ fontSize: 18 });
 
 // Memoised: a move of the window renders only the rows that come into it.
 const LibraryRow = memo(function LibraryRow({
@@ -361,7 +360,7 @@ const LibraryRow = memo(function LibraryRow({
                 disabled={pending}
                 onClick={() => void onUnfollow(section.key, item)}
               >
-                <CheckIcon />
+                <CheckRounded style={{ fontSize: 18 }} />
               </UnfollowButton>
             </UnfollowWrapper>
           </Tooltip>
