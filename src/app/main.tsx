@@ -2,7 +2,7 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MobileApi } from '../api/mobile_api';
 import { signOutSteps } from '../api/session_hooks';
-import { forgetCachedAnswersStep } from '../notifications/listener_state';
+import { forgetCachedAnswersStep } from '../notifications/cached_answers_step';
 import { NotificationBridge } from '../notifications/notification_bridge';
 import { configureMediaSkips } from '../playback/skip_settings';
 import {

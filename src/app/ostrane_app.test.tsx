@@ -16,12 +16,8 @@ import { MobileApi } from '../api/mobile_api';
 import type { JsonMap } from '../base/json';
 import { overrideConfig } from '../base/config';
 import { listenerTab } from './listener_navigation';
-import {
-  installStartupListener,
-  ListenerStartGate,
-  openPendingNotification,
-  OstraneApp,
-} from './ostrane_app';
+import { installStartupListener, openPendingNotification, OstraneApp } from './ostrane_app';
+import { ListenerStartGate } from './start_gate';
 
 const built = vi.hoisted(() => new Map<string, number>());
 vi.mock('../browse/home_page', async () => ({

@@ -1,19 +1,13 @@
-import { lazy, Suspense, useEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react';
-import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import { lazy, Suspense, useEffect, useMemo, useReducer, useSyncExternalStore } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import { HttpError, MobileApi, MobileApiException, sessionChanges } from '../api/mobile_api';
+import { MobileApi, sessionChanges } from '../api/mobile_api';
 import { LOGIN_TEXTS } from '../auth/auth_texts';
 import { currentAccountId, userIdOf } from '../api/session_state';
-import { preferencesView } from '../api/views';
 import { NotificationBridge } from '../notifications/notification_bridge';
-import type { JsonMap } from '../base/json';
 import { ostraneTheme } from '../ui/brand_theme';
-import { useAsync } from '../ui/hooks';
 import type { ListenerNavigationProps, ListenerShellProps } from './listener_navigation';
+import type { ListenerStartGateProps } from './start_gate';
 import { listenerTab } from './listener_tab';
 import { BottomBarContext, PageProgress, type BottomBar } from '../ui/page_progress';
 import { messenger } from '../ui/messenger_store';
@@ -21,7 +15,6 @@ import { AppNavigatorView, appNavigator } from '../ui/navigator';
 import { preloadable } from '../ui/preloadable';
 import { RtlProvider } from '../ui/rtl';
 import { useObservable } from '../ui/use_observable';
-import { START_GATE } from './app_texts';
 
 // The shell (tabs, bar, mini player) comes in its own chunk: the sign-in page of a first visit
 // needs none of it. A signed-in start fetches it at once, beside home's code.
@@ -45,13 +38,13 @@ function preloadShell(): Promise<void> {
     loadShell().then((module) => module.preloadHomeTab()),
     // The shell plays through it; once here, a sign-out closes the player at once.
     loadPlayback(),
+    ListenerStartGate.preload(),
   ]).then(() => undefined);
 }
 
 // Code only a signed-in listener needs, kept out of the entry chunk: the sign-in form of a first
 // visit waits for none of it.
 const loadNotificationRoutes = () => import('../notifications/notification_routes');
-const loadListenerNotifications = () => import('../notifications/listener_notifications');
 type PlaybackModule = typeof import('../playback/playback_controller');
 let playbackModule: PlaybackModule | null = null;
 const loadPlayback = () =>
@@ -80,9 +73,8 @@ function RootMessenger() {
 
 // Signed-in listeners never need the sign-in pages, so they come in their own chunk.
 const LoginPage = preloadable(() => import('../auth/login_page').then((module) => module.LoginPage));
-// Only a listener who has not finished the tour needs it.
-const OnboardingPage = lazy(() =>
-  import('../browse/onboarding_page').then((module) => ({ default: module.OnboardingPage })),
+const ListenerStartGate = preloadable<ListenerStartGateProps>(() =>
+  import('./start_gate').then((module) => module.ListenerStartGate),
 );
 
 /**
@@ -94,7 +86,6 @@ const OnboardingPage = lazy(() =>
 export async function prepareFirstScreen(maxWaitMs = 1000): Promise<void> {
   if (MobileApi.sessionToken !== null) {
     void preloadShell().catch(() => {});
-    void loadListenerNotifications().catch(() => {});
     return;
   }
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -186,95 +177,12 @@ export function SessionGate() {
   const initialTab = returnTo !== null && userId !== null && returnTo.userId === userId ? returnTo.tab : 0;
   // Keyed by the user, so another account gets a fresh gate and a fresh shell.
   return (
-    <ListenerStartGate key={currentAccountId()}>
-      <Suspense fallback={<PageProgress />}>
-        <ListenerShell onSignedOut={rebuild} initialTab={initialTab} />
-      </Suspense>
-    </ListenerStartGate>
-  );
-}
-
-async function prepareAccount(account: string): Promise<JsonMap | null> {
-  if (account === '') {
-    // An older stored session holds only the token: the start-up refresh brings the user, and
-    // the gate, keyed by the user, starts again for them. Offline it opens with what is stored.
-    await new MobileApi().refreshSession().catch(() => {});
-    return null;
-  }
-  const { listenerPreferences, syncListenerNotifications } = await loadListenerNotifications();
-  const preferences = await listenerPreferences(new MobileApi(), account);
-  void syncListenerNotifications(preferences, account).catch(() => {});
-  return preferences;
-}
-
-/** The service answered, but not with what was asked: a connection check cannot help. */
-function serviceFailed(error: unknown): boolean {
-  return error instanceof MobileApiException || error instanceof HttpError;
-}
-
-export interface ListenerStartGateProps {
-  children: ReactNode;
-}
-
-/** Finishes an account's preparation (preferences, notification schedule) before the shell shows. */
-export function ListenerStartGate({ children }: ListenerStartGateProps) {
-  const [account] = useState(currentAccountId);
-  const [continueAnyway, setContinueAnyway] = useState(false);
-  const preparation = useAsync(() => prepareAccount(account), [account]);
-  const failed = preparation.state.status === 'failed';
-  const { reload } = preparation;
-
-  // Back online: try again without waiting for a tap.
-  useEffect(() => {
-    if (!failed) return;
-    const retry = () => void reload();
-    window.addEventListener('online', retry);
-    return () => window.removeEventListener('online', retry);
-  }, [failed, reload]);
-
-  if (continueAnyway) return children;
-  const { state } = preparation;
-  if (state.status === 'pending') return <PageProgress label={START_GATE.preparing} />;
-  if (state.status === 'failed') {
-    return (
-      <Box
-        role="alert"
-        sx={{
-          height: '100%',
-          minHeight: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1.5,
-          px: 4,
-          textAlign: 'center',
-        }}
-      >
-        <Typography
-          variant="subtitle"
-          sx={{ fontWeight: 600, color: 'text.primary', mb: 1, lineHeight: 1.8 }}
-        >
-          {serviceFailed(state.error) ? START_GATE.serviceFailed : START_GATE.noConnection}
-        </Typography>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={() => void reload()}
-          sx={{ minHeight: 44, minWidth: 160, borderRadius: 3, fontWeight: 700 }}
-        >
-          {START_GATE.retry}
-        </Button>
-        <Button variant="text" onClick={() => setContinueAnyway(true)} sx={{ minHeight: 44 }}>
-          {START_GATE.continueAnyway}
-        </Button>
-      </Box>
-    );
-  }
-  if (state.value === null || preferencesView(state.value.preferences).onboarded) return children;
-  return (
-    <Suspense fallback={<PageProgress label={START_GATE.preparing} />}>
-      <OnboardingPage onDone={() => setContinueAnyway(true)} />
+    <Suspense fallback={<PageProgress />}>
+      <ListenerStartGate key={currentAccountId()}>
+        <Suspense fallback={<PageProgress />}>
+          <ListenerShell onSignedOut={rebuild} initialTab={initialTab} />
+        </Suspense>
+      </ListenerStartGate>
     </Suspense>
   );
 }

@@ -1,7 +1,6 @@
 import { asMap, asString, type JsonMap } from '../base/json';
 import { isNotFound, joinPath, parentOf, platform } from '../platform';
 import { FormatError } from '../api/errors';
-import { HOST_CALL_TIMEOUT_MS, type SignOutStep } from '../api/session_hooks';
 
 const ACCOUNT_ID = /^[1-9][0-9]*$/;
 const INBOX_LIMIT = 50;
@@ -166,15 +165,7 @@ export async function forgetCachedAnswers(account: string): Promise<void> {
   }
 }
 
-/** The sign-out step that runs `forgetCachedAnswers` for the account signed out. */
-export const forgetCachedAnswersStep: SignOutStep = {
-  name: 'cached_answers',
-  // Two locked rewrites; the background worker may hold a lock for a moment.
-  timeoutMs: 2 * HOST_CALL_TIMEOUT_MS,
-  async run(account) {
-    if (account !== '') await forgetCachedAnswers(account);
-  },
-};
+export { forgetCachedAnswersStep } from './cached_answers_step';
 
 /** The merge of `inbox`, separate so the screens can show the same order they will store. */
 export function mergeInbox(stored: readonly unknown[], added: readonly unknown[]): JsonMap[] {
