@@ -5,7 +5,6 @@ import { lazy, useEffect, useState } from 'react';
 import type { SxProps, Theme } from '@mui/material/styles';
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import { currentAccountId, sessionChanges } from '../api/session_state';
 import { pushLazyPage } from '../ui/lazy_page';
@@ -13,6 +12,7 @@ import type { PageAddress } from '../ui/page_address';
 import { useObservable } from '../ui/use_observable';
 import { inboxSeenChanges, unseenCount } from './inbox_seen';
 import { INBOX, bellLabel, persianNumber } from './notifications_texts';
+import { LazyTooltip } from '../ui/lazy_tooltip';
 
 const NotificationSettingsPage = lazy(() =>
   import('./notification_settings_page').then((module) => ({ default: module.NotificationSettingsPage })),
@@ -83,7 +83,7 @@ export function NotificationBell({ sx }: { sx?: SxProps<Theme> }) {
 
   const count = unseen?.account === account ? unseen.count : 0;
   return (
-    <Tooltip title={INBOX.title}>
+    <LazyTooltip title={INBOX.title}>
       <IconButton aria-label={bellLabel(count)} onClick={() => void pushNotificationInbox()} sx={sx}>
         <Badge
           badgeContent={count > 99 ? `${persianNumber(99)}+` : persianNumber(count)}
@@ -94,6 +94,6 @@ export function NotificationBell({ sx }: { sx?: SxProps<Theme> }) {
           <NotificationsNoneRounded />
         </Badge>
       </IconButton>
-    </Tooltip>
+    </LazyTooltip>
   );
 }

@@ -6,7 +6,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import DownloadDoneRounded from '@mui/icons-material/DownloadDoneRounded';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
@@ -24,6 +23,7 @@ import {
   progressPercent,
   progressText,
 } from './offline_texts';
+import { LazyTooltip } from '../ui/lazy_tooltip';
 
 /**
  * The action behind every save-for-offline button. The messages go to the root messenger, so
@@ -117,7 +117,7 @@ export function EpisodeDownloadButton({ episode }: { episode: JsonMap }) {
   const downloaded = useDownloaded(id);
   if (running) {
     return (
-      <Tooltip title={EPISODE_DOWNLOAD.downloading}>
+      <LazyTooltip title={EPISODE_DOWNLOAD.downloading}>
         <Box
           role="status"
           aria-label={EPISODE_DOWNLOAD.downloading}
@@ -125,12 +125,12 @@ export function EpisodeDownloadButton({ episode }: { episode: JsonMap }) {
         >
           <CircularProgress size={22} />
         </Box>
-      </Tooltip>
+      </LazyTooltip>
     );
   }
   if (downloaded) {
     return (
-      <Tooltip title={EPISODE_DOWNLOAD.downloaded}>
+      <LazyTooltip title={EPISODE_DOWNLOAD.downloaded}>
         <IconButton
           aria-label={EPISODE_DOWNLOAD.downloaded}
           data-downloaded=""
@@ -139,11 +139,11 @@ export function EpisodeDownloadButton({ episode }: { episode: JsonMap }) {
         >
           <DownloadDoneRounded />
         </IconButton>
-      </Tooltip>
+      </LazyTooltip>
     );
   }
   return (
-    <Tooltip title={EPISODE_DOWNLOAD.save}>
+    <LazyTooltip title={EPISODE_DOWNLOAD.save}>
       <IconButton
         aria-label={EPISODE_DOWNLOAD.save}
         onClick={() => void downloadEpisode(structuredClone(episode))}
@@ -151,7 +151,7 @@ export function EpisodeDownloadButton({ episode }: { episode: JsonMap }) {
       >
         <DownloadRounded />
       </IconButton>
-    </Tooltip>
+    </LazyTooltip>
   );
 }
 

@@ -7,7 +7,6 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import DownloadingRounded from '@mui/icons-material/DownloadingRounded';
@@ -34,6 +33,7 @@ import {
   type DownloadEntry,
 } from './offline_store';
 import { budgetUsedText, DOWNLOADS, PARTIAL_TITLE, partialText, sizeText } from './offline_texts';
+import { LazyTooltip } from '../ui/lazy_tooltip';
 
 interface Listing {
   entries: DownloadEntry[];
@@ -229,7 +229,7 @@ function ResumeButton({
   const running = useObservable(downloadProgress.watch(currentDownloadAccount(), entry.id)) !== null;
   if (running) return null;
   return (
-    <Tooltip title={DOWNLOADS.resume}>
+    <LazyTooltip title={DOWNLOADS.resume}>
       <span>
         <IconButton
           aria-label={DOWNLOADS.resume}
@@ -240,7 +240,7 @@ function ResumeButton({
           <PlayForWorkRounded />
         </IconButton>
       </span>
-    </Tooltip>
+    </LazyTooltip>
   );
 }
 
@@ -300,7 +300,7 @@ function DownloadCard({
         </ButtonBase>
       )}
       {partial && episode ? <ResumeButton entry={entry} episode={episode} removing={removing} /> : null}
-      <Tooltip title={DOWNLOADS.remove}>
+      <LazyTooltip title={DOWNLOADS.remove}>
         <span>
           <IconButton
             aria-label={DOWNLOADS.remove}
@@ -311,7 +311,7 @@ function DownloadCard({
             <DeleteOutlineRounded />
           </IconButton>
         </span>
-      </Tooltip>
+      </LazyTooltip>
     </Card>
   );
 }

@@ -4,7 +4,6 @@ import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
@@ -19,6 +18,7 @@ import { PlaybackController, shownEpisodeTitle } from './playback_controller';
 import { useControllerValue } from './use_controller';
 import { PLAYER, UP_NEXT } from './playback_texts';
 import { openUpNextPage } from './player_extras';
+import { LazyTooltip } from '../ui/lazy_tooltip';
 
 /** One way of the title's slide, in ms; it then slides back as long. */
 const SLIDE_MS = 8000;
@@ -81,7 +81,7 @@ export function MiniPlayer() {
         <PodcastArt artworkUrl={artwork} size={36} icon={PodcastsRounded} />
         <_MiniPlayerTitle title={title} />
       </ButtonBase>
-      <Tooltip title={UP_NEXT.open} disableTouchListener>
+      <LazyTooltip title={UP_NEXT.open} disableTouchListener>
         <IconButton
           aria-label={UP_NEXT.open}
           onClick={() => void openUpNextPage()}
@@ -89,8 +89,8 @@ export function MiniPlayer() {
         >
           <QueueMusicRounded />
         </IconButton>
-      </Tooltip>
-      <Tooltip title={playing ? PLAYER.pause : PLAYER.play}>
+      </LazyTooltip>
+      <LazyTooltip title={playing ? PLAYER.pause : PLAYER.play}>
         <span>
           <IconButton
             aria-label={playing ? PLAYER.pause : PLAYER.play}
@@ -101,7 +101,7 @@ export function MiniPlayer() {
             {playing ? <PauseRounded /> : <PlayArrowRounded />}
           </IconButton>
         </span>
-      </Tooltip>
+      </LazyTooltip>
     </Box>
   );
 }

@@ -9,7 +9,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
@@ -29,6 +28,7 @@ import { PlayerActions, PodcastTitleButton } from './player_links';
 import { EpisodeActionsButton } from './episode_actions';
 import { QueueButtons, SkipButton, SleepTimerButton } from './player_extras';
 import { PLAYER, speedLabel, UNTITLED_EPISODE } from './playback_texts';
+import { LazyTooltip } from '../ui/lazy_tooltip';
 
 /** Rules of the position block are written as they are: no right-to-left flipping. */
 const ltrCache = createCache({ key: 'ltr' });
@@ -291,7 +291,7 @@ function Controls({ controller }: { controller: PlaybackController }) {
         {loading || buffering ? (
           <CircularProgress size={36} aria-label={PLAYER.loading} />
         ) : (
-          <Tooltip title={playing ? PLAYER.pause : PLAYER.play}>
+          <LazyTooltip title={playing ? PLAYER.pause : PLAYER.play}>
             <span>
               <IconButton
                 aria-label={playing ? PLAYER.pause : PLAYER.play}
@@ -313,7 +313,7 @@ function Controls({ controller }: { controller: PlaybackController }) {
                 )}
               </IconButton>
             </span>
-          </Tooltip>
+          </LazyTooltip>
         )}
       </Box>
       <SkipButton controller={controller} direction={1} />

@@ -8,7 +8,6 @@ import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import BedtimeRounded from '@mui/icons-material/BedtimeRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -42,6 +41,7 @@ import { skipLengths } from './skip_settings';
 import { SLEEP_MINUTES, sleepTimer, type SleepChoice } from './sleep_timer';
 import { upNextFor } from './up_next';
 import { useControllerValue } from './use_controller';
+import { LazyTooltip } from '../ui/lazy_tooltip';
 
 const UpNextPage = lazy(() => import('./up_next_page').then((module) => ({ default: module.UpNextPage })));
 
@@ -74,7 +74,7 @@ export function SkipButton({ controller, direction }: { controller: PlaybackCont
       <FastForwardRounded sx={{ fontSize: '1.25rem' }} />
     );
   return (
-    <Tooltip title={label} disableTouchListener>
+    <LazyTooltip title={label} disableTouchListener>
       <span>
         <IconButton
           aria-label={label}
@@ -94,7 +94,7 @@ export function SkipButton({ controller, direction }: { controller: PlaybackCont
           )}
         </IconButton>
       </span>
-    </Tooltip>
+    </LazyTooltip>
   );
 }
 
@@ -174,7 +174,7 @@ export function QueueButtons({ controller }: { controller: PlaybackController })
   return (
     <>
       {episodes.length > 0 ? (
-        <Tooltip title={UP_NEXT.next} disableTouchListener>
+        <LazyTooltip title={UP_NEXT.next} disableTouchListener>
           <IconButton
             aria-label={UP_NEXT.next}
             onClick={() => void playNextInQueue(controller, queue)}
@@ -182,7 +182,7 @@ export function QueueButtons({ controller }: { controller: PlaybackController })
           >
             <SkipNextRounded />
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
       ) : null}
       <Button
         variant="text"

@@ -1,7 +1,6 @@
 // Where the player leads: the podcast's page and the playlist picker.
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import PlaylistAddRounded from '@mui/icons-material/PlaylistAddRounded';
 import { asString, type JsonMap } from '../base/json';
 import { pushPodcastProfile } from '../browse/browse_routes';
@@ -11,6 +10,7 @@ import { addressPath } from '../ui/page_address';
 import { ShareButton } from '../ui/share_button';
 import { shownEpisodeTitle } from './playback_controller';
 import { PLAYER } from './playback_texts';
+import { LazyTooltip } from '../ui/lazy_tooltip';
 
 /** The podcast's title under the episode's; it opens the podcast's page when the id is an integer. */
 export function PodcastTitleButton({ podcast }: { podcast: JsonMap | null }) {
@@ -49,7 +49,7 @@ export function PlayerActions({ episode }: { episode: JsonMap | null }) {
         title={episode ? shownEpisodeTitle(episode) : null}
         path={addressPath('/episodes/:id', { id: typeof episode?.['id'] === 'number' ? episode['id'] : '' })}
       />
-      <Tooltip title={PLAYER.addToPlaylist}>
+      <LazyTooltip title={PLAYER.addToPlaylist}>
         <span>
           <IconButton
             aria-label={PLAYER.addToPlaylist}
@@ -61,7 +61,7 @@ export function PlayerActions({ episode }: { episode: JsonMap | null }) {
             <PlaylistAddRounded />
           </IconButton>
         </span>
-      </Tooltip>
+      </LazyTooltip>
     </>
   );
 }
