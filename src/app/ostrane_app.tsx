@@ -15,10 +15,14 @@ import { AppNavigatorView, appNavigator } from '../ui/navigator';
 import { preloadable } from '../ui/preloadable';
 import { RtlProvider } from '../ui/rtl';
 import { useObservable } from '../ui/use_observable';
+import { platform } from '../platform/platform';
 
 // The shell (tabs, bar, mini player) comes in its own chunk: the sign-in page of a first visit
-// needs none of it. A signed-in start fetches it at once, beside home's code.
-const loadShell = () => import('./listener_navigation');
+// needs none of it. A signed-in start fetches it at once, beside home's code. Every screen past
+// sign-in may make the player at once, so the platform's player code comes with theirs.
+const withAudioPlayer = <T,>(module: Promise<T>): Promise<T> =>
+  Promise.all([module, platform().prepareAudioPlayer?.()]).then(([loaded]) => loaded);
+const loadShell = () => withAudioPlayer(import('./listener_navigation'));
 const ListenerShell = preloadable<ListenerShellProps>(() =>
   loadShell().then((module) => module.ListenerShell),
 );
@@ -74,7 +78,7 @@ function RootMessenger() {
 // Signed-in listeners never need the sign-in pages, so they come in their own chunk.
 const LoginPage = preloadable(() => import('../auth/login_page').then((module) => module.LoginPage));
 const ListenerStartGate = preloadable<ListenerStartGateProps>(() =>
-  import('./start_gate').then((module) => module.ListenerStartGate),
+  withAudioPlayer(import('./start_gate')).then((module) => module.ListenerStartGate),
 );
 
 /**

@@ -36,6 +36,8 @@ export interface Platform {
   channels: ChannelRegistry;
   /** Absent in the service worker and in Node tools that play nothing. */
   audioPlayer?: AudioPlayerFactory;
+  /** Where present, `audioPlayer` works only once this resolved (its code comes on first need). */
+  prepareAudioPlayer?: () => Promise<void>;
   configureAudioSession?: (settings: AudioSessionSettings) => void;
   lifecycle?: Lifecycle;
   accessibility?: AccessibilitySettings;

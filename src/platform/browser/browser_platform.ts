@@ -1,8 +1,7 @@
-import type { AudioSessionSettings } from '../audio_player';
+import type { AudioPlayer, AudioSessionSettings } from '../audio_player';
 import type { ChannelRegistry } from '../method_channel';
 import type { Platform, Sharing } from '../platform';
 import { BrowserAccessibility, BrowserLifecycle } from './browser_lifecycle';
-import { DEFAULT_AUDIO_SESSION, HtmlAudioPlayer } from './html_audio_player';
 import { LazyFiles } from './lazy_files';
 import { createWorkerPlatform, type WorkerPlatformOptions } from './worker_platform';
 
@@ -53,7 +52,20 @@ export function createBrowserPlatform(
   channels: ChannelRegistry,
   options: BrowserPlatformOptions = {},
 ): Platform {
-  let session: AudioSessionSettings = DEFAULT_AUDIO_SESSION;
+  let session: AudioSessionSettings | null = null;
+  // The sign-in page plays nothing, so the player's code stays out of the entry chunk.
+  let makePlayer: (() => AudioPlayer) | null = null;
+  let loading: Promise<void> | null = null;
+  const prepareAudioPlayer = () =>
+    (loading ??= import('./html_audio_player').then(
+      ({ HtmlAudioPlayer, DEFAULT_AUDIO_SESSION }) => {
+        makePlayer = () => new HtmlAudioPlayer({ sessionSettings: () => session ?? DEFAULT_AUDIO_SESSION });
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
   // With the writer worker, sinks keep their bytes as they are written, not only once closed.
   const files = new LazyFiles(
     () =>
@@ -65,7 +77,11 @@ export function createBrowserPlatform(
   );
   return {
     ...createWorkerPlatform(channels, files, options),
-    audioPlayer: () => new HtmlAudioPlayer({ sessionSettings: () => session }),
+    audioPlayer: () => {
+      if (!makePlayer) throw new Error('The audio player was used before prepareAudioPlayer resolved');
+      return makePlayer();
+    },
+    prepareAudioPlayer,
     configureAudioSession: (settings) => {
       session = { ...settings };
     },
