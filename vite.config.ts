@@ -23,10 +23,36 @@ function placeGoogleReturnPage(): Plugin {
   };
 }
 
+// The theme uses no CSS variables, so MUI's variables-based theme and provider are never reached;
+// the build leaves them out (a theme that asks for them fails loudly instead).
+const MUI_CSS_VARS_MODULES = /@mui\/material\/styles\/(ThemeProviderWithVars|createThemeWithVars)\.mjs$/;
+const CSS_VARS_LEFT_OUT = 'throw new Error("This build leaves out MUI\'s CSS-variables themes")';
+
+function leaveOutMuiCssVars(): Plugin {
+  return {
+    name: 'ostrane-no-mui-css-vars',
+    apply: 'build',
+    load(id) {
+      const match = MUI_CSS_VARS_MODULES.exec(id.split('?')[0] ?? id);
+      if (!match) return null;
+      const fail = `function () { ${CSS_VARS_LEFT_OUT}; }`;
+      return match[1] === 'ThemeProviderWithVars'
+        ? [
+            `export const CssVarsProvider = ${fail};`,
+            `export const useColorScheme = ${fail};`,
+            `export const getInitColorSchemeScript = ${fail};`,
+            `export const Experimental_CssVarsProvider = ${fail};`,
+          ].join('\n')
+        : `export const createGetCssVar = ${fail};\nexport default ${fail};`;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     placeGoogleReturnPage(),
+    leaveOutMuiCssVars(),
     vazirmatnSubset(),
     VitePWA({
       strategies: 'injectManifest',
