@@ -5,10 +5,12 @@
 //    bare audio element playing the same address from the same position in a page in the same
 //    state (the baseline of this run), twice: as the first audio of a freshly opened page, and
 //    after other audio, now paused, in the page (the first element of a page takes about twice as
-//    long). The former baseline, a bare element from 0 while the app's plays, is printed beside.
+//    long). The former baseline, a bare element from 0 while the app's plays, is printed beside;
+// 3. the longest task in the second after each tap (building the mini player and the player page).
 // Renders are counted through React's DevTools hook, which production React calls on every commit:
 // a component rendered in a commit carries the PerformedWork flag. Nothing is added to the app.
-// Run: npx vite build && npx tsx bench/playback.bench.ts   (PLAY_SECONDS, ROUNDS, SETTLE_MS, DIST_DIR to change)
+// Run: npx vite build && npx tsx bench/playback.bench.ts   (PLAY_SECONDS, ROUNDS, SETTLE_MS, DIST_DIR to change;
+//   TASKS=1 lists each tap's long tasks as duration@start, in ms from the tap)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -83,6 +85,11 @@ function instrument(): void {
   w.__playing = playing;
   w.__startedAt = startedAt;
   document.addEventListener('click', () => taps.push(performance.now()), true);
+  const longTasks: { start: number; ms: number }[] = [];
+  w.__longTasks = longTasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, ms: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
   const marks: Record<string, number[]> = { source: [], play: [] };
   w.__marks = marks;
   // Setting the address starts a load, and so does load().
@@ -123,12 +130,17 @@ const counts = (page: Page) =>
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /**
- * Taps today's episode: ms from the tap to the source being set, to play() and to 'playing', and
- * the position (s) it started at.
+ * Taps today's episode: ms from the tap to the source being set, to play() and to 'playing', the
+ * position (s) it started at, and the longest task (over 50 ms, else 0) in the second after the tap.
  */
-async function tapToPlaying(
-  page: Page,
-): Promise<{ ms: number; source: number; play: number; position: number }> {
+async function tapToPlaying(page: Page): Promise<{
+  ms: number;
+  source: number;
+  play: number;
+  position: number;
+  longestTask: number;
+  tasks: string;
+}> {
   const before = await page.evaluate(() => (window as unknown as { __playing: number[] }).__playing.length);
   await page.getByTestId('today-episode').getByRole('button').click();
   await page.waitForFunction(
@@ -136,19 +148,28 @@ async function tapToPlaying(
     before,
     { timeout: 30_000 },
   );
+  // The player page is built after the sound: wait out the whole second before reading the tasks.
+  await page.waitForFunction(
+    () => performance.now() > (window as unknown as { __taps: number[] }).__taps.at(-1)! + 1100,
+  );
   return page.evaluate(() => {
     const w = window as unknown as {
       __taps: number[];
       __playing: number[];
       __startedAt: number[];
       __marks: Record<string, number[]>;
+      __longTasks: { start: number; ms: number }[];
     };
     const tap = w.__taps.at(-1)!;
+    // The click's own task starts a little before the listener notes the tap.
+    const after = w.__longTasks.filter((t) => t.start + t.ms > tap && t.start < tap + 1000);
     return {
       ms: w.__playing.at(-1)! - tap,
       source: (w.__marks.source!.at(-1) ?? NaN) - tap,
       play: (w.__marks.play!.at(-1) ?? NaN) - tap,
       position: w.__startedAt.at(-1)!,
+      longestTask: Math.max(0, ...after.map((t) => t.ms)),
+      tasks: after.map((t) => `${t.ms.toFixed(0)}@${(t.start - tap).toFixed(0)}`).join(' '),
     };
   });
 }
@@ -201,7 +222,8 @@ try {
   await signInAsDemo(page);
 
   const beforeTap = await counts(page);
-  const first = (await tapToPlaying(page)).ms;
+  const firstTap = await tapToPlaying(page);
+  const first = firstTap.ms;
   // The player page over it opens within this time.
   await page.waitForTimeout(1000);
   const afterTap = await counts(page);
@@ -240,6 +262,7 @@ try {
   const warm = { app: [] as number[], bare: [] as number[] };
   const sourceSet: number[] = [];
   const playCalled: number[] = [];
+  const longestTasks: number[] = [];
   const bareFromZero: number[] = [];
   const audioUrl = await page.evaluate(async () => {
     const feed = (await (await fetch('/api/mobile/home')).json()) as { episodes: { audioUrl: string }[] };
@@ -253,6 +276,9 @@ try {
     into.push(tap.ms);
     sourceSet.push(tap.source);
     playCalled.push(tap.play);
+    longestTasks.push(tap.longestTask);
+    if (process.env.TASKS)
+      console.log(`  tap: 'playing' at ${tap.ms.toFixed(0)} ms, long tasks (ms@start) ${tap.tasks}`);
     position = tap.position;
   };
   for (let round = 0; round < ROUNDS; round++) {
@@ -303,6 +329,11 @@ try {
   );
   console.log(
     `  medians from the tap, both kinds: source set ${median(sourceSet).toFixed(0)} ms, play() ${median(playCalled).toFixed(0)} ms`,
+  );
+  console.log(
+    `Longest task in the second after a tap (0: none over 50 ms): first tap ${firstTap.longestTask.toFixed(0)} ms; ` +
+      `later taps median ${median(longestTasks).toFixed(0)} ms, worst ${Math.max(...longestTasks).toFixed(0)} ms, ` +
+      `${longestTasks.filter((ms) => ms > 0).length} of ${longestTasks.length} taps with one (samples ${list(longestTasks)})`,
   );
 } finally {
   await browser.close();

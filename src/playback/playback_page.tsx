@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import type { KeyboardEvent } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
 import Box from '@mui/material/Box';
@@ -29,6 +29,7 @@ import { EpisodeActionsButton } from './episode_actions';
 import { QueueButtons, SkipButton, SleepTimerButton } from './player_extras';
 import { PLAYER, speedLabel, UNTITLED_EPISODE } from './playback_texts';
 import { LazyTooltip } from '../ui/lazy_tooltip';
+import { useAfterFirstPaint } from '../ui/after_paint';
 
 /** Rules of the position block are written as they are: no right-to-left flipping. */
 const ltrCache = createCache({ key: 'ltr' });
@@ -95,64 +96,86 @@ export function PlaybackPage({ controller }: PlaybackPageProps) {
       showMiniPlayer={false}
     >
       <Box sx={{ px: 2, pt: 1, pb: 3, maxWidth: 560, mx: 'auto' }}>
-        <Card sx={{ px: 2, pt: 3, pb: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <PodcastArt artworkUrl={asString(episode?.['artworkUrl'])} size={art} icon={PodcastsRounded} />
-          <Typography
-            variant="heading"
-            component="h1"
-            sx={{
-              mt: 2,
-              lineHeight: 1.7,
-              textAlign: 'center',
-              // A huge title must not push the controls off the screen.
-              ...clampLines(3),
-            }}
+        {/* Built with the bars, the page was one long task right after the sound started: the
+            card comes a frame later and its controls a frame after that, each in an
+            interruptible render, while the page slides in. Each only adds below what is there. */}
+        <AfterPaint>
+          <Card
+            sx={{ px: 2, pt: 3, pb: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
           >
-            {title ?? PLAYER.loadingTitle}
-          </Typography>
-          <PodcastTitleButton podcast={podcast} />
-          {error !== null ? (
-            <Box sx={{ mt: 1, textAlign: 'center' }}>
-              <Typography variant="body2" role="alert" sx={{ color: 'error.main', lineHeight: 1.8 }}>
-                {error}
-              </Typography>
-              <Button
-                variant="text"
-                disabled={loading || episode === null}
-                onClick={() => {
-                  if (episode) void controller.load(episode);
-                }}
-                sx={{ minHeight: 44 }}
-              >
-                {PLAYER.retry}
-              </Button>
-            </Box>
-          ) : null}
-          <PositionBlock controller={controller} />
-          <Controls controller={controller} />
-          <Box
-            data-testid="player-extras"
-            sx={{
-              mt: 1,
-              display: 'flex',
-              flexWrap: 'wrap',
-              justifyContent: 'center',
-              alignItems: 'center',
-              gap: 0.5,
-            }}
-          >
-            <SleepTimerButton controller={controller} />
-            <QueueButtons controller={controller} />
-            {episode ? <EpisodeActionsButton episode={episode} /> : null}
-          </Box>
-          {notice !== null ? (
-            <Typography variant="small" sx={{ mt: 1.5, color: MUTED, textAlign: 'center' }}>
-              {notice}
+            <PodcastArt artworkUrl={asString(episode?.['artworkUrl'])} size={art} icon={PodcastsRounded} />
+            <Typography
+              variant="heading"
+              component="h1"
+              sx={{
+                mt: 2,
+                lineHeight: 1.7,
+                textAlign: 'center',
+                // A huge title must not push the controls off the screen.
+                ...clampLines(3),
+              }}
+            >
+              {title ?? PLAYER.loadingTitle}
             </Typography>
-          ) : null}
-        </Card>
+            <PodcastTitleButton podcast={podcast} />
+            {error !== null ? (
+              <Box sx={{ mt: 1, textAlign: 'center' }}>
+                <Typography variant="body2" role="alert" sx={{ color: 'error.main', lineHeight: 1.8 }}>
+                  {error}
+                </Typography>
+                <Button
+                  variant="text"
+                  disabled={loading || episode === null}
+                  onClick={() => {
+                    if (episode) void controller.load(episode);
+                  }}
+                  sx={{ minHeight: 44 }}
+                >
+                  {PLAYER.retry}
+                </Button>
+              </Box>
+            ) : null}
+            <AfterPaint>
+              <LowerControls controller={controller} episode={episode} />
+              {notice !== null ? (
+                <Typography variant="small" sx={{ mt: 1.5, color: MUTED, textAlign: 'center' }}>
+                  {notice}
+                </Typography>
+              ) : null}
+            </AfterPaint>
+          </Card>
+        </AfterPaint>
       </Box>
     </ListenerScaffold>
+  );
+}
+
+/** Its children from the frame after its own first one. */
+function AfterPaint({ children }: { children: ReactNode }) {
+  return useAfterFirstPaint() ? children : null;
+}
+
+function LowerControls({ controller, episode }: { controller: PlaybackController; episode: JsonMap | null }) {
+  return (
+    <>
+      <PositionBlock controller={controller} />
+      <Controls controller={controller} />
+      <Box
+        data-testid="player-extras"
+        sx={{
+          mt: 1,
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'center',
+          alignItems: 'center',
+          gap: 0.5,
+        }}
+      >
+        <SleepTimerButton controller={controller} />
+        <QueueButtons controller={controller} />
+        {episode ? <EpisodeActionsButton episode={episode} /> : null}
+      </Box>
+    </>
   );
 }
 

@@ -128,7 +128,7 @@ describe('the player page', () => {
     controller.loading = true;
     render(<AppNavigatorView root={<PlaybackPage controller={controller} />} />);
     expect(await screen.findByRole('heading', { name: 'بارگذاری اپیزود' })).toBeInTheDocument();
-    expect(screen.getByRole('slider', { name: 'جای پخش' })).toBeDisabled();
+    expect(await screen.findByRole('slider', { name: 'جای پخش' })).toBeDisabled();
     expect(screen.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeInTheDocument();
     expect(screen.getByTestId('position-block')).toHaveAttribute('dir', 'ltr');
     // The controls follow the bar: speed, back 10, play, forward 30 from left to right.
@@ -160,7 +160,7 @@ describe('the player page', () => {
     await loaded(controller);
     const audio = player();
     act(() => audio.emitPosition(4_000));
-    fireEvent.click(screen.getByRole('button', { name: '۱۰ ثانیه عقب' }));
+    fireEvent.click(await screen.findByRole('button', { name: '۱۰ ثانیه عقب' }));
     await waitFor(() => expect(audio.positionMs).toBe(0));
     act(() => audio.emitPosition(45_000));
     fireEvent.click(screen.getByRole('button', { name: '۳۰ ثانیه جلو' }));
