@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { styled } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { LazyTooltip } from '../ui/lazy_tooltip';
 import Typography from '@mui/material/Typography';
 import AccountTreeOutlined from '@mui/icons-material/AccountTreeOutlined';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -352,7 +352,7 @@ const LibraryRow = memo(function LibraryRow({
       onOpen={() => openItem(section.key, item)}
       action={
         section.unfollows ? (
-          <Tooltip title={unfollowLabel(nameOf(item) ?? '')}>
+          <LazyTooltip title={unfollowLabel(nameOf(item) ?? '')}>
             {/* The wrapper keeps the tooltip working while the button is disabled. */}
             <UnfollowWrapper>
               <UnfollowButton
@@ -363,7 +363,7 @@ const LibraryRow = memo(function LibraryRow({
                 <CheckRounded style={{ fontSize: 18 }} />
               </UnfollowButton>
             </UnfollowWrapper>
-          </Tooltip>
+          </LazyTooltip>
         ) : undefined
       }
     />

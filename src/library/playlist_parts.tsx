@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { LazyTooltip } from '../ui/lazy_tooltip';
 import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -141,7 +141,7 @@ export function PlaylistHeader({ response, busy, onFollow, onEdit, onDelete }: P
             >
               {PLAYLIST.edit}
             </Button>
-            <Tooltip title={PLAYLIST.deletePlaylist}>
+            <LazyTooltip title={PLAYLIST.deletePlaylist}>
               <span>
                 <IconButton
                   aria-label={PLAYLIST.deletePlaylist}
@@ -157,7 +157,7 @@ export function PlaylistHeader({ response, busy, onFollow, onEdit, onDelete }: P
                   <DeleteOutlineRounded />
                 </IconButton>
               </span>
-            </Tooltip>
+            </LazyTooltip>
           </Box>
         ) : null}
       </Box>
@@ -199,7 +199,7 @@ export function PlaylistItemRow({ item, canManage, busy, onRemove }: PlaylistIte
       onOpen={unavailable ? undefined : () => openItem(item)}
       action={
         canManage ? (
-          <Tooltip title={PLAYLIST.removeItem}>
+          <LazyTooltip title={PLAYLIST.removeItem}>
             <span>
               <IconButton
                 aria-label={PLAYLIST.removeItem}
@@ -210,7 +210,7 @@ export function PlaylistItemRow({ item, canManage, busy, onRemove }: PlaylistIte
                 <RemoveCircleOutlineRounded />
               </IconButton>
             </span>
-          </Tooltip>
+          </LazyTooltip>
         ) : undefined
       }
     />
