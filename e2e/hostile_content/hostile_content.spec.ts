@@ -47,6 +47,8 @@ async function expectNoSidewaysScroll(page: Page): Promise<void> {
     const wide: string[] = [];
     for (const element of document.querySelectorAll<HTMLElement>('[data-route], [data-tab], body *')) {
       if (element.closest('[aria-hidden="true"]')) continue;
+      // A running progress bar's moving part slides past its own clipped box, which is checked.
+      if (element.parentElement?.closest('[role="progressbar"]')) continue;
       // A row that scrolls sideways by design (the chips of the search types) may hold more.
       const scroller = element.parentElement?.closest<HTMLElement>('*:not([data-route]):not([data-tab])');
       let inScroller = false;
