@@ -81,19 +81,7 @@ async function nodeBench(): Promise<void> {
 
   const fx = await installAuthFixture();
   fx.service.on('GET /api/mobile/auth/google', { body: { enabled: true } });
-  fx.service.on('GET /api/mobile/home', {
-    body: {
-      episodes: [1, 2, 3, 4].map((id) => ({
-        id,
-        title: `اپیزود ${id}`,
-        artworkUrl: `/art/${id}.jpg`,
-        audioUrl: `https://cdn.example/${id}.mp3`,
-        durationSeconds: 61,
-        podcast: { id, title: `پادکست ${id}` },
-      })),
-      playlists: [{ id: 1, title: 'فهرست' }],
-    },
-  });
+  fx.service.on('GET /api/mobile/home', { body: fixture.HOME_FEED });
   await record(createElement(fixture.RtlKit), '[role="dialog"]');
   await record(
     createElement(AppNavigatorView, { root: createElement(LoginPage, { onSignedIn: () => {} }) }),

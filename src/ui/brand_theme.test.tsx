@@ -15,6 +15,7 @@ import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { brandFollowStyle, ostraneTheme } from './brand_theme';
 import { RtlProvider } from './rtl';
+import { screenWithHover } from '../test_support/hover_screen';
 
 afterEach(cleanup);
 
@@ -174,19 +175,6 @@ describe('tooltips on a touch screen', () => {
   afterEach(() => {
     window.matchMedia = realMatchMedia;
   });
-
-  function screenWithHover(hover: boolean) {
-    window.matchMedia = ((query: string) => ({
-      matches: query === '(hover: none)' ? !hover : false,
-      media: query,
-      onchange: null,
-      addEventListener: () => {},
-      removeEventListener: () => {},
-      addListener: () => {},
-      removeListener: () => {},
-      dispatchEvent: () => false,
-    })) as typeof window.matchMedia;
-  }
 
   // A tap on a touch screen also sends the hover of an emulated mouse, which nothing ever ends:
   // the tooltip it opened would stay over the controls below it.

@@ -6,25 +6,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ostraneTheme } from './brand_theme';
 import { LazyTooltip } from './lazy_tooltip';
 import { RtlProvider } from './rtl';
+import { screenWithHover } from '../test_support/hover_screen';
 
 const realMatchMedia = window.matchMedia;
 afterEach(() => {
   cleanup();
   window.matchMedia = realMatchMedia;
 });
-
-function screenWithHover(hover: boolean) {
-  window.matchMedia = ((query: string) => ({
-    matches: query === '(hover: none)' ? !hover : false,
-    media: query,
-    onchange: null,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    addListener: () => {},
-    removeListener: () => {},
-    dispatchEvent: () => false,
-  })) as typeof window.matchMedia;
-}
 
 function themed(children: ReactNode) {
   return render(

@@ -16,6 +16,7 @@ import {
   RtlKit,
   WithCache,
   type InsertedStyle,
+  HOME_FEED,
 } from './rtl_styles_fixture';
 
 // stylis-plugin-rtl left an inset right before its parenthesis on the old side
@@ -77,19 +78,7 @@ describe('the right-to-left plugin on what the app asks Emotion for', () => {
       );
       cleanup();
       appNavigator.resetForTests();
-      fx.service.on('GET /api/mobile/home', {
-        body: {
-          episodes: [1, 2, 3, 4].map((id) => ({
-            id,
-            title: `اپیزود ${id}`,
-            artworkUrl: `/art/${id}.jpg`,
-            audioUrl: `https://cdn.example/${id}.mp3`,
-            durationSeconds: 61,
-            podcast: { id, title: `پادکست ${id}` },
-          })),
-          playlists: [{ id: 1, title: 'فهرست' }],
-        },
-      });
+      fx.service.on('GET /api/mobile/home', { body: HOME_FEED });
       session.user = { id: 5, displayName: 'مینا' };
       const home = await record(<AppNavigatorView root={<HomePage />} />, () =>
         screen.findByTestId('today-episode'),

@@ -280,3 +280,16 @@ export function RtlKit() {
     />
   );
 }
+
+/** A home feed of four episodes and a playlist, for recording the home page's styles. */
+export const HOME_FEED = {
+  episodes: [1, 2, 3, 4].map((id) => ({
+    id,
+    title: `اپیزود ${id}`,
+    artworkUrl: `/art/${id}.jpg`,
+    audioUrl: `https://cdn.example/${id}.mp3`,
+    durationSeconds: 61,
+    podcast: { id, title: `پادکست ${id}` },
+  })),
+  playlists: [{ id: 1, title: 'فهرست' }],
+};
