@@ -19,7 +19,11 @@ export interface MotionLaneProps {
   items: readonly JsonMap[] | null;
 }
 
-/** Slots a 360-pixel-wide screen shows at first; the others load their pictures lazily. */
+/**
+ * Slots a 360-pixel-wide screen shows at first; the others load their pictures at low priority.
+ * Not `loading="lazy"`: the row moves on the compositor, so the page never sees a slot come into
+ * view and a lazy picture would stay unloaded there.
+ */
 const FIRST_SCREEN_SLOTS = { podcasts: 6, people: 4 } as const;
 
 /**
@@ -66,13 +70,13 @@ function MotionLane({ people, items }: MotionLaneProps) {
       >
         {slots.map((element, index) =>
           people ? (
-            <PersonSlot key={index} person={persons[element]!} lazy={index >= eager} />
+            <PersonSlot key={index} person={persons[element]!} later={index >= eager} />
           ) : (
             <PodcastSlot
               key={index}
               cover={PODCAST_COVER_SOURCES[element]!}
               element={element}
-              lazy={index >= eager}
+              later={index >= eager}
             />
           ),
         )}
@@ -161,7 +165,10 @@ const PERSON_SLOT_STYLES = {
     backgroundColor: WHITE,
     boxShadow: '0 6px 14px rgba(23, 55, 43, 0.08)',
   },
-  '& [data-ring] > [data-placeholder]': { position: 'absolute', inset: 0 },
+  // A slot's loading circle is styled and animated only once the slot is on screen: the lane holds
+  // dozens of slots, and their spinners' dash motion (not one the compositor runs) would cost a
+  // style pass every frame and, at the start, one animation event each.
+  '& [data-ring] > [data-placeholder]': { position: 'absolute', inset: 0, contentVisibility: 'auto' },
   // The loading circle of `_LoadingPerson` drawn from plain elements: an MUI spinner in every slot
   // cost the first frame after the people arrive most of its time.
   '& [data-loading-person]': {
@@ -225,17 +232,24 @@ const LaneRow = styled('div')({
   '&[data-row="people"]': PERSON_SLOT_STYLES,
 });
 
-function PodcastSlot({ cover, element, lazy }: { cover: ImageSources; element: number; lazy: boolean }) {
+function PodcastSlot({ cover, element, later }: { cover: ImageSources; element: number; later: boolean }) {
   return (
     <div data-slot="">
       <div data-tile="" data-low={element % 3 === 0 ? '' : undefined}>
-        <img {...cover} alt="" width={42} height={42} decoding="async" loading={lazy ? 'lazy' : undefined} />
+        <img
+          {...cover}
+          alt=""
+          width={42}
+          height={42}
+          decoding="async"
+          fetchPriority={later ? 'low' : undefined}
+        />
       </div>
     </div>
   );
 }
 
-function PersonSlot({ person, lazy }: { person: JsonMap; lazy: boolean }) {
+function PersonSlot({ person, later }: { person: JsonMap; later: boolean }) {
   const source = artworkSource((asString(person.photoUrl) ?? '').trim());
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
@@ -265,7 +279,7 @@ function PersonSlot({ person, lazy }: { person: JsonMap; lazy: boolean }) {
             width={40}
             height={40}
             decoding="async"
-            loading={lazy ? 'lazy' : undefined}
+            fetchPriority={later ? 'low' : undefined}
             data-shown={state === 'shown' ? '' : undefined}
             onLoad={() => setState('shown')}
             onError={() => setState('failed')}

@@ -64,12 +64,14 @@ describe('sign-in backdrop', () => {
       direction: 'normal',
       still: false,
     });
-    // The first screen's covers load at once, the rest when they come near.
-    const loading = [...(lane('podcasts')?.querySelectorAll('img') ?? [])].map((img) =>
-      img.getAttribute('loading'),
-    );
-    expect(loading.slice(0, 6)).toEqual(Array(6).fill(null));
-    expect(loading.slice(6)).toEqual(Array(18).fill('lazy'));
+    // The first screen's covers come first, the rest at low priority, none lazily (the row moves
+    // on the compositor, where the page would never see a lazy picture come into view).
+    const images = [...(lane('podcasts')?.querySelectorAll('img') ?? [])];
+    expect(images.map((img) => img.getAttribute('fetchpriority'))).toEqual([
+      ...Array(6).fill(null),
+      ...Array(18).fill('low'),
+    ]);
+    expect(images.filter((img) => img.hasAttribute('loading'))).toEqual([]);
     expect(lane('podcasts')?.querySelector('img')?.getAttribute('srcset')).toMatch(
       /cover-01-42\.webp 1x, .*cover-01-84\.webp 2x$/,
     );
