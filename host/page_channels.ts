@@ -1,10 +1,12 @@
+import { whenIdle } from '../src/base/idle_queue';
 import { HostChannelRegistry, lazyHostSide, type LazyHostSide } from './channel_registry';
 import { listenForGoogleReturns, listenForNotificationTaps } from './page_signals';
 
 /**
  * The page's channel host sides, one per channel name; the page's composition root builds it once.
  * Each side's code is fetched on its channel's first call, so the sign-in form waits for none of
- * it; `loadAll` fetches the rest once the first screen is up.
+ * it; `loadAll` fetches the rest once the first screen is up, one side per idle slice, so that no
+ * two sides' evaluation share a task.
  */
 export function createPageChannels(): HostChannelRegistry & { loadAll(): Promise<void> } {
   const sides: [string, LazyHostSide][] = [
@@ -37,6 +39,7 @@ export function createPageChannels(): HostChannelRegistry & { loadAll(): Promise
   listenForGoogleReturns((method) => channels.callApp('ostrane/google_auth', method));
   listenForNotificationTaps((method) => channels.callApp('ostrane/listener_notifications', method));
   return Object.assign(channels, {
-    loadAll: () => Promise.allSettled(sides.map(([, side]) => side.load())).then(() => undefined),
+    loadAll: () =>
+      Promise.allSettled(sides.map(([, side]) => whenIdle(() => side.load()))).then(() => undefined),
   });
 }

@@ -1,3 +1,5 @@
+import { whenIdle as idleQueue } from '../src/base/idle_queue';
+
 /** Registers the app's service worker; a failure is logged and the app runs without it. */
 export async function registerServiceWorker(
   container: ServiceWorkerContainer | undefined = typeof navigator !== 'undefined'
@@ -31,8 +33,10 @@ export function afterPageLoad(page: LoadingPage = window): Promise<void> {
   return new Promise((resolve) => page.addEventListener('load', () => resolve(), { once: true }));
 }
 
-/** Runs `work` when the main thread is idle (within `timeoutMs`), or after a short delay where idle callbacks are missing. */
+/**
+ * Runs `work` in an idle slice of its own (within `timeoutMs`), after the idle work queued before
+ * it; a failure is logged.
+ */
 export function whenIdle(work: () => void, timeoutMs = 2_000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: timeoutMs });
-  else setTimeout(work, 200);
+  idleQueue(() => void work(), timeoutMs).catch((error: unknown) => console.error(error));
 }

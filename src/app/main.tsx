@@ -1,6 +1,7 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MobileApi } from '../api/mobile_api';
+import { whenIdle, yieldToMain } from '../base/idle_queue';
 import { signOutSteps } from '../api/session_hooks';
 import { forgetCachedAnswersStep } from '../notifications/cached_answers_step';
 import { NotificationBridge } from '../notifications/notification_bridge';
@@ -43,14 +44,17 @@ export async function main({ onFirstScreen }: MainOptions = {}): Promise<void> {
   // A link or a reload may name a page; the shell opens it once signed in.
   noteStartAddress(window.location.pathname + window.location.search);
 
+  // React's first render starts in a task of its own, not in the one that read the session.
+  await yieldToMain();
   const root = createRoot(container);
   // As a transition the first render yields to the browser every few milliseconds instead of
   // holding the main thread for the whole first screen.
   // What the first screen does not need waits until it is up, so a first visit's sign-in form is
   // not held up by the code for it.
+  // Each in an idle slice of its own, so that none of them lengthens a task of the first screen.
   const afterFirstFrame = () => {
-    void openPendingNotification();
-    void syncAutoDownloads().catch(() => {});
+    void whenIdle(openPendingNotification);
+    void whenIdle(syncAutoDownloads).catch(() => {});
     onFirstScreen?.();
   };
   startTransition(() => root.render(<OstraneApp onFirstFrame={afterFirstFrame} />));

@@ -16,6 +16,7 @@ import { preloadable } from '../ui/preloadable';
 import { RtlProvider } from '../ui/rtl';
 import { useObservable } from '../ui/use_observable';
 import { platform } from '../platform/platform';
+import { yieldToMain } from '../base/idle_queue';
 
 // The shell (tabs, bar, mini player) comes in its own chunk: the sign-in page of a first visit
 // needs none of it. A signed-in start fetches it at once, beside home's code. Every screen past
@@ -35,15 +36,38 @@ const listenerBottomBar: BottomBar = (showMiniPlayer) => (
   </Suspense>
 );
 
+// Each import adds a module-preload link per file it needs (the shell's alone some forty), and each
+// link costs the main thread: one import per task, in the order the screens show, keeps every task
+// short. The fetches still start at once, one after another.
+let shellLoading: Promise<void> | null = null;
 function preloadShell(): Promise<void> {
-  return Promise.all([
-    ListenerShell.preload(),
-    ListenerNavigation.preload(),
-    loadShell().then((module) => module.preloadHomeTab()),
-    // The shell plays through it; once here, a sign-out closes the player at once.
-    loadPlayback(),
-    ListenerStartGate.preload(),
-  ]).then(() => undefined);
+  shellLoading ??= (async () => {
+    const steps = [
+      () => ListenerStartGate.preload(),
+      // The shell plays through it; once here, a sign-out closes the player at once.
+      () => loadPlayback(),
+      () =>
+        Promise.all([
+          ListenerShell.preload(),
+          ListenerNavigation.preload(),
+          loadShell().then((module) => module.preloadHomeTab()),
+        ]),
+    ];
+    const loads: Promise<unknown>[] = [];
+    for (const step of steps) {
+      const load = step();
+      // Reported by the Promise.all below, not as unhandled while the later steps start.
+      load.catch(() => {});
+      loads.push(load);
+      await yieldToMain();
+    }
+    await Promise.all(loads);
+  })().catch((error: unknown) => {
+    // A failed fetch (offline, a new build) may be retried by the next call.
+    shellLoading = null;
+    throw error;
+  });
+  return shellLoading;
 }
 
 // Code only a signed-in listener needs, kept out of the entry chunk: the sign-in form of a first
