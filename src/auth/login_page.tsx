@@ -1,7 +1,6 @@
 import { Suspense, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
@@ -11,6 +10,7 @@ import { useMounted } from '../ui/hooks';
 import { asString, type JsonMap } from '../base/json';
 import { AuthScenery } from './auth_scenery';
 import { GoogleMark, useGoogleSignIn } from './google_sign_in';
+import { ContainedWideButton, OutlinedWideButton } from './sign_in_buttons';
 import {
   acceptableNewPassword,
   failureMessage,
@@ -27,7 +27,6 @@ import { CaptchaStep, IdentifierButton, IdentifierStep, LoginNotice, type StepPr
 import type { CodeStepProps } from './login_later_steps';
 import { codeWait, LOGIN_TEXTS } from './auth_texts';
 import { now, useSecondsLeft } from './countdown';
-import { WHITE } from '../ui/brand_theme';
 import { PageProgress } from '../ui/page_progress';
 import { preloadable } from '../ui/preloadable';
 
@@ -330,15 +329,7 @@ export function LoginPage({ onSignedIn, notice }: LoginPageProps) {
             {state.error}
           </Typography>
         )}
-        <Button
-          type="submit"
-          variant="contained"
-          size="large"
-          disabled={busy}
-          fullWidth
-          endIcon={busy ? undefined : <ArrowBackRounded />}
-          sx={{ typography: 'subtitle', minHeight: 50, borderRadius: 3, fontWeight: 700, boxShadow: 'none' }}
-        >
+        <ContainedWideButton type="submit" disabled={busy} endIcon={busy ? undefined : <ArrowBackRounded />}>
           {busy ? (
             <CircularProgress size={22} color="inherit" aria-label={LOGIN_TEXTS.checking} />
           ) : step.name === 'code' ? (
@@ -346,31 +337,15 @@ export function LoginPage({ onSignedIn, notice }: LoginPageProps) {
           ) : (
             LOGIN_TEXTS.continue
           )}
-        </Button>
+        </ContainedWideButton>
         {step.name === 'identifier' && googleEnabled === null && (
           // Kept free until the service answers, so the card does not grow under the listener.
           <Box aria-hidden data-google-pending="" sx={{ minHeight: 50 }} />
         )}
         {step.name === 'identifier' && googleEnabled === true && (
-          <Button
-            variant="outlined"
-            size="large"
-            fullWidth
-            disabled={busy}
-            onClick={() => void googleLogin()}
-            startIcon={<GoogleMark />}
-            sx={{
-              minHeight: 50,
-              borderRadius: 3,
-              fontWeight: 700,
-              color: 'text.primary',
-              borderColor: 'divider',
-              bgcolor: WHITE,
-              gap: 0.5,
-            }}
-          >
+          <OutlinedWideButton disabled={busy} onClick={() => void googleLogin()} startIcon={<GoogleMark />}>
             {LOGIN_TEXTS.google}
-          </Button>
+          </OutlinedWideButton>
         )}
       </Box>
     </AuthScenery>
