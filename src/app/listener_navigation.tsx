@@ -11,6 +11,7 @@ import { MobileApi, sessionChanges } from '../api/mobile_api';
 import { MiniPlayer } from '../playback/mini_player';
 import { preloadPlaybackPageWhenIdle } from '../playback/open_episode';
 import { LINE, SURFACE, WHITE } from '../ui/brand_theme';
+import { useAfterFirstPaint } from '../ui/after_paint';
 import { appNavigator } from '../ui/navigator';
 import { preloadable } from '../ui/preloadable';
 import { useObservable } from '../ui/use_observable';
@@ -93,6 +94,12 @@ const TabBar = styled('nav')({
   paddingBottom: 'env(safe-area-inset-bottom, 0px)',
 });
 const TAB_ACTION = { minWidth: 0 } as const;
+/** The tab bar's height before its tabs are built (the theme's BottomNavigation height). */
+const TabsRoom = styled('div')({ height: 72 });
+
+// The app's first bar builds its tabs a frame after the first screen, in room held for them, so
+// that the shell's first commit inserts only the page's styles; every later bar draws them at once.
+let tabsBuilt = false;
 
 /** Fetches the first tab's code ahead of the shell's first render. */
 export function preloadHomeTab(): Promise<void> {
@@ -219,11 +226,20 @@ export function ListenerNavigation({ showMiniPlayer }: ListenerNavigationProps) 
   useObservable(sessionChanges);
   const signedIn = MobileApi.sessionToken !== null;
   const selected = useObservable(listenerTab);
+  const tabsShown = useAfterFirstPaint(tabsBuilt);
+  useEffect(() => {
+    if (tabsShown) tabsBuilt = true;
+  }, [tabsShown]);
 
   return (
     <BottomBarFrame>
       {showMiniPlayer ? <MiniPlayer /> : null}
-      {signedIn ? (
+      {signedIn && !tabsShown ? (
+        <TabBar aria-label={SHELL.navigation}>
+          <TabsRoom />
+        </TabBar>
+      ) : null}
+      {signedIn && tabsShown ? (
         <TabBar aria-label={SHELL.navigation}>
           {/* At least 72 high (the theme's), taller when a large system text size needs the room. */}
           <BottomNavigation

@@ -4,9 +4,10 @@ import { startTransition, useEffect, useState } from 'react';
  * False on the first render, true once the browser has painted the frame it produced. The change
  * comes as a transition, so what it adds is built in slices and committed on its own, not in the
  * first screen's task. For parts below the fold: give the first render their reserved height.
+ * `already` true: built at once (a later mount of a part whose first mount waited).
  */
-export function useAfterFirstPaint(): boolean {
-  const [painted, setPainted] = useState(false);
+export function useAfterFirstPaint(already = false): boolean {
+  const [painted, setPainted] = useState(already);
   useEffect(() => {
     if (painted) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
