@@ -48,11 +48,70 @@ function leaveOutMuiCssVars(): Plugin {
   };
 }
 
+// The entry (host/page_entry.tsx) imports its steps one after another so that each evaluates in a
+// task of its own; the first step's preload also fetches every later step's files, so the steps'
+// code still arrives in parallel. Vite reports each dynamic import's own dependencies; the bundle,
+// kept from the plugin below, gives the later steps' ones.
+const BOOT_STEPS = ['node_modules/react-dom/client.js', 'host/boot_kit.ts', 'host/page_start.tsx'];
+
+function bootSteps() {
+  let bundle: Record<
+    string,
+    {
+      type: string;
+      fileName: string;
+      imports?: string[];
+      facadeModuleId?: string | null;
+      moduleIds?: string[];
+    }
+  > = {};
+  const closure = (fileName: string, into: Set<string>): Set<string> => {
+    if (into.has(fileName)) return into;
+    into.add(fileName);
+    const chunk = bundle[fileName];
+    for (const imported of chunk?.type === 'chunk' ? (chunk.imports ?? []) : []) closure(imported, into);
+    return into;
+  };
+  const stepFile = (step: string): string => {
+    const found = Object.values(bundle).find(
+      (chunk) =>
+        chunk.type === 'chunk' &&
+        (chunk.facadeModuleId?.endsWith(step) || chunk.moduleIds?.some((id) => id.endsWith(step))),
+    );
+    if (!found) throw new Error(`No chunk for the boot step ${step}`);
+    return found.fileName;
+  };
+  const plugin: Plugin = {
+    name: 'ostrane-boot-steps',
+    apply: 'build',
+    enforce: 'pre',
+    generateBundle(_options, output) {
+      bundle = output as typeof bundle;
+    },
+  };
+  const resolveDependencies = (
+    fileName: string,
+    deps: string[],
+    { hostId }: { hostId: string },
+  ): string[] => {
+    if (Object.keys(bundle).length === 0 || fileName !== stepFile(BOOT_STEPS[0]!)) return deps;
+    const all = new Set(deps);
+    for (const step of BOOT_STEPS.slice(1)) closure(stepFile(step), all);
+    // The entry itself is running already.
+    all.delete(hostId);
+    return [...all];
+  };
+  return { plugin, resolveDependencies };
+}
+
+const boot = bootSteps();
+
 export default defineConfig({
   plugins: [
     react(),
     placeGoogleReturnPage(),
     leaveOutMuiCssVars(),
+    boot.plugin,
     vazirmatnSubset(),
     VitePWA({
       strategies: 'injectManifest',
@@ -72,7 +131,7 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     // Every browser the build targets has module preloading; the polyfill would only cost bytes.
-    modulePreload: { polyfill: false },
+    modulePreload: { polyfill: false, resolveDependencies: boot.resolveDependencies },
     rollupOptions: {
       input: { main: 'index.html', google_return: GOOGLE_RETURN_SOURCE },
     },

@@ -1,26 +1,15 @@
-import { main } from '../src/app/main';
-import { createBrowserPlatform } from '../src/platform/browser/browser_platform';
-import { installPlatform } from '../src/platform/platform';
-import { createPageChannels } from './page_channels';
-import { afterPageLoad, registerServiceWorker, whenIdle } from './service_worker_registration';
+import { nextTask } from './next_task';
 
-// The page's composition root and the Vite entry: it chooses the platform, then starts the app.
+// The page's code evaluates in steps, each in a task of its own, so that no single task holds the
+// main thread for the whole module graph: ReactDOM (with React), the biggest single part, then the
+// kit, then the app. The build fetches every step's files with the first step (vite.config.ts), so
+// only the evaluation is spread out.
+async function start(): Promise<void> {
+  await import('react-dom/client');
+  await nextTask();
+  await import('./boot_kit');
+  await nextTask();
+  await import('./page_start');
+}
 
-const channels = createPageChannels();
-installPlatform(createBrowserPlatform(channels));
-
-// Downloads and positions live in OPFS; ask that the browser not evict them under pressure.
-void navigator.storage?.persist?.().catch(() => false);
-
-// The worker installs (and downloads its precache) only once the first screen has loaded.
-void afterPageLoad().then(() => registerServiceWorker());
-
-// The browser tests' own build only; the product build drops this branch and its chunk.
-if (import.meta.env.MODE === 'e2e') void import('./test_hooks').then((hooks) => hooks.installPageTestHooks());
-
-// The channel sides nobody has called yet come once the first screen is up, so that a call that
-// needs the listener's tap still in effect (opening a window, the file picker) finds them here.
-// A failed start is logged; there is nothing more the host can do for it.
-Promise.resolve()
-  .then(() => main({ onFirstScreen: () => whenIdle(() => void channels.loadAll()) }))
-  .catch((error: unknown) => console.error('The app failed to start:', error));
+start().catch((error: unknown) => console.error('The app failed to start:', error));
