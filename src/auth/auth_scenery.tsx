@@ -17,16 +17,7 @@ const LANE_GAP = 22;
  * service's popular people below. The lanes are decoration only.
  */
 export function AuthScenery({ children }: { children: ReactNode }) {
-  const api = useMemo(() => new MobileApi(), []);
-  // Asked each time the frame is built; the response cache answers from disk when it can.
-  const people = useAsync(
-    async () => asMaps((await api.catalog('person', { sort: 'popular' })).items),
-    [api],
-  );
-  // The lane is built at low priority, in slices React can interrupt, so the form answers first.
-  const items = useDeferredValue(people.state.status === 'finished' ? people.state.value : null);
   const lanes = useAfterFirstPaint();
-
   return (
     <Backdrop>
       <Column>
@@ -35,10 +26,23 @@ export function AuthScenery({ children }: { children: ReactNode }) {
           <img {...brandLogo(60)} width={60} height={60} alt={BRAND_NAME} />
           {children}
         </Card>
-        {lanes ? <Lane people items={items} /> : <LaneSpace aria-hidden />}
+        {lanes ? <PeopleLane /> : <LaneSpace aria-hidden />}
       </Column>
     </Backdrop>
   );
+}
+
+/** The people lane, asking for its people once it is built: the form's first frame waits for none of it. */
+function PeopleLane() {
+  const api = useMemo(() => new MobileApi(), []);
+  // Asked each time the frame is built; the response cache answers from disk when it can.
+  const people = useAsync(
+    async () => asMaps((await api.catalog('person', { sort: 'popular' })).items),
+    [api],
+  );
+  // The lane is built at low priority, in slices React can interrupt, so the form answers first.
+  const items = useDeferredValue(people.state.status === 'finished' ? people.state.value : null);
+  return <Lane people items={items} />;
 }
 
 /** False until the frame has been painted once: the lanes' code is asked for only then. */
