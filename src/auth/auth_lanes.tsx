@@ -1,6 +1,6 @@
 // The sign-in backdrop's two moving lanes. They are decoration, fetched after the form's code so
 // that the form of a first visit waits for none of it; their space is held meanwhile.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { keyframes, styled } from '@mui/material/styles';
 import { asString, type JsonMap } from '../base/json';
@@ -8,15 +8,14 @@ import { artworkSource } from '../ui/podcast_art';
 import { PODCAST_COVERS, PODCAST_COVER_SOURCES, type ImageSources } from '../base/brand_assets';
 import { INK, PALE_GREEN, PRIMARY_GREEN, TEXT_VARIANTS, WHITE } from '../ui/brand_theme';
 import { useReducedMotion } from '../ui/reduced_motion';
-import { _LoadingPerson } from '../ui/person_parts';
 import { LANE_HEIGHT } from './auth_scenery';
-
-export { _LoadingPerson };
 
 export interface MotionLaneProps {
   /** True for the people lane, false for the podcast covers. */
   people: boolean;
   items: readonly JsonMap[] | null;
+  /** Called once the lane is on screen. */
+  onShown?: () => void;
 }
 
 /**
@@ -32,7 +31,7 @@ const FIRST_SCREEN_SLOTS = { podcasts: 6, people: 4 } as const;
  * direction; the two lanes run in opposite directions. The motion is a CSS animation, run by the
  * compositor with no script per cycle; reduced motion pauses it where it stands.
  */
-function MotionLane({ people, items }: MotionLaneProps) {
+function MotionLane({ people, items, onShown }: MotionLaneProps) {
   const persons = useMemo(
     () => (people ? (items ?? []).filter((item) => (asString(item.photoUrl) ?? '').trim() !== '') : []),
     [people, items],
@@ -41,12 +40,13 @@ function MotionLane({ people, items }: MotionLaneProps) {
   const slotWidth = people ? 98 : 68;
   const cycleMs = people ? 46_000 : 42_000;
   const still = useReducedMotion();
+  useEffect(() => onShown?.(), [onShown]);
 
   if (people && n === 0) {
     return (
       <LoadingLane aria-hidden data-lane="people" data-loading="">
         {[0, 1, 2, 3].map((index) => (
-          <_LoadingPerson key={index} />
+          <LoadingCircle key={index} />
         ))}
       </LoadingLane>
     );
@@ -101,13 +101,6 @@ const laneBox = {
 
 const Lane = styled('div')(laneBox);
 
-const LoadingLane = styled('div')({
-  ...laneBox,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'space-evenly',
-});
-
 // The slots are plain elements styled by one rule set on their row: a lane holds dozens of them,
 // and a styled component each would make the first frame serialise and look up the same few
 // styles again for every slot.
@@ -147,30 +140,9 @@ const DASH = keyframes`
 // A 2-pixel stroke at 15 pixels in the spinner's 44-unit box.
 const SPINNER_STROKE = (44 * 2) / 15;
 
-const PERSON_SLOT_STYLES = {
-  '& > [data-slot]': {
-    width: 98,
-    flexShrink: 0,
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-  },
-  '& [data-ring]': {
-    position: 'relative',
-    width: 46,
-    height: 46,
-    boxSizing: 'border-box',
-    padding: '3px',
-    borderRadius: '50%',
-    backgroundColor: WHITE,
-    boxShadow: '0 6px 14px rgba(23, 55, 43, 0.08)',
-  },
-  // A slot's loading circle is styled and animated only once the slot is on screen: the lane holds
-  // dozens of slots, and their spinners' dash motion (not one the compositor runs) would cost a
-  // style pass every frame and, at the start, one animation event each.
-  '& [data-ring] > [data-placeholder]': { position: 'absolute', inset: 0, contentVisibility: 'auto' },
-  // The loading circle of `_LoadingPerson` drawn from plain elements: an MUI spinner in every slot
-  // cost the first frame after the people arrive most of its time.
+// The loading circle of `_LoadingPerson` (ui/person_parts.tsx) drawn from plain elements: its MUI spinner would bring
+// its own classes to the lane's first frame, and one in every slot most of that frame's time.
+const LOADING_PERSON_STYLES = {
   '& [data-loading-person]': {
     width: 46,
     height: 46,
@@ -193,6 +165,40 @@ const PERSON_SLOT_STYLES = {
     strokeDashoffset: 0,
     animation: `${DASH} 1.4s ease-in-out infinite`,
   },
+} as const;
+
+const LoadingLane = styled('div')({
+  ...laneBox,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-evenly',
+  '& > [data-loading-person]': { flex: 'none' },
+  ...LOADING_PERSON_STYLES,
+});
+
+const PERSON_SLOT_STYLES = {
+  '& > [data-slot]': {
+    width: 98,
+    flexShrink: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+  },
+  '& [data-ring]': {
+    position: 'relative',
+    width: 46,
+    height: 46,
+    boxSizing: 'border-box',
+    padding: '3px',
+    borderRadius: '50%',
+    backgroundColor: WHITE,
+    boxShadow: '0 6px 14px rgba(23, 55, 43, 0.08)',
+  },
+  // A slot's loading circle is styled and animated only once the slot is on screen: the lane holds
+  // dozens of slots, and their spinners' dash motion (not one the compositor runs) would cost a
+  // style pass every frame and, at the start, one animation event each.
+  '& [data-ring] > [data-placeholder]': { position: 'absolute', inset: 0, contentVisibility: 'auto' },
+  ...LOADING_PERSON_STYLES,
   '& [data-ring] > img': {
     display: 'block',
     width: 40,
@@ -249,6 +255,18 @@ function PodcastSlot({ cover, element, later }: { cover: ImageSources; element: 
   );
 }
 
+function LoadingCircle() {
+  return (
+    <div data-loading-person="">
+      <span data-spinner="" role="progressbar">
+        <svg viewBox="22 22 44 44">
+          <circle cx={44} cy={44} r={(44 - SPINNER_STROKE) / 2} fill="none" strokeWidth={SPINNER_STROKE} />
+        </svg>
+      </span>
+    </div>
+  );
+}
+
 function PersonSlot({ person, later }: { person: JsonMap; later: boolean }) {
   const source = artworkSource((asString(person.photoUrl) ?? '').trim());
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
@@ -257,19 +275,7 @@ function PersonSlot({ person, later }: { person: JsonMap; later: boolean }) {
       <div data-ring="">
         {state === 'loading' && source !== null && (
           <div data-placeholder="">
-            <div data-loading-person="">
-              <span data-spinner="" role="progressbar">
-                <svg viewBox="22 22 44 44">
-                  <circle
-                    cx={44}
-                    cy={44}
-                    r={(44 - SPINNER_STROKE) / 2}
-                    fill="none"
-                    strokeWidth={SPINNER_STROKE}
-                  />
-                </svg>
-              </span>
-            </div>
+            <LoadingCircle />
           </div>
         )}
         {source !== null && state !== 'failed' && (

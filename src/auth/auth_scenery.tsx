@@ -1,4 +1,13 @@
-import { lazy, Suspense, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import {
+  lazy,
+  startTransition,
+  Suspense,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
 import { styled } from '@mui/material/styles';
 import { MobileApi } from '../api/mobile_api';
@@ -18,22 +27,25 @@ const LANE_GAP = 22;
  */
 export function AuthScenery({ children }: { children: ReactNode }) {
   const lanes = useAfterFirstPaint();
+  // The people lane is built once the covers are shown, so that each lane is a commit of its own.
+  const [coversShown, setCoversShown] = useState(false);
+  const showPeople = useCallback(() => startTransition(() => setCoversShown(true)), []);
   return (
     <Backdrop>
       <Column>
-        {lanes ? <Lane people={false} items={null} /> : <LaneSpace aria-hidden />}
+        {lanes ? <Lane people={false} items={null} onShown={showPeople} /> : <LaneSpace aria-hidden />}
         <Card>
           <img {...brandLogo(60)} width={60} height={60} alt={BRAND_NAME} />
           {children}
         </Card>
-        {lanes ? <PeopleLane /> : <LaneSpace aria-hidden />}
+        {lanes ? <PeopleLane shown={coversShown} /> : <LaneSpace aria-hidden />}
       </Column>
     </Backdrop>
   );
 }
 
-/** The people lane, asking for its people once it is built: the form's first frame waits for none of it. */
-function PeopleLane() {
+/** The people lane, asking for its people once the form's first frame is up. */
+function PeopleLane({ shown }: { shown: boolean }) {
   const api = useMemo(() => new MobileApi(), []);
   // Asked each time the frame is built; the response cache answers from disk when it can.
   const people = useAsync(
@@ -42,7 +54,7 @@ function PeopleLane() {
   );
   // The lane is built at low priority, in slices React can interrupt, so the form answers first.
   const items = useDeferredValue(people.state.status === 'finished' ? people.state.value : null);
-  return <Lane people items={items} />;
+  return shown ? <Lane people items={items} /> : <LaneSpace aria-hidden />;
 }
 
 /** False until the frame has been painted once: the lanes' code is asked for only then. */
@@ -66,7 +78,7 @@ function useAfterFirstPaint(): boolean {
 const MotionLane = lazy(() => import('./auth_lanes').then((module) => ({ default: module._MotionLane })));
 const LaneSpace = styled('div')({ height: LANE_HEIGHT, flexShrink: 0 });
 
-function Lane(props: { people: boolean; items: readonly JsonMap[] | null }) {
+function Lane(props: { people: boolean; items: readonly JsonMap[] | null; onShown?: () => void }) {
   return (
     <Suspense fallback={<LaneSpace aria-hidden />}>
       <MotionLane {...props} />
