@@ -5,11 +5,13 @@
 // plain HTML list of the same rows (title, line, 48-pixel picture) served from the same service.
 // Target: no long task over 50 ms while scrolling.
 // Run: npx vite build && npx tsx bench/long_lists.bench.ts   (CPU_SLOWDOWN=4 to throttle the CPU)
+// PROFILE_DIR=<folder> saves a CPU profile of each measured step there (an unminified build names
+// the functions: npx vite build --minify false).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { startDevService } from '../devservice/server.js';
 import { phoneContext, signInAsDemo } from './phone_app.js';
 import { podcastArtwork } from '../devservice/views.js';
@@ -20,6 +22,7 @@ const FOLLOWED = 500;
 const EPISODES = 300;
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 1);
 const distDir = path.resolve(process.env.DIST_DIR ?? 'dist');
+const profileDir = process.env.PROFILE_DIR ? path.resolve(process.env.PROFILE_DIR) : null;
 const persianDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
 
 interface Row {
@@ -114,12 +117,14 @@ span { color: #63736A; font-size: 12px; }
 /** Installed before any page script: long tasks and frames, counted between start and stop. */
 function observe(): void {
   const w = window as unknown as Record<string, unknown>;
-  const tasks: number[] = [];
+  const tasks: { start: number; duration: number }[] = [];
+  // Stretches of the bench's own lookups (Playwright's role queries), whose tasks are not the app's.
+  const skipped: [number, number][] = [];
   let frames = 0;
   let counting = false;
   let started = 0;
   new PerformanceObserver((list) => {
-    if (counting) for (const entry of list.getEntries()) tasks.push(entry.duration);
+    for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask' });
   const tick = () => {
     if (counting) frames++;
@@ -128,13 +133,20 @@ function observe(): void {
   requestAnimationFrame(tick);
   w.__benchStart = () => {
     tasks.length = 0;
+    skipped.length = 0;
     frames = 0;
     counting = true;
     started = performance.now();
   };
+  w.__benchSkip = () => skipped.push([performance.now(), Infinity]);
+  w.__benchResume = () => (skipped.at(-1)![1] = performance.now());
   w.__benchStop = () => {
     counting = false;
-    return { ms: performance.now() - started, frames, tasks: [...tasks] };
+    const ended = performance.now();
+    const own = (task: { start: number }) =>
+      skipped.some(([from, to]) => task.start >= from && task.start <= to);
+    const counted = tasks.filter((task) => task.start >= started && task.start <= ended && !own(task));
+    return { ms: ended - started, frames, tasks: counted.map((task) => task.duration) };
   };
   /** Where the page stands: the window's and every scrolled element's offsets, summed. */
   // The elements that scroll, found once before a measured scroll: reading every element's offset
@@ -158,16 +170,35 @@ interface Window {
   frames: number;
   tasks: number[];
 }
-const start = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __benchStart(): void }).__benchStart());
-const stop = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __benchStop(): Window }).__benchStop());
+const profiling = new WeakMap<Page, CDPSession>();
+async function start(page: Page): Promise<void> {
+  if (profileDir) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    profiling.set(page, cdp);
+  }
+  await page.evaluate(() => (window as unknown as { __benchStart(): void }).__benchStart());
+}
+async function stop(page: Page, name: string): Promise<Window> {
+  const result = await page.evaluate(() => (window as unknown as { __benchStop(): Window }).__benchStop());
+  const cdp = profiling.get(page);
+  if (cdp && profileDir) {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.mkdirSync(profileDir, { recursive: true });
+    fs.writeFileSync(path.join(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+    profiling.delete(page);
+  }
+  return result;
+}
 
 /**
  * Scrolls down with the browser's own scroll gestures (as a swipe does, with no pointer moving
  * over the rows to hover them, as a wheel would), 2000 pixels at a time until the page stops.
  */
-async function scrollToEnd(page: Page): Promise<Window & { distance: number }> {
+async function scrollToEnd(page: Page, name: string): Promise<Window & { distance: number }> {
   // Clicking "more" left the page at its end.
   await page.evaluate(() => (window as unknown as { __benchToTop(): void }).__benchToTop());
   await page.waitForTimeout(500);
@@ -191,7 +222,7 @@ async function scrollToEnd(page: Page): Promise<Window & { distance: number }> {
     still = now === last ? still + 1 : 0;
     last = now;
   }
-  const result = await stop(page);
+  const result = await stop(page, name);
   await cdp.detach();
   return { ...result, distance: last - from };
 }
@@ -220,19 +251,28 @@ function report(name: string, app: Window & { distance: number }, plain: Window 
 const nextFrame = (page: Page) =>
   page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 
-/** Clicks the button named by `name` until it is gone, then reports the long tasks meanwhile. */
-async function clickUntilGone(page: Page, name: RegExp): Promise<Window> {
+/**
+ * Clicks the button named by `name` until it is gone, then reports the long tasks meanwhile. The
+ * lookup of the button by its accessible name walks every button of the page: its tasks are left out.
+ */
+async function clickUntilGone(page: Page, name: RegExp, step: string): Promise<Window> {
   await start(page);
   const button = page.getByRole('button', { name });
-  while (await button.count()) {
-    await button.first().click();
+  const find = async () => {
+    await page.evaluate(() => (window as unknown as { __benchSkip(): void }).__benchSkip());
+    const found = (await button.count()) ? await button.first().elementHandle() : null;
+    await page.evaluate(() => (window as unknown as { __benchResume(): void }).__benchResume());
+    return found;
+  };
+  for (let found = await find(); found; found = await find()) {
+    await found.click();
     // A loading button is disabled, and may say so instead of its name: wait until none is.
     await page.waitForFunction(
       () => ![...document.querySelectorAll('button')].some((b) => b.disabled && b.checkVisibility()),
     );
     await page.waitForTimeout(50);
   }
-  return stop(page);
+  return stop(page, step);
 }
 
 if (!fs.existsSync(path.join(distDir, 'index.html')))
@@ -257,7 +297,7 @@ try {
   // The library: every page, then the podcasts section opened in full.
   await page.getByRole('button', { name: 'کتابخانه' }).click();
   await page.getByText(content.podcastTitle, { exact: true }).first().waitFor({ timeout: 30_000 });
-  const paging = await clickUntilGone(page, /موارد بیشتر کتابخانه/);
+  const paging = await clickUntilGone(page, /موارد بیشتر کتابخانه/, 'library-paging');
   await start(page);
   await page.getByRole('button', { name: /نمایش همه.*پادکست/ }).click();
   // Every row drawn, or a windowed list that knows it holds them all.
@@ -267,20 +307,20 @@ try {
     .first()
     .waitFor();
   await nextFrame(page);
-  const expanding = await stop(page);
-  const library = await scrollToEnd(page);
+  const expanding = await stop(page, 'library-expanding');
+  const library = await scrollToEnd(page, 'library-scroll');
 
   // The podcast page of the first row, every page of its episodes.
   await page.evaluate(() => (window as unknown as { __benchToTop(): void }).__benchToTop());
   await page.getByText(content.podcastTitle, { exact: true }).first().click();
   await page.getByText(content.episodes[0]!.title, { exact: true }).first().waitFor({ timeout: 30_000 });
-  const episodePaging = await clickUntilGone(page, /قسمت\u200c?های بیشتر/);
+  const episodePaging = await clickUntilGone(page, /قسمت\u200c?های بیشتر/, 'podcast-paging');
   await page
     .getByText(content.episodes.at(-1)!.title, { exact: true })
     .or(page.locator('[data-podcast-page] [aria-setsize]'))
     .first()
     .waitFor();
-  const episodes = await scrollToEnd(page);
+  const episodes = await scrollToEnd(page, 'podcast-scroll');
 
   // Its own context: the app's worker answers every navigation in the app's context.
   const plainContext = await phoneContext(browser, base, observe);
@@ -296,9 +336,9 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   }
   await plain.goto('/__plain/library');
-  const plainLibrary = await scrollToEnd(plain);
+  const plainLibrary = await scrollToEnd(plain, 'plain-library-scroll');
   await plain.goto('/__plain/episodes');
-  const plainEpisodes = await scrollToEnd(plain);
+  const plainEpisodes = await scrollToEnd(plain, 'plain-podcast-scroll');
 
   const longest = (w: Window) => Math.round(w.tasks.length ? Math.max(...w.tasks) : 0);
   console.log(`Chromium, 360×780, CPU slowdown ${CPU_SLOWDOWN}×`);
