@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
@@ -18,7 +18,7 @@ import { CentredRetry, forSession } from '../ui/page_parts';
 import { ListenerScaffold, PageProgress } from '../ui/page_frame';
 import { _Metric, PodcastHeader } from './podcast_profile_header';
 import { showInsights, showRatingDialog } from './podcast_profile_sheets';
-import { AboutTab, CommentsTab, EpisodesTab } from './podcast_profile_tabs';
+import { AboutTab, CommentsTab, EpisodesTab, useSteady } from './podcast_profile_tabs';
 import { commentsTabLabel, PODCAST } from './browse_texts';
 import { countText } from './browse_rows';
 import { appendUnseen } from './paging';
@@ -44,6 +44,55 @@ function ratingValue(podcast: JsonMap): string {
 export function followBody(id: number, response: JsonMap): JsonMap {
   return { collection: 'follows', relation: 'podcast', relationID: id, active: response.following !== true };
 }
+
+interface PodcastTopProps {
+  response: JsonMap;
+  busy: boolean;
+  tab: number;
+  onFollow: () => void;
+  onTab: (tab: number) => void;
+}
+
+/**
+ * The header, the metrics and the tab chips. Memoised: a page of episodes appended or the loading
+ * flag of "more" leaves them as they are.
+ */
+const PodcastTop = memo(function PodcastTop({ response, busy, tab, onFollow, onTab }: PodcastTopProps) {
+  const podcast = asMap(response.podcast) ?? {};
+  return (
+    <>
+      <PodcastHeader response={response} busy={busy} onFollow={onFollow} />
+      <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+        <_Metric
+          icon={PlaylistPlayRounded}
+          value={countText(response.episodeCount)}
+          label={PODCAST.episodes}
+        />
+        <_Metric icon={StarRounded} value={ratingValue(podcast)} label={PODCAST.ratingOf5} />
+        <_Metric icon={GroupsRounded} value={countText(response.followerCount)} label={PODCAST.followers} />
+      </Box>
+      <Box
+        role="tablist"
+        aria-label={PODCAST.sections}
+        sx={{ display: 'flex', gap: 1, mt: 2, flexWrap: 'wrap' }}
+      >
+        {[PODCAST.episodesTab, commentsTabLabel(commentCount(response)), PODCAST.about].map(
+          (label, index) => (
+            <Chip
+              key={index}
+              role="tab"
+              aria-selected={tab === index}
+              label={label}
+              color={tab === index ? 'primary' : 'default'}
+              onClick={() => onTab(index)}
+              sx={{ typography: 'body2', fontWeight: 500, height: 36 }}
+            />
+          ),
+        )}
+      </Box>
+    </>
+  );
+});
 
 /** What is shown while page 1 is fetched, once fetched, or after it failed. */
 type Data = AsyncState<JsonMap>;
@@ -185,6 +234,23 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
   }
 
   const response = data.status === 'finished' ? data.value : data.status === 'pending' ? previous : null;
+  // One array while neither part changes, so the memoised list is not rendered again for a new one.
+  const firstEpisodes = response?.episodes;
+  const episodes = useMemo(() => [...asMaps(firstEpisodes), ...moreEpisodes], [firstEpisodes, moreEpisodes]);
+  const onFollow = useSteady(() => {
+    if (response) void interact('/api/library/toggle', followBody(id, response));
+  });
+  const onMore = useSteady(() => void more());
+  const onSort = useSteady(changeSort);
+  const onInsights = useSteady(() => {
+    if (response) void showInsights(response);
+  });
+  const onRelated = useSteady((related: number) => {
+    void appNavigator.push(() => <PodcastProfilePage id={related} api={api} />, {
+      name: 'podcast',
+      path: addressPath('/podcasts/:id', { id: related }),
+    });
+  });
   let body;
   if (data.status === 'failed') {
     body = <CentredRetry label={PODCAST.loadFailed} onRetry={() => load()} />;
@@ -192,43 +258,10 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
     body = <PageProgress />;
   } else {
     const reloading = data.status === 'pending';
-    const podcast = asMap(response.podcast) ?? {};
-    const { description } = podcastView(podcast);
+    const { description } = podcastView(asMap(response.podcast) ?? {});
     body = (
       <Box sx={{ px: 2, pt: 1.5, pb: 3 }} data-podcast-page="">
-        <PodcastHeader
-          response={response}
-          busy={busy}
-          onFollow={() => void interact('/api/library/toggle', followBody(id, response))}
-        />
-        <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-          <_Metric
-            icon={PlaylistPlayRounded}
-            value={countText(response.episodeCount)}
-            label={PODCAST.episodes}
-          />
-          <_Metric icon={StarRounded} value={ratingValue(podcast)} label={PODCAST.ratingOf5} />
-          <_Metric icon={GroupsRounded} value={countText(response.followerCount)} label={PODCAST.followers} />
-        </Box>
-        <Box
-          role="tablist"
-          aria-label={PODCAST.sections}
-          sx={{ display: 'flex', gap: 1, mt: 2, flexWrap: 'wrap' }}
-        >
-          {[PODCAST.episodesTab, commentsTabLabel(commentCount(response)), PODCAST.about].map(
-            (label, index) => (
-              <Chip
-                key={index}
-                role="tab"
-                aria-selected={tab === index}
-                label={label}
-                color={tab === index ? 'primary' : 'default'}
-                onClick={() => setTab(index)}
-                sx={{ typography: 'body2', fontWeight: 500, height: 36 }}
-              />
-            ),
-          )}
-        </Box>
+        <PodcastTop response={response} busy={busy} tab={tab} onFollow={onFollow} onTab={setTab} />
         {notice !== null ? (
           <Typography role="status" variant="body2" sx={{ mt: 1.5, color: PRIMARY_GREEN, fontWeight: 700 }}>
             {notice}
@@ -240,18 +273,13 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
               response={response}
               reloading={reloading}
               sort={sort}
-              onSort={changeSort}
-              episodes={[...asMaps(response.episodes), ...moreEpisodes]}
+              onSort={onSort}
+              episodes={episodes}
               nextPage={nextPage}
               loadingMore={loadingMore}
-              onMore={() => void more()}
-              onInsights={() => void showInsights(response)}
-              onRelated={(related) =>
-                void appNavigator.push(() => <PodcastProfilePage id={related} api={api} />, {
-                  name: 'podcast',
-                  path: addressPath('/podcasts/:id', { id: related }),
-                })
-              }
+              onMore={onMore}
+              onInsights={onInsights}
+              onRelated={onRelated}
             />
           ) : tab === 1 ? (
             <CommentsTab
@@ -271,13 +299,10 @@ export function PodcastProfilePage({ id, api: given }: PodcastProfilePageProps) 
   }
 
   const shared = response ? podcastView(response.podcast).title || null : null;
-  return (
-    <ListenerScaffold
-      header={
-        <LogoAppBar actions={<ShareButton title={shared} path={addressPath('/podcasts/:id', { id })} />} />
-      }
-    >
-      {body}
-    </ListenerScaffold>
+  // The same element while the title stays, so appending episodes leaves the bar alone.
+  const header = useMemo(
+    () => <LogoAppBar actions={<ShareButton title={shared} path={addressPath('/podcasts/:id', { id })} />} />,
+    [shared, id],
   );
+  return <ListenerScaffold header={header}>{body}</ListenerScaffold>;
 }

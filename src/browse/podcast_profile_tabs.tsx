@@ -1,6 +1,6 @@
 // The three tabs of the podcast page: episodes (with sorting, paging, insights and related
 // podcasts), comments (with the rating and the comment box) and the description.
-import { memo, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { styled } from '@mui/material/styles';
 import Button from '@mui/material/Button';
@@ -20,6 +20,7 @@ import { asInt, asMaps, asString, displayText, parseIsoInstant, type JsonMap } f
 import { PodcastArt } from '../ui/podcast_art';
 import { SectionHeading } from '../ui/page_parts';
 import { sameRowProps, useWindowedList, type WindowRowProps } from '../ui/windowed_list';
+import { staticClasses } from '../ui/static_styles';
 import { PodcastEpisodeCard } from './episode_card';
 import { PODCAST } from './browse_texts';
 import { SERVER_TEXT } from '../ui/clamp_lines';
@@ -46,7 +47,7 @@ const EPISODE_ESTIMATE_PX = 96;
 
 const EpisodeItems = styled('ul')({ listStyle: 'none', margin: 0, padding: 0 });
 // A block formatting context, so the card's bottom margin is part of the row's measured height.
-const EpisodeItem = styled('li')({ display: 'flow-root' });
+const useEpisodeItemClasses = staticClasses({ item: { display: 'flow-root' } });
 
 interface EpisodeRowProps {
   episode: JsonMap;
@@ -56,17 +57,27 @@ interface EpisodeRowProps {
 // Memoised: a move of the window or an appended page renders only the rows that come into it.
 const EpisodeRow = memo(
   function EpisodeRow({ episode, windowProps }: EpisodeRowProps) {
+    const classes = useEpisodeItemClasses();
     return (
-      <EpisodeItem {...windowProps}>
+      <li className={classes.item} {...windowProps}>
         <PodcastEpisodeCard episode={episode} />
-      </EpisodeItem>
+      </li>
     );
   },
   (a, b) => a.episode === b.episode && sameRowProps(a.windowProps, b.windowProps),
 );
 
+/** A handler that keeps its identity and calls the latest render's `handler`. */
+export function useSteady<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
 /** The episodes as a list; hundreds of them draw those near the viewport. */
-function EpisodeList({ episodes }: { episodes: JsonMap[] }) {
+const EpisodeList = memo(function EpisodeList({ episodes }: { episodes: JsonMap[] }) {
   const keys = episodes.map((episode, index) => `${displayText(episode.id)}-${index}`);
   const shown = useWindowedList({ keys, estimate: EPISODE_ESTIMATE_PX, gap: 0 });
   return (
@@ -78,7 +89,7 @@ function EpisodeList({ episodes }: { episodes: JsonMap[] }) {
       {shown.after > 0 ? <li role="none" aria-hidden style={{ height: shown.after }} /> : null}
     </EpisodeItems>
   );
-}
+});
 
 function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>{children}</Box>;
@@ -102,7 +113,6 @@ export interface EpisodesTabProps {
 
 export function EpisodesTab(props: EpisodesTabProps) {
   const { response, reloading, sort, episodes, nextPage, loadingMore } = props;
-  const related = asMaps(response.related).filter((item) => asInt(item.id) !== null);
 
   let list;
   if (reloading) {
@@ -121,38 +131,10 @@ export function EpisodesTab(props: EpisodesTabProps) {
     list = <EpisodeList episodes={episodes} />;
   }
 
+  const play = useSteady(() => void playInOrder(newestFirst(episodes)));
   return (
     <Box>
-      <Box
-        sx={{ display: 'flex', gap: 1, mb: 1.5, flexWrap: 'wrap' }}
-        role="group"
-        aria-label={PODCAST.sortGroup}
-      >
-        {SORTS.map((item) => (
-          <Chip
-            key={item.key}
-            label={item.label}
-            color={item.key === sort ? 'primary' : 'default'}
-            aria-pressed={item.key === sort}
-            onClick={() => props.onSort(item.key)}
-          />
-        ))}
-        {episodes.length > 0 ? (
-          <Button
-            variant="text"
-            startIcon={<PlaylistPlayRounded />}
-            onClick={() => void playInOrder(newestFirst(episodes))}
-            sx={{ minHeight: 44, marginInlineStart: 'auto', fontWeight: 700 }}
-          >
-            {PODCAST.playFromNewest}
-          </Button>
-        ) : null}
-      </Box>
-      {sort === 'popular' ? (
-        <Typography variant="caption" component="p" sx={{ color: MUTED, mb: 1.25 }}>
-          {PODCAST.popularNote}
-        </Typography>
-      ) : null}
+      <SortBar sort={sort} onSort={props.onSort} canPlay={episodes.length > 0} onPlay={play} />
       {list}
       {!reloading && nextPage !== null ? (
         <Centred>
@@ -166,10 +148,71 @@ export function EpisodesTab(props: EpisodesTabProps) {
           </Button>
         </Centred>
       ) : null}
+      <TabFooter response={response} onInsights={props.onInsights} onRelated={props.onRelated} />
+    </Box>
+  );
+}
 
+interface SortBarProps {
+  sort: PodcastSort;
+  onSort: (sort: PodcastSort) => void;
+  /** Whether there are episodes to play from the newest. */
+  canPlay: boolean;
+  onPlay: () => void;
+}
+
+// Memoised, like the footer: a page of episodes appended or the loading flag leaves them alone.
+const SortBar = memo(function SortBar({ sort, onSort, canPlay, onPlay }: SortBarProps) {
+  return (
+    <>
+      <Box
+        sx={{ display: 'flex', gap: 1, mb: 1.5, flexWrap: 'wrap' }}
+        role="group"
+        aria-label={PODCAST.sortGroup}
+      >
+        {SORTS.map((item) => (
+          <Chip
+            key={item.key}
+            label={item.label}
+            color={item.key === sort ? 'primary' : 'default'}
+            aria-pressed={item.key === sort}
+            onClick={() => onSort(item.key)}
+          />
+        ))}
+        {canPlay ? (
+          <Button
+            variant="text"
+            startIcon={<PlaylistPlayRounded />}
+            onClick={onPlay}
+            sx={{ minHeight: 44, marginInlineStart: 'auto', fontWeight: 700 }}
+          >
+            {PODCAST.playFromNewest}
+          </Button>
+        ) : null}
+      </Box>
+      {sort === 'popular' ? (
+        <Typography variant="caption" component="p" sx={{ color: MUTED, mb: 1.25 }}>
+          {PODCAST.popularNote}
+        </Typography>
+      ) : null}
+    </>
+  );
+});
+
+interface TabFooterProps {
+  response: JsonMap;
+  onInsights: () => void;
+  onRelated: (id: number) => void;
+}
+
+/** The insights card and the related podcasts under the episodes. */
+const TabFooter = memo(function TabFooter({ response, onInsights, onRelated }: TabFooterProps) {
+  const related = asMaps(response.related).filter((item) => asInt(item.id) !== null);
+  return (
+    <>
       <Card sx={{ mt: 1.5, bgcolor: PALE_GREEN, borderColor: PALE_GREEN }}>
         <ButtonBase
-          onClick={props.onInsights}
+          onClick={onInsights}
           sx={{
             width: '100%',
             p: 2,
@@ -195,13 +238,13 @@ export function EpisodesTab(props: EpisodesTabProps) {
         <>
           <SectionHeading>{PODCAST.related}</SectionHeading>
           {related.map((item) => (
-            <RelatedRow key={asInt(item.id)} podcast={item} onOpen={props.onRelated} />
+            <RelatedRow key={asInt(item.id)} podcast={item} onOpen={onRelated} />
           ))}
         </>
       ) : null}
-    </Box>
+    </>
   );
-}
+});
 
 function RelatedRow({ podcast, onOpen }: { podcast: JsonMap; onOpen: (id: number) => void }) {
   const id = asInt(podcast.id)!;

@@ -18,6 +18,7 @@ import { MobileApi } from '../api/mobile_api';
 import { INK, MUTED, PALE_GREEN, PALE_GREEN_HOVER, PRIMARY_GREEN } from '../ui/brand_theme';
 import { useMounted } from '../ui/hooks';
 import { sameRowProps, useWindowedList, type WindowRowProps } from '../ui/windowed_list';
+import { staticClasses } from '../ui/static_styles';
 import { asInt, type JsonMap } from '../base/json';
 import {
   episodeView,
@@ -123,8 +124,11 @@ export interface LibraryContentsProps {
   data: JsonMap;
 }
 
-/** The six sections of one library object, with expand/collapse and unfollowing. */
-export function LibraryContents({ data }: LibraryContentsProps) {
+/**
+ * The six sections of one library object, with expand/collapse and unfollowing. Memoised: the page's
+ * loading flag for "more" leaves the sections alone.
+ */
+export const LibraryContents = memo(function LibraryContents({ data }: LibraryContentsProps) {
   const isMounted = useMounted();
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const [pending, setPending] = useState<ReadonlySet<string>>(() => new Set());
@@ -253,7 +257,7 @@ export function LibraryContents({ data }: LibraryContentsProps) {
       })}
     </Box>
   );
-}
+});
 
 /** A row's height before it is measured: a 44-px picture, padding and border. */
 const ROW_ESTIMATE_PX = 62;
@@ -325,14 +329,16 @@ interface LibraryRowProps {
   windowProps: WindowRowProps;
 }
 
-const UnfollowWrapper = styled('span')({ flex: 'none', marginInline: 8 });
-const UnfollowButton = styled(IconButton)({
-  width: 44,
-  height: 44,
-  backgroundColor: PALE_GREEN,
-  color: PRIMARY_GREEN,
-  '&:hover': { backgroundColor: PALE_GREEN_HOVER },
-  '&.Mui-disabled': { backgroundColor: PALE_GREEN, color: PRIMARY_GREEN, opacity: 0.5 },
+const useUnfollowClasses = staticClasses({
+  wrapper: { flex: 'none', marginInline: 8 },
+  button: {
+    width: 44,
+    height: 44,
+    backgroundColor: PALE_GREEN,
+    color: PRIMARY_GREEN,
+    '&:hover': { backgroundColor: PALE_GREEN_HOVER },
+    '&.Mui-disabled': { backgroundColor: PALE_GREEN, color: PRIMARY_GREEN, opacity: 0.5 },
+  },
 });
 
 // Memoised: a move of the window renders only the rows that come into it.
@@ -344,6 +350,7 @@ const LibraryRow = memo(function LibraryRow({
   windowProps,
 }: LibraryRowProps) {
   const picture = pictureOf(section.key, item);
+  const classes = useUnfollowClasses();
   return (
     <ItemRow
       windowProps={windowProps}
@@ -354,15 +361,16 @@ const LibraryRow = memo(function LibraryRow({
         section.unfollows ? (
           <LazyTooltip title={unfollowLabel(nameOf(item) ?? '')}>
             {/* The wrapper keeps the tooltip working while the button is disabled. */}
-            <UnfollowWrapper>
-              <UnfollowButton
+            <span className={classes.wrapper}>
+              <IconButton
+                className={classes.button}
                 aria-label={unfollowLabel(nameOf(item) ?? '')}
                 disabled={pending}
                 onClick={() => void onUnfollow(section.key, item)}
               >
                 <CheckRounded style={{ fontSize: 18 }} />
-              </UnfollowButton>
-            </UnfollowWrapper>
+              </IconButton>
+            </span>
           </LazyTooltip>
         ) : undefined
       }

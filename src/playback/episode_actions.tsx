@@ -88,6 +88,9 @@ export async function playInOrder(episodes: readonly JsonMap[]): Promise<void> {
 /** The "more" button of an episode card or the player: play next, add to queue, mark played. */
 export function EpisodeActionsButton({ episode, size = 44 }: { episode: JsonMap; size?: number }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu mounts at its first opening and stays for its closing animation: a closed MUI Menu
+  // still renders its popover and modal parts, and a long list draws this button on every card.
+  const [menuMounted, setMenuMounted] = useState(false);
   const played = usePlayed(episode);
   const close = () => setAnchor(null);
   const run = (work: () => Promise<void>) => () => {
@@ -102,30 +105,33 @@ export function EpisodeActionsButton({ episode, size = 44 }: { episode: JsonMap;
         aria-expanded={anchor !== null}
         onClick={(event: MouseEvent<HTMLElement>) => {
           event.stopPropagation();
+          setMenuMounted(true);
           setAnchor(event.currentTarget);
         }}
         sx={{ width: size, height: size, flex: 'none' }}
       >
         <MoreVertRounded />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={close} onClick={(e) => e.stopPropagation()}>
-        <MenuItem onClick={run(() => queueEpisode(episode, 'next'))} sx={{ minHeight: 44 }}>
-          <ListItemIcon>
-            <PlaylistPlayRounded />
-          </ListItemIcon>
-          {UP_NEXT.playNext}
-        </MenuItem>
-        <MenuItem onClick={run(() => queueEpisode(episode, 'last'))} sx={{ minHeight: 44 }}>
-          <ListItemIcon>
-            <PlaylistAddRounded />
-          </ListItemIcon>
-          {UP_NEXT.addToQueue}
-        </MenuItem>
-        <MenuItem onClick={run(() => togglePlayed(episode, !played))} sx={{ minHeight: 44 }}>
-          <ListItemIcon>{played ? <RemoveDoneRounded /> : <DoneAllRounded />}</ListItemIcon>
-          {played ? PLAYED.markUnplayed : PLAYED.markPlayed}
-        </MenuItem>
-      </Menu>
+      {menuMounted ? (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={close} onClick={(e) => e.stopPropagation()}>
+          <MenuItem onClick={run(() => queueEpisode(episode, 'next'))} sx={{ minHeight: 44 }}>
+            <ListItemIcon>
+              <PlaylistPlayRounded />
+            </ListItemIcon>
+            {UP_NEXT.playNext}
+          </MenuItem>
+          <MenuItem onClick={run(() => queueEpisode(episode, 'last'))} sx={{ minHeight: 44 }}>
+            <ListItemIcon>
+              <PlaylistAddRounded />
+            </ListItemIcon>
+            {UP_NEXT.addToQueue}
+          </MenuItem>
+          <MenuItem onClick={run(() => togglePlayed(episode, !played))} sx={{ minHeight: 44 }}>
+            <ListItemIcon>{played ? <RemoveDoneRounded /> : <DoneAllRounded />}</ListItemIcon>
+            {played ? PLAYED.markUnplayed : PLAYED.markPlayed}
+          </MenuItem>
+        </Menu>
+      ) : null}
     </>
   );
 }
