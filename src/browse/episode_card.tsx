@@ -5,14 +5,14 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import HeadphonesRounded from '@mui/icons-material/HeadphonesRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import { MUTED, PRIMARY_GREEN, PALE_GREEN } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
-import { textPart } from '../ui/text_parts';
+import { staticClasses } from '../ui/static_styles';
+import { TEXT_STYLES } from '../ui/text_parts';
 import { asNumber, asString, displayText, parseIsoInstant, type JsonMap } from '../base/json';
 import { episodeView } from '../api/views';
 import { PodcastArt } from '../ui/podcast_art';
@@ -49,31 +49,27 @@ function copyOf(episode: JsonMap): JsonMap {
 
 const ROW = { display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' } as const;
 
-// Module-level parts: the podcast page lists hundreds of these, and none rebuilds its styles.
-const PodcastCard = styled(Card)({ marginBottom: 10, display: 'flex', alignItems: 'center' });
-const PodcastCardAction = styled(ButtonBase)({
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  width: '100%',
-  flex: 1,
-  minWidth: 0,
-  padding: 10,
-  justifyContent: 'flex-start',
-  textAlign: 'start',
-  borderRadius: 'inherit',
+// Classes made once: the podcast page lists hundreds of these, and none serialises its styles.
+const usePodcastCardClasses = staticClasses({
+  card: { marginBottom: 10, display: 'flex', alignItems: 'center' },
+  action: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    width: '100%',
+    flex: 1,
+    minWidth: 0,
+    padding: 10,
+    justifyContent: 'flex-start',
+    textAlign: 'start',
+    borderRadius: 'inherit',
+  },
+  text: { flex: 1, minWidth: 0 },
+  title: { margin: 0, ...TEXT_STYLES.itemTitle, lineHeight: 1.6, ...clampLines(2) },
+  facts: { display: 'flex', alignItems: 'center', gap: 8, marginTop: 2, color: MUTED },
+  fact: { margin: 0, ...TEXT_STYLES.caption, color: 'inherit' },
+  minutes: { display: 'inline-flex', alignItems: 'center', gap: 3.2 },
 });
-const PodcastCardText = styled('div')({ flex: 1, minWidth: 0 });
-const PodcastCardTitle = textPart('p', 'itemTitle', { lineHeight: 1.6, ...clampLines(2) });
-const PodcastCardFacts = styled('div')({
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  marginTop: 2,
-  color: MUTED,
-});
-const PodcastCardFact = textPart('span', 'caption', { color: 'inherit' });
-const PodcastCardMinutes = styled('span')({ display: 'inline-flex', alignItems: 'center', gap: 3.2 });
 
 /**
  * The podcast page's episode card: artwork, bold title, the date and length line, and a button
@@ -84,30 +80,35 @@ export const PodcastEpisodeCard = memo(function PodcastEpisodeCard({ episode }: 
   const title = displayText(episode.title);
   const date = publishedDate(episode.publishedAt);
   const minutes = durationMinutes(episode.durationSeconds);
+  const classes = usePodcastCardClasses();
   return (
-    <PodcastCard data-episode-card="">
-      <PodcastCardAction onClick={() => void openEpisode(copyOf(episode))}>
+    <Card className={classes.card} data-episode-card="">
+      <ButtonBase className={classes.action} onClick={() => void openEpisode(copyOf(episode))}>
         <PodcastArt artworkUrl={asString(episode.artworkUrl)} size={54} icon={PodcastsRounded} />
-        <PodcastCardText>
-          <PodcastCardTitle>{title}</PodcastCardTitle>
+        <div className={classes.text}>
+          <p className={classes.title}>{title}</p>
           {date !== null || minutes !== null ? (
-            <PodcastCardFacts>
-              {date !== null ? <PodcastCardFact dir="ltr">{date}</PodcastCardFact> : null}
-              {minutes !== null ? (
-                <PodcastCardMinutes>
-                  <HeadphonesRounded aria-hidden style={{ fontSize: 14 }} />
-                  <PodcastCardFact>{minutesText(minutes)}</PodcastCardFact>
-                </PodcastCardMinutes>
+            <div className={classes.facts}>
+              {date !== null ? (
+                <span className={classes.fact} dir="ltr">
+                  {date}
+                </span>
               ) : null}
-            </PodcastCardFacts>
+              {minutes !== null ? (
+                <span className={classes.minutes}>
+                  <HeadphonesRounded aria-hidden style={{ fontSize: 14 }} />
+                  <span className={classes.fact}>{minutesText(minutes)}</span>
+                </span>
+              ) : null}
+            </div>
           ) : null}
           <EpisodeDownloadProgress episode={episode} />
-        </PodcastCardText>
+        </div>
         <PlayedCheck episode={episode} />
-      </PodcastCardAction>
+      </ButtonBase>
       <EpisodeDownloadButton episode={episode} />
       <EpisodeActionsButton episode={episode} />
-    </PodcastCard>
+    </Card>
   );
 });
 

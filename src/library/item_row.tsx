@@ -4,7 +4,8 @@ import { styled } from '@mui/material/styles';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import { INK, LINE, MUTED, WHITE } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
-import { textPart } from '../ui/text_parts';
+import { staticClasses } from '../ui/static_styles';
+import { TEXT_STYLES } from '../ui/text_parts';
 import type { WindowRowProps } from '../ui/windowed_list';
 
 export interface ItemRowProps {
@@ -21,15 +22,7 @@ export interface ItemRowProps {
   windowProps?: WindowRowProps;
 }
 
-// Module-level parts: a long list draws many rows, and none of them rebuilds its styles.
-const Row = styled('li')({
-  display: 'flex',
-  alignItems: 'center',
-  backgroundColor: WHITE,
-  border: `1px solid ${LINE}`,
-  borderRadius: 16,
-  overflow: 'hidden',
-});
+// Classes made once: a long list draws many rows, and none of them serialises its styles.
 const CONTENT = {
   flex: 1,
   minWidth: 0,
@@ -40,38 +33,52 @@ const CONTENT = {
   justifyContent: 'flex-start',
   textAlign: 'start',
 } as const;
-const OpenButton = styled(ButtonBase)(CONTENT);
-const Content = styled('div')(CONTENT);
-const Title = textPart('p', 'itemTitle', {
-  flex: 1,
-  minWidth: 0,
-  fontWeight: 700,
-  lineHeight: 1.6,
-  color: INK,
-  '&[data-muted]': { color: MUTED },
-  ...clampLines(2),
+const useRowClasses = staticClasses({
+  row: {
+    display: 'flex',
+    alignItems: 'center',
+    backgroundColor: WHITE,
+    border: `1px solid ${LINE}`,
+    borderRadius: 16,
+    overflow: 'hidden',
+  },
+  content: CONTENT,
+  title: {
+    margin: 0,
+    ...TEXT_STYLES.itemTitle,
+    flex: 1,
+    minWidth: 0,
+    fontWeight: 700,
+    lineHeight: 1.6,
+    color: INK,
+    '&[data-muted]': { color: MUTED },
+    ...clampLines(2),
+  },
 });
 const Chevron = styled(ChevronLeftRounded)({ color: MUTED, flex: 'none' });
 
 /** One entry of a library section or a playlist: a white card in a list (`<li>`). */
 export function ItemRow({ leading, title, onOpen, action, itemType, windowProps }: ItemRowProps) {
+  const classes = useRowClasses();
   const content = (
     <>
       {leading}
-      <Title data-muted={onOpen ? undefined : ''}>{title}</Title>
+      <p className={classes.title} data-muted={onOpen ? undefined : ''}>
+        {title}
+      </p>
     </>
   );
   return (
-    <Row data-item-type={itemType} {...windowProps}>
+    <li className={classes.row} data-item-type={itemType} {...windowProps}>
       {onOpen ? (
-        <OpenButton onClick={onOpen}>
+        <ButtonBase className={classes.content} onClick={onOpen}>
           {content}
           {action ? null : <Chevron aria-hidden />}
-        </OpenButton>
+        </ButtonBase>
       ) : (
-        <Content>{content}</Content>
+        <div className={classes.content}>{content}</div>
       )}
       {action}
-    </Row>
+    </li>
   );
 }

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { styled } from '@mui/material/styles';
+import { staticClasses } from './static_styles';
 import { MobileApi } from '../api/mobile_api';
 import { PALE_GREEN, PRIMARY_GREEN, rem } from './brand_theme';
 
@@ -33,27 +33,29 @@ export function artworkSource(artworkUrl: string | null | undefined): string | n
 const loadedSources = new Set<string>();
 
 // One class for every size: the size-dependent lengths are inline, so a list of many sizes or an
-// image's arrival inserts no new rule.
-const Square = styled('div')({
-  position: 'relative',
-  flex: 'none',
-  overflow: 'hidden',
-  backgroundColor: PALE_GREEN,
-  display: 'grid',
-  placeItems: 'center',
-});
+// image's arrival inserts no new rule; made once, as long lists draw many of these.
 const PLACEHOLDER = { color: PRIMARY_GREEN } as const;
-// Kept invisible until its first frame, so a slow or broken image never shows a marker.
-const Image = styled('img')({
-  position: 'absolute',
-  inset: 0,
-  width: '100%',
-  height: '100%',
-  objectFit: 'cover',
-  opacity: 0,
-  transition: 'opacity 150ms ease-out',
-  '&[data-shown]': { opacity: 1 },
-  '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+const useArtClasses = staticClasses({
+  square: {
+    position: 'relative',
+    flex: 'none',
+    overflow: 'hidden',
+    backgroundColor: PALE_GREEN,
+    display: 'grid',
+    placeItems: 'center',
+  },
+  // Kept invisible until its first frame, so a slow or broken image never shows a marker.
+  image: {
+    position: 'absolute',
+    inset: 0,
+    width: '100%',
+    height: '100%',
+    objectFit: 'cover',
+    opacity: 0,
+    transition: 'opacity 150ms ease-out',
+    '&[data-shown]': { opacity: 1 },
+    '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+  },
 });
 
 /** A rounded artwork square with an icon placeholder until the first frame and after a failure. */
@@ -63,12 +65,18 @@ export function PodcastArt({ artworkUrl, size, icon: Icon }: PodcastArtProps) {
   const [failed, setFailed] = useState<string | null>(null);
   const showImage = source !== null && failed !== source;
   const imageShown = showImage && (loaded === source || loadedSources.has(source));
+  const classes = useArtClasses();
 
   return (
-    <Square data-artwork style={{ width: size, height: size, borderRadius: size > 100 ? 22 : 15 }}>
+    <div
+      className={classes.square}
+      data-artwork
+      style={{ width: size, height: size, borderRadius: size > 100 ? 22 : 15 }}
+    >
       {!imageShown && <Icon aria-hidden sx={PLACEHOLDER} style={{ fontSize: rem(size * 0.45) }} />}
       {showImage && (
-        <Image
+        <img
+          className={classes.image}
           key={source}
           src={source}
           alt=""
@@ -88,6 +96,6 @@ export function PodcastArt({ artworkUrl, size, icon: Icon }: PodcastArtProps) {
           }}
         />
       )}
-    </Square>
+    </div>
   );
 }
