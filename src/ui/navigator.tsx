@@ -1,11 +1,12 @@
 import {
   createContext,
+  startTransition,
   useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
-  useSyncExternalStore,
+  useState,
 } from 'react';
 import type { ReactNode } from 'react';
 import { keyframes } from '@emotion/react';
@@ -477,13 +478,25 @@ function RouteBody({ route }: { route: Route }) {
   return useMemo(() => route.build(), [route]);
 }
 
+/**
+ * The stack as React state, each change rendered as a transition: a pushed page (the player's
+ * first render) is built in slices between the browser's frames and input, not in one task.
+ */
+function useStackAsTransitions(): StackState {
+  const [state, setState] = useState(appNavigator.getSnapshot);
+  useEffect(() => {
+    const update = () => startTransition(() => setState(appNavigator.getSnapshot()));
+    const unsubscribe = appNavigator.subscribe(update);
+    // A change between the first render and this subscription.
+    update();
+    return unsubscribe;
+  }, []);
+  return state;
+}
+
 /** The root navigator: the root page plus every pushed route. Mount exactly one. */
 export function AppNavigatorView({ root }: { root: ReactNode }) {
-  const state = useSyncExternalStore(
-    appNavigator.subscribe,
-    appNavigator.getSnapshot,
-    appNavigator.getSnapshot,
-  );
+  const state = useStackAsTransitions();
   useEffect(() => appNavigator.attach(), []);
 
   const { routes, exiting } = state;
