@@ -1,6 +1,6 @@
 // The three tabs of the podcast page: episodes (with sorting, paging, insights and related
 // podcasts), comments (with the rating and the comment box) and the description.
-import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { styled } from '@mui/material/styles';
 import Button from '@mui/material/Button';
@@ -78,7 +78,10 @@ export function useSteady<A extends unknown[]>(handler: (...args: A) => void): (
 
 /** The episodes as a list; hundreds of them draw those near the viewport. */
 const EpisodeList = memo(function EpisodeList({ episodes }: { episodes: JsonMap[] }) {
-  const keys = episodes.map((episode, index) => `${displayText(episode.id)}-${index}`);
+  const keys = useMemo(
+    () => episodes.map((episode, index) => `${displayText(episode.id)}-${index}`),
+    [episodes],
+  );
   const shown = useWindowedList({ keys, estimate: EPISODE_ESTIMATE_PX, gap: 0 });
   return (
     <EpisodeItems {...shown.listProps}>

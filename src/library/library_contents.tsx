@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import { styled } from '@mui/material/styles';
@@ -281,7 +281,7 @@ interface SectionRowsProps {
 
 /** A section's list; one opened in full with hundreds of rows draws those near the viewport. */
 function SectionRows({ section, rows, pending, onUnfollow }: SectionRowsProps) {
-  const keys = rows.map((item) => itemKey(section.key, item));
+  const keys = useMemo(() => rows.map((item) => itemKey(section.key, item)), [rows, section.key]);
   const shown = useWindowedList({ keys, estimate: ROW_ESTIMATE_PX, gap: ROW_GAP_PX });
   return (
     <RowList {...shown.listProps}>

@@ -2,7 +2,7 @@
 // only the rows near the viewport are in the document, spacers stand in for the rest. Heights are
 // measured as rows appear, so wrapped titles, download progress and the text size need no fixed
 // row height.
-import { startTransition, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, FocusEvent } from 'react';
 import { flushSync } from 'react-dom';
 
@@ -134,7 +134,7 @@ export function useWindowedList({ keys, estimate, gap }: WindowedListOptions): W
   // usual case, rows of one height) changes nothing drawn, so it costs no render. `layoutVersion`
   // renders again when a height differs.
   const [heights] = useState(() => new Map<string, number>());
-  const [, setLayoutVersion] = useState(0);
+  const [layoutVersion, setLayoutVersion] = useState(0);
   // Until the first layout: what a screen from the list's top would show.
   const [range, setRange] = useState<WindowRange>(() => ({
     start: 0,
@@ -142,15 +142,20 @@ export function useWindowedList({ keys, estimate, gap }: WindowedListOptions): W
   }));
   const [focusedKey, setFocusedKey] = useState<string | null>(null);
 
-  let measuredTotal = 0;
-  let measuredCount = 0;
-  for (const height of heights.values()) {
-    measuredTotal += height;
-    measuredCount++;
-  }
-  const fallback = measuredCount > 0 ? measuredTotal / measuredCount : estimate;
-  const rowHeights = windowed ? keys.map((key) => heights.get(key) ?? fallback) : [];
-  const offsets = rowOffsets(rowHeights, gap);
+  // Only the keys or a height that differs change the layout: a move of the window reuses it.
+  const { offsets, fallback } = useMemo(() => {
+    let measuredTotal = 0;
+    let measuredCount = 0;
+    for (const height of heights.values()) {
+      measuredTotal += height;
+      measuredCount++;
+    }
+    const assumed = measuredCount > 0 ? measuredTotal / measuredCount : estimate;
+    const rowHeights = windowed ? keys.map((key) => heights.get(key) ?? assumed) : [];
+    return { offsets: rowOffsets(rowHeights, gap), fallback: assumed };
+    // layoutVersion stands for the heights that differ from what the layout assumed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [keys, windowed, estimate, gap, heights, layoutVersion]);
 
   // What the scroll and resize handlers read: the render's layout of the list.
   const latest = useRef({ offsets, range, keys, fallback });
