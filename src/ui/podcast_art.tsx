@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { staticClasses } from './static_styles';
 import { MobileApi } from '../api/mobile_api';
+import { appConfig } from '../base/config';
 import { PALE_GREEN, PRIMARY_GREEN, rem } from './brand_theme';
 
 export interface PodcastArtProps {
@@ -16,9 +17,24 @@ export interface PodcastArtProps {
 // mediaURL needs no session or client, so one instance serves every artwork.
 let mediaApi: MobileApi | null = null;
 
+// Answers by service address and reference: a long list asks again for every row that comes into
+// view, and each answer parses two URLs.
+const sources = new Map<string, string | null>();
+const SOURCES_KEPT = 2000;
+
 /** The image address to load, or null when the reference cannot be shown. */
 export function artworkSource(artworkUrl: string | null | undefined): string | null {
   if (!artworkUrl) return null;
+  const key = `${appConfig().serviceBaseUrl}\n${artworkUrl}`;
+  const known = sources.get(key);
+  if (known !== undefined) return known;
+  if (sources.size >= SOURCES_KEPT) sources.clear();
+  const source = resolveArtwork(artworkUrl);
+  sources.set(key, source);
+  return source;
+}
+
+function resolveArtwork(artworkUrl: string): string | null {
   try {
     mediaApi ??= new MobileApi();
     const url = new URL(mediaApi.mediaURL(artworkUrl));
