@@ -24,6 +24,7 @@ import {
   progressText,
 } from './offline_texts';
 import { LazyTooltip } from '../ui/lazy_tooltip';
+import { staticClasses } from '../ui/static_styles';
 
 /**
  * The action behind every save-for-offline button. The messages go to the root messenger, so
@@ -107,6 +108,11 @@ export function EpisodeDownloadProgress({ episode }: { episode: JsonMap }) {
   return progress ? <DownloadProgressLine progress={progress} /> : null;
 }
 
+// Made once: episode cards in long lists each draw this button.
+const useDownloadClasses = staticClasses({
+  button: { width: 44, height: 44, color: PRIMARY_GREEN, flex: 'none' },
+});
+
 /**
  * The card's and the player's download control: save for offline; a spinner while it runs; once
  * the file is complete, a check that offers to delete it (confirmed).
@@ -115,6 +121,7 @@ export function EpisodeDownloadButton({ episode }: { episode: JsonMap }) {
   const id = String(episode['id']);
   const running = useRunning(id);
   const downloaded = useDownloaded(id);
+  const classes = useDownloadClasses();
   if (running) {
     return (
       <LazyTooltip title={EPISODE_DOWNLOAD.downloading}>
@@ -135,7 +142,7 @@ export function EpisodeDownloadButton({ episode }: { episode: JsonMap }) {
           aria-label={EPISODE_DOWNLOAD.downloaded}
           data-downloaded=""
           onClick={() => void removeDownload(id)}
-          sx={{ width: 44, height: 44, color: PRIMARY_GREEN, flex: 'none' }}
+          className={classes.button}
         >
           <DownloadDoneRounded />
         </IconButton>
@@ -147,7 +154,7 @@ export function EpisodeDownloadButton({ episode }: { episode: JsonMap }) {
       <IconButton
         aria-label={EPISODE_DOWNLOAD.save}
         onClick={() => void downloadEpisode(structuredClone(episode))}
-        sx={{ width: 44, height: 44, color: PRIMARY_GREEN, flex: 'none' }}
+        className={classes.button}
       >
         <DownloadRounded />
       </IconButton>

@@ -13,6 +13,7 @@ import PlaylistPlayRounded from '@mui/icons-material/PlaylistPlayRounded';
 import RemoveDoneRounded from '@mui/icons-material/RemoveDoneRounded';
 import type { JsonMap } from '../base/json';
 import { PRIMARY_GREEN } from '../ui/brand_theme';
+import { staticClasses } from '../ui/static_styles';
 import { showSnackbar } from '../ui/messenger';
 import { useObservable } from '../ui/use_observable';
 import { openEpisode } from './open_episode';
@@ -85,6 +86,9 @@ export async function playInOrder(episodes: readonly JsonMap[]): Promise<void> {
   await openEpisode(first, { reload: true });
 }
 
+// Made once: episode cards in long lists each draw this button; its size is inline.
+const useActionsClasses = staticClasses({ button: { flex: 'none' } });
+
 /** The "more" button of an episode card or the player: play next, add to queue, mark played. */
 export function EpisodeActionsButton({ episode, size = 44 }: { episode: JsonMap; size?: number }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -92,6 +96,7 @@ export function EpisodeActionsButton({ episode, size = 44 }: { episode: JsonMap;
   // still renders its popover and modal parts, and a long list draws this button on every card.
   const [menuMounted, setMenuMounted] = useState(false);
   const played = usePlayed(episode);
+  const classes = useActionsClasses();
   const close = () => setAnchor(null);
   const run = (work: () => Promise<void>) => () => {
     close();
@@ -108,7 +113,8 @@ export function EpisodeActionsButton({ episode, size = 44 }: { episode: JsonMap;
           setMenuMounted(true);
           setAnchor(event.currentTarget);
         }}
-        sx={{ width: size, height: size, flex: 'none' }}
+        className={classes.button}
+        style={{ width: size, height: size }}
       >
         <MoreVertRounded />
       </IconButton>
