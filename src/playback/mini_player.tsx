@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useDeferredValue, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
@@ -57,7 +57,10 @@ export function MiniPlayer() {
     },
     null,
   );
-  if (controller === null || title === null) return null;
+  // The bar's first render (its parts' styles, the artwork) comes as a transition, in slices
+  // after the signal that brought the episode; it goes at once.
+  const appeared = useDeferredValue(controller !== null && title !== null);
+  if (controller === null || title === null || !appeared) return null;
   return (
     <Box
       data-testid="mini-player"
@@ -158,8 +161,12 @@ export const _MiniPlayerTitle = function MiniPlayerTitle({ title }: { title: str
       // The app sets its direction with dir attributes; the nearest one decides.
       setRtl((outer.closest('[dir]')?.getAttribute('dir') ?? getComputedStyle(outer).direction) === 'rtl');
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // Its first report comes after the frame's own layout: measuring here instead would force a
+    // layout of the whole page in the task that mounts the bar.
     const observer = new ResizeObserver(measure);
     observer.observe(outer);
     observer.observe(natural);

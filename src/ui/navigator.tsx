@@ -440,12 +440,16 @@ function PageLayer({ route, hidden, closing, isTopMost, children }: LayerProps) 
 
   // A pushed page takes the focus so that screen readers and keys start there; the focus goes
   // back to where it was when the page closes.
-  useLayoutEffect(() => {
+  // Once the page is painted: focusing in the commit would force a layout of the new page there.
+  useEffect(() => {
     if (!route || route.kind !== 'page') return;
-    const previous = route.opener instanceof HTMLElement ? route.opener : null;
     const layer = ref.current;
     // A field with autoFocus inside the page has already taken the focus; leave it there.
     if (layer && !layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
+  }, [route]);
+  useLayoutEffect(() => {
+    if (!route || route.kind !== 'page') return;
+    const previous = route.opener instanceof HTMLElement ? route.opener : null;
     return () => {
       // After the commit, so that of several pages closing together only a surviving element
       // gets the focus back.
