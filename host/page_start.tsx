@@ -4,16 +4,19 @@ import { installPlatform } from '../src/platform/platform';
 import { createPageChannels } from './page_channels';
 import { afterPageLoad, registerServiceWorker, whenIdle } from './service_worker_registration';
 
-// The page's composition root and the Vite entry: it chooses the platform, then starts the app.
+// The page's composition root: it chooses the platform, then starts the app. The entry
+// (page_entry.tsx) imports it once React and the kit are in.
 
 const channels = createPageChannels();
 installPlatform(createBrowserPlatform(channels));
 
-// Downloads and positions live in OPFS; ask that the browser not evict them under pressure.
-void navigator.storage?.persist?.().catch(() => false);
-
-// The worker installs (and downloads its precache) only once the first screen has loaded.
-void afterPageLoad().then(() => registerServiceWorker());
+// Downloads and positions live in OPFS; ask that the browser not evict them under pressure. The
+// worker installs (and downloads its precache). Both once the first screen has loaded: the
+// request alone costs the first screen's task a few milliseconds.
+void afterPageLoad().then(() => {
+  void navigator.storage?.persist?.().catch(() => false);
+  return registerServiceWorker();
+});
 
 // The browser tests' own build only; the product build drops this branch and its chunk.
 if (import.meta.env.MODE === 'e2e') void import('./test_hooks').then((hooks) => hooks.installPageTestHooks());
