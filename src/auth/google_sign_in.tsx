@@ -93,7 +93,14 @@ export function GoogleMark() {
       <Box
         component="span"
         aria-hidden
-        sx={{ width: 20, textAlign: 'center', fontWeight: 700, color: GOOGLE_BLUE, lineHeight: '20px' }}
+        sx={{
+          width: 20,
+          textAlign: 'center',
+          typography: 'heading',
+          fontWeight: 700,
+          color: GOOGLE_BLUE,
+          lineHeight: '20px',
+        }}
       >
         G
       </Box>

@@ -329,7 +329,11 @@ export function LoginPage({ onSignedIn, notice }: LoginPageProps) {
             {state.error}
           </Typography>
         )}
-        <ContainedWideButton type="submit" disabled={busy} endIcon={busy ? undefined : <ArrowBackRounded />}>
+        <ContainedWideButton
+          type="submit"
+          disabled={busy}
+          endIcon={busy ? undefined : <ArrowBackRounded sx={{ fontSize: 22 }} />}
+        >
           {busy ? (
             <CircularProgress size={22} color="inherit" aria-label={LOGIN_TEXTS.checking} />
           ) : step.name === 'code' ? (

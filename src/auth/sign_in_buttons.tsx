@@ -19,8 +19,8 @@ const WIDE = {
   textTransform: 'none',
   transition: TRANSITION,
   '&:hover': { textDecoration: 'none' },
-  // The icon slots as Button lays them out (large size): the icon beside the text, 22 pixels.
-  '& > [data-icon]': { display: 'inherit', '& > :nth-of-type(1)': { fontSize: 22 } },
+  // The icon slots as Button lays them out; the icons bring their own size.
+  '& > [data-icon]': { display: 'inherit' },
   '& > [data-icon="start"]': {
     alignItems: 'center',
     marginRight: '8px',
