@@ -10,6 +10,7 @@ import {
   installStartupListener,
   openPendingNotification,
   OstraneApp,
+  prepareAppTheme,
   prepareFirstScreen,
   syncAutoDownloads,
 } from './ostrane_app';
@@ -44,7 +45,10 @@ export async function main({ onFirstScreen }: MainOptions = {}): Promise<void> {
   // A link or a reload may name a page; the shell opens it once signed in.
   noteStartAddress(window.location.pathname + window.location.search);
 
-  // React's first render starts in a task of its own, not in the one that read the session.
+  // The theme and React's first render each start in a task of their own, not in the one that
+  // read the session.
+  await yieldToMain();
+  prepareAppTheme();
   await yieldToMain();
   const root = createRoot(container);
   // As a transition the first render yields to the browser every few milliseconds instead of

@@ -220,9 +220,15 @@ export interface OstraneAppProps {
   onFirstFrame?: () => void;
 }
 
+let appTheme: ReturnType<typeof ostraneTheme> | null = null;
+/** The app's theme, made once: `main` makes it in a task of its own, ahead of React's first render. */
+export function prepareAppTheme(): ReturnType<typeof ostraneTheme> {
+  return (appTheme ??= ostraneTheme());
+}
+
 /** The root view: theme, right-to-left layout, the navigator with the session gate, the messenger. */
 export function OstraneApp({ onFirstFrame }: OstraneAppProps) {
-  const theme = useMemo(() => ostraneTheme(), []);
+  const theme = useMemo(() => prepareAppTheme(), []);
   useEffect(() => {
     document.title = 'Ostrane';
     if (!onFirstFrame) return;
