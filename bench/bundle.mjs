@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Size of what the app shell loads before its first screen: the entry script, the modules it
-// preloads and the style sheets linked from dist/index.html, raw and gzip. For scale it also builds
+// preloads (from dist/index.html and from the entry's start steps) and the style sheets linked
+// from dist/index.html, raw and gzip. For scale it also builds
 // a bare page of React and MUI (the theme engine and the components every shell needs) and prints
 // the app's figure against it.
 //
@@ -76,9 +77,26 @@ async function measure(dir, urls) {
 
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 
+/**
+ * The files the page entry's own dynamic imports preload (its `__vite__mapDeps` list): the entry
+ * (host/page_entry.tsx) imports nothing but its start steps, and the first step's preload fetches
+ * the files of them all.
+ */
+async function entryPreloads(scripts) {
+  const out = [];
+  for (const url of scripts) {
+    const code = await readFile(join(dist, url.replace(/^\//, '')), 'utf8');
+    const list = /^const __vite__mapDeps=.*?m\.f=(\[[^\]]*\])/.exec(code)?.[1];
+    if (list) out.push(...JSON.parse(list).map((file) => `/${file}`));
+  }
+  return out;
+}
+
 async function measureShell() {
   const html = await readFile(join(dist, 'index.html'), 'utf8');
-  const { scripts, styles } = initialAssets(html);
+  const initial = initialAssets(html);
+  const { styles } = initial;
+  const scripts = [...new Set([...initial.scripts, ...(await entryPreloads(initial.scripts.slice(0, 1)))])];
   // Fonts the page preloads or the initial style sheets name; already compressed.
   const fonts = new Set();
   for (const [tag] of html.matchAll(/<link\b[^>]*\bas=["']font["'][^>]*>/g)) {
