@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { HttpError, MobileApi, MobileApiException } from '../api/mobile_api';
 import { currentAccountId } from '../api/session_state';
 import { preferencesView } from '../api/views';
+import { whenIdle } from '../base/idle_queue';
 import type { JsonMap } from '../base/json';
 import { listenerPreferences, syncListenerNotifications } from '../notifications/listener_notifications';
 import { useAsync } from '../ui/hooks';
@@ -27,7 +28,8 @@ async function prepareAccount(account: string): Promise<JsonMap | null> {
     return null;
   }
   const preferences = await listenerPreferences(new MobileApi(), account);
-  void syncListenerNotifications(preferences, account).catch(() => {});
+  // The schedule's host call waits for an idle slice: the shell's first screen comes first.
+  void whenIdle(() => syncListenerNotifications(preferences, account)).catch(() => {});
   return preferences;
 }
 
