@@ -260,7 +260,8 @@ async function clickUntilGone(page: Page, name: RegExp, step: string): Promise<W
   const button = page.getByRole('button', { name });
   const find = async () => {
     await page.evaluate(() => (window as unknown as { __benchSkip(): void }).__benchSkip());
-    const found = (await button.count()) ? await button.first().elementHandle() : null;
+    // The handles of the moment, without waiting: the last page's button may just have gone.
+    const [found = null] = await button.elementHandles();
     await page.evaluate(() => (window as unknown as { __benchResume(): void }).__benchResume());
     return found;
   };
