@@ -1,12 +1,12 @@
 import {
   createContext,
-  startTransition,
   useContext,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
-  useState,
+  useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
 import { keyframes } from '@emotion/react';
@@ -477,30 +477,24 @@ function PageLayer({ route, hidden, closing, isTopMost, children }: LayerProps) 
   );
 }
 
-/** Builds a route's page once; later renders of the stack do not rebuild it. */
-function RouteBody({ route }: { route: Route }) {
-  return useMemo(() => route.build(), [route]);
-}
-
 /**
- * The stack as React state, each change rendered as a transition: a pushed page (the player's
- * first render) is built in slices between the browser's frames and input, not in one task.
+ * Builds a route's page once; later renders of the stack do not rebuild it. The stack itself
+ * follows the navigator at once (a closed page goes in the same task); a new page's first render
+ * comes as a deferred value, in slices between frames and input, into its layer already shown.
  */
-function useStackAsTransitions(): StackState {
-  const [state, setState] = useState(appNavigator.getSnapshot);
-  useEffect(() => {
-    const update = () => startTransition(() => setState(appNavigator.getSnapshot()));
-    const unsubscribe = appNavigator.subscribe(update);
-    // A change between the first render and this subscription.
-    update();
-    return unsubscribe;
-  }, []);
-  return state;
+function RouteBody({ route }: { route: Route }) {
+  const built = useDeferredValue(true, false);
+  const page = useMemo(() => (built ? route.build() : null), [built, route]);
+  return page;
 }
 
 /** The root navigator: the root page plus every pushed route. Mount exactly one. */
 export function AppNavigatorView({ root }: { root: ReactNode }) {
-  const state = useStackAsTransitions();
+  const state = useSyncExternalStore(
+    appNavigator.subscribe,
+    appNavigator.getSnapshot,
+    appNavigator.getSnapshot,
+  );
   useEffect(() => appNavigator.attach(), []);
 
   const { routes, exiting } = state;
