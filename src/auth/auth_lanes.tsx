@@ -1,7 +1,7 @@
 // The sign-in backdrop's two moving lanes. They are decoration, fetched after the form's code so
 // that the form of a first visit waits for none of it; their space is held meanwhile.
-import { useEffect, useMemo, useState } from 'react';
-import type { CSSProperties } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import type { CSSProperties, RefObject } from 'react';
 import { keyframes, styled } from '@mui/material/styles';
 import { asString, type JsonMap } from '../base/json';
 import { artworkSource } from '../ui/podcast_art';
@@ -19,11 +19,90 @@ export interface MotionLaneProps {
 }
 
 /**
- * Slots a 360-pixel-wide screen shows at first; the others load their pictures at low priority.
+ * Slots a 360-pixel-wide screen shows at first; the others load their pictures as they come near.
  * Not `loading="lazy"`: the row moves on the compositor, so the page never sees a slot come into
- * view and a lazy picture would stay unloaded there.
+ * view and a lazy picture would stay unloaded there. The row's place is read from its animation.
  */
 const FIRST_SCREEN_SLOTS = { podcasts: 6, people: 4 } as const;
+/** How often the row's place is read, and how far ahead of the lane's edge a picture is asked for. */
+const REACH_CHECK_MS = 1000;
+const REACH_AHEAD_MS = 3000;
+
+export interface LaneReach {
+  /** Width of one slot and how many distinct items one sequence holds (the row shows it twice). */
+  slotWidth: number;
+  items: number;
+  /** The lane's visible width. */
+  laneWidth: number;
+  /** Where the animation stands in its cycle, 0 to 1. */
+  progress: number;
+  reverse: boolean;
+  /** Extra width, on the side the row brings items in from, whose items count as reached. */
+  ahead: number;
+}
+
+/**
+ * The items (indices into one sequence) whose slots are on screen or coming in within `ahead`. The
+ * row starts at 0 and moves left by one sequence per cycle, bringing items in from the right; a
+ * reversed row runs the same way back, bringing them in from the left.
+ */
+export function itemsInReach({ slotWidth, items, laneWidth, progress, reverse, ahead }: LaneReach): number[] {
+  if (items <= 0 || slotWidth <= 0) return [];
+  const shift = slotWidth * items * (reverse ? 1 - progress : progress);
+  const first = Math.floor((shift - (reverse ? ahead : 0)) / slotWidth);
+  const last = Math.ceil((shift + laneWidth + (reverse ? 0 : ahead)) / slotWidth) - 1;
+  if (last - first + 1 >= items) return Array.from({ length: items }, (_, index) => index);
+  const reached = new Set<number>();
+  for (let slot = first; slot <= last; slot++) reached.add(((slot % items) + items) % items);
+  return [...reached].sort((a, b) => a - b);
+}
+
+// Where the row's animation cannot be read (no Web Animations), every picture is asked for at once.
+const canReadAnimations = () => typeof HTMLElement.prototype.getAnimations === 'function';
+
+/**
+ * Whether each item's picture is asked for: the first screen's at once, the others as the moving
+ * row brings them near, kept once asked.
+ */
+function useReachedItems(
+  row: RefObject<HTMLDivElement | null>,
+  items: number,
+  eager: number,
+  slotWidth: number,
+  cycleMs: number,
+  reverse: boolean,
+): (item: number) => boolean {
+  // Keyed by the item count: a lane whose items changed starts again from its first screen.
+  const [reached, setReached] = useState<{ items: number; near: ReadonlySet<number> }>({
+    items,
+    near: new Set(),
+  });
+  useEffect(() => {
+    const element = row.current;
+    if (!element || !canReadAnimations() || items === 0) return;
+    const near = new Set<number>();
+    const ahead = ((slotWidth * items) / cycleMs) * (REACH_AHEAD_MS + REACH_CHECK_MS) + slotWidth;
+    const check = () => {
+      const time = Number(element.getAnimations()[0]?.currentTime ?? 0);
+      const laneWidth = element.parentElement?.clientWidth || window.innerWidth;
+      const progress = (((time % cycleMs) + cycleMs) % cycleMs) / cycleMs;
+      const coming = itemsInReach({ slotWidth, items, laneWidth, progress, reverse, ahead });
+      if (coming.every((item) => item < eager || near.has(item))) return;
+      for (const item of coming) near.add(item);
+      setReached({ items, near: new Set(near) });
+      const all = Array.from({ length: items }, (_, item) => item < eager || near.has(item));
+      if (all.every(Boolean)) window.clearInterval(timer);
+    };
+    const timer = window.setInterval(check, REACH_CHECK_MS);
+    const first = window.setTimeout(check, 0);
+    return () => {
+      window.clearInterval(timer);
+      window.clearTimeout(first);
+    };
+  }, [row, items, eager, slotWidth, cycleMs, reverse]);
+  return (item) =>
+    !canReadAnimations() || item < eager || (reached.items === items && reached.near.has(item));
+}
 
 /**
  * One endless row: the sequence is laid out twice and the row moves by exactly one sequence length
@@ -40,6 +119,9 @@ function MotionLane({ people, items, onShown }: MotionLaneProps) {
   const slotWidth = people ? 98 : 68;
   const cycleMs = people ? 46_000 : 42_000;
   const still = useReducedMotion();
+  const eager = people ? FIRST_SCREEN_SLOTS.people : FIRST_SCREEN_SLOTS.podcasts;
+  const row = useRef<HTMLDivElement>(null);
+  const reached = useReachedItems(row, n, eager, slotWidth, cycleMs, people);
   useEffect(() => onShown?.(), [onShown]);
 
   if (people && n === 0) {
@@ -53,10 +135,10 @@ function MotionLane({ people, items, onShown }: MotionLaneProps) {
   }
 
   const slots = Array.from({ length: 2 * n }, (_, index) => index % n);
-  const eager = people ? FIRST_SCREEN_SLOTS.people : FIRST_SCREEN_SLOTS.podcasts;
   return (
     <Lane aria-hidden dir="ltr" data-lane={people ? 'people' : 'podcasts'}>
       <LaneRow
+        ref={row}
         data-row={people ? 'people' : 'podcasts'}
         data-still={still ? '' : undefined}
         style={
@@ -70,13 +152,13 @@ function MotionLane({ people, items, onShown }: MotionLaneProps) {
       >
         {slots.map((element, index) =>
           people ? (
-            <PersonSlot key={index} person={persons[element]!} later={index >= eager} />
+            <PersonSlot key={index} person={persons[element]!} load={reached(element)} />
           ) : (
             <PodcastSlot
               key={index}
               cover={PODCAST_COVER_SOURCES[element]!}
               element={element}
-              later={index >= eager}
+              load={reached(element)}
             />
           ),
         )}
@@ -238,22 +320,24 @@ const LaneRow = styled('div')({
   '&[data-row="people"]': PERSON_SLOT_STYLES,
 });
 
-function PodcastSlot({ cover, element, later }: { cover: ImageSources; element: number; later: boolean }) {
+// Memoised: a lane re-renders each time the row brings new items near, and only those slots change.
+const PodcastSlot = memo(function PodcastSlot({
+  cover,
+  element,
+  load,
+}: {
+  cover: ImageSources;
+  element: number;
+  load: boolean;
+}) {
   return (
     <div data-slot="">
       <div data-tile="" data-low={element % 3 === 0 ? '' : undefined}>
-        <img
-          {...cover}
-          alt=""
-          width={42}
-          height={42}
-          decoding="async"
-          fetchPriority={later ? 'low' : undefined}
-        />
+        {load && <img {...cover} alt="" width={42} height={42} decoding="async" />}
       </div>
     </div>
   );
-}
+});
 
 function LoadingCircle() {
   return (
@@ -267,7 +351,7 @@ function LoadingCircle() {
   );
 }
 
-function PersonSlot({ person, later }: { person: JsonMap; later: boolean }) {
+const PersonSlot = memo(function PersonSlot({ person, load }: { person: JsonMap; load: boolean }) {
   const source = artworkSource((asString(person.photoUrl) ?? '').trim());
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
@@ -278,14 +362,13 @@ function PersonSlot({ person, later }: { person: JsonMap; later: boolean }) {
             <LoadingCircle />
           </div>
         )}
-        {source !== null && state !== 'failed' && (
+        {load && source !== null && state !== 'failed' && (
           <img
             src={source}
             alt=""
             width={40}
             height={40}
             decoding="async"
-            fetchPriority={later ? 'low' : undefined}
             data-shown={state === 'shown' ? '' : undefined}
             onLoad={() => setState('shown')}
             onError={() => setState('failed')}
@@ -297,7 +380,7 @@ function PersonSlot({ person, later }: { person: JsonMap; later: boolean }) {
       </div>
     </div>
   );
-}
+});
 
 /** The lane under its own name; the hooks rules want a component name that starts upper-case. */
 export const _MotionLane = MotionLane;

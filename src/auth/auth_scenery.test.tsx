@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PODCAST_COVERS } from '../base/brand_assets';
 import type { AccessibilitySettings } from '../platform/lifecycle';
 import { installAuthFixture, type AuthFixture } from './auth_fixture';
+import { itemsInReach } from './auth_lanes';
 import { AuthScenery } from './auth_scenery';
 
 let fx: AuthFixture;
@@ -64,13 +65,9 @@ describe('sign-in backdrop', () => {
       direction: 'normal',
       still: false,
     });
-    // The first screen's covers come first, the rest at low priority, none lazily (the row moves
-    // on the compositor, where the page would never see a lazy picture come into view).
+    // Where the row's animation cannot be read, every cover is asked for, none lazily (the row
+    // moves on the compositor, where the page would never see a lazy picture come into view).
     const images = [...(lane('podcasts')?.querySelectorAll('img') ?? [])];
-    expect(images.map((img) => img.getAttribute('fetchpriority'))).toEqual([
-      ...Array(6).fill(null),
-      ...Array(18).fill('low'),
-    ]);
     expect(images.filter((img) => img.hasAttribute('loading'))).toEqual([]);
     expect(lane('podcasts')?.querySelector('img')?.getAttribute('srcset')).toMatch(
       /cover-01-42\.webp 1x, .*cover-01-84\.webp 2x$/,
@@ -143,5 +140,59 @@ describe('sign-in backdrop', () => {
     await waitFor(() => expect(still()).toEqual([false, false]));
     act(() => accessibility.set(true));
     await waitFor(() => expect(still()).toEqual([true, true]));
+  });
+
+  it('asks for the first screen covers at once and for the others as the row brings them near', async () => {
+    let time = 0;
+    const original = HTMLElement.prototype.getAnimations;
+    HTMLElement.prototype.getAnimations = () => [{ currentTime: time } as unknown as Animation];
+    // A phone-wide lane: jsdom lays nothing out.
+    const width = Object.getOwnPropertyDescriptor(Element.prototype, 'clientWidth')!;
+    Object.defineProperty(Element.prototype, 'clientWidth', { configurable: true, get: () => 360 });
+    try {
+      fx.service.on('GET /api/mobile/catalog', new TypeError('offline'));
+      render(
+        <AuthScenery>
+          <span>form</span>
+        </AuthScenery>,
+      );
+      const covers = () =>
+        new Set(
+          [...(lane('podcasts')?.querySelectorAll('img') ?? [])].map(
+            (img) => /cover-(\d+)-42/.exec(img.getAttribute('srcset') ?? '')?.[1],
+          ),
+        );
+      // The six on screen and the two the row brings in within the next seconds.
+      await waitFor(() => expect([...covers()]).toEqual(['01', '02', '03', '04', '05', '06', '07', '08']));
+      // Half a cycle on (the row's place is read every second), every cover has been near the
+      // screen, and they stay asked for when the row comes round again.
+      time = 21_000;
+      await waitFor(() => expect(covers().size).toBe(12), { timeout: 3000 });
+      time = 0;
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect(covers().size).toBe(12);
+    } finally {
+      Object.defineProperty(Element.prototype, 'clientWidth', width);
+      HTMLElement.prototype.getAnimations = original;
+    }
+  });
+});
+
+describe('which items of a moving lane are near the screen', () => {
+  // Slots of 100 pixels, 10 items shown twice, a 250-pixel lane, 50 pixels ahead on the side items come in from.
+  const reach = (progress: number, reverse = false, laneWidth = 250) =>
+    itemsInReach({ slotWidth: 100, items: 10, laneWidth, progress, reverse, ahead: 50 });
+  it.each([
+    ['at the start', reach(0), [0, 1, 2]],
+    ['a tenth on', reach(0.1), [1, 2, 3]],
+    ['near the end, wrapping to the first items', reach(0.95), [0, 1, 2, 9]],
+    ['reversed, at the start (the row stands one sequence left)', reach(0, true), [0, 1, 2, 9]],
+    ['reversed, a tenth on', reach(0.1, true), [0, 1, 8, 9]],
+    ['a lane wider than a sequence', reach(0.5, false, 2000), [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]],
+  ])('%s', (_, got, want) => expect(got).toEqual(want));
+  it('has nothing for an empty lane', () => {
+    expect(
+      itemsInReach({ slotWidth: 98, items: 0, laneWidth: 360, progress: 0, reverse: true, ahead: 0 }),
+    ).toEqual([]);
   });
 });
