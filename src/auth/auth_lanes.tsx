@@ -357,7 +357,8 @@ const PersonSlot = memo(function PersonSlot({ person, load }: { person: JsonMap;
   return (
     <div data-slot="">
       <div data-ring="">
-        {state === 'loading' && source !== null && (
+        {/* Not before the picture is asked for: a waiting spinner off screen would still tick every frame. */}
+        {load && state === 'loading' && source !== null && (
           <div data-placeholder="">
             <LoadingCircle />
           </div>
