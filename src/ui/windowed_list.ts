@@ -2,7 +2,7 @@
 // only the rows near the viewport are in the document, spacers stand in for the rest. Heights are
 // measured as rows appear, so wrapped titles, download progress and the text size need no fixed
 // row height.
-import { startTransition, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, FocusEvent } from 'react';
 import { flushSync } from 'react-dom';
 
@@ -130,11 +130,7 @@ export function useWindowedList({ keys, estimate, gap }: WindowedListOptions): W
   const count = keys.length;
   const windowed = count >= WINDOW_FROM;
   const [list, setList] = useState<HTMLElement | null>(null);
-  // Measured heights live in a ref: a row measuring what the layout already assumed for it (the
-  // usual case, rows of one height) changes nothing drawn, so it costs no render. `layoutVersion`
-  // renders again when a height differs.
-  const [heights] = useState(() => new Map<string, number>());
-  const [layoutVersion, setLayoutVersion] = useState(0);
+  const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
   // Until the first layout: what a screen from the list's top would show.
   const [range, setRange] = useState<WindowRange>(() => ({
     start: 0,
@@ -142,25 +138,20 @@ export function useWindowedList({ keys, estimate, gap }: WindowedListOptions): W
   }));
   const [focusedKey, setFocusedKey] = useState<string | null>(null);
 
-  // Only the keys or a height that differs change the layout: a move of the window reuses it.
-  const { offsets, fallback } = useMemo(() => {
-    let measuredTotal = 0;
-    let measuredCount = 0;
-    for (const height of heights.values()) {
-      measuredTotal += height;
-      measuredCount++;
-    }
-    const assumed = measuredCount > 0 ? measuredTotal / measuredCount : estimate;
-    const rowHeights = windowed ? keys.map((key) => heights.get(key) ?? assumed) : [];
-    return { offsets: rowOffsets(rowHeights, gap), fallback: assumed };
-    // layoutVersion stands for the heights that differ from what the layout assumed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [keys, windowed, estimate, gap, heights, layoutVersion]);
+  let measuredTotal = 0;
+  let measuredCount = 0;
+  for (const height of heights.values()) {
+    measuredTotal += height;
+    measuredCount++;
+  }
+  const fallback = measuredCount > 0 ? measuredTotal / measuredCount : estimate;
+  const rowHeights = windowed ? keys.map((key) => heights.get(key) ?? fallback) : [];
+  const offsets = rowOffsets(rowHeights, gap);
 
   // What the scroll and resize handlers read: the render's layout of the list.
-  const latest = useRef({ offsets, range, keys, fallback });
+  const latest = useRef({ offsets, range, keys });
   useLayoutEffect(() => {
-    latest.current = { offsets, range, keys, fallback };
+    latest.current = { offsets, range, keys };
   });
 
   // The handlers live as long as the list element; `latest` carries what changes between renders.
@@ -169,11 +160,9 @@ export function useWindowedList({ keys, estimate, gap }: WindowedListOptions): W
     if (!list || !windowed) return;
     const scroller = scrollParent(list);
     const target: HTMLElement | Window = scroller ?? window;
-    // Whether the list is laid out: a hidden page (another tab, a page pushed over it) measures 0
-    // and keeps its window as it was. Read from the observer, so a scroll forces no style pass.
-    let laidOut = typeof list.checkVisibility !== 'function' || list.checkVisibility();
     const update = () => {
-      if (!laidOut) return;
+      // A hidden page (another tab, a page pushed over it) keeps its window as it was.
+      if (typeof list.checkVisibility === 'function' && !list.checkVisibility()) return;
       const listTop = list.getBoundingClientRect().top;
       const view = scroller ? scroller.getBoundingClientRect() : { top: 0, bottom: window.innerHeight };
       const top = view.top - listTop;
@@ -190,34 +179,28 @@ export function useWindowedList({ keys, estimate, gap }: WindowedListOptions): W
     const observed = new Set<Element>();
     // Without a ResizeObserver (an old engine, jsdom) rows keep their estimated height.
     const Observer = typeof ResizeObserver === 'function' ? ResizeObserver : NoResizes;
-    // Called after layout: reading positions here forces none. The list itself is observed too, so
-    // rows added, measured or removed and the page coming back into view check the window.
     const resizes = new Observer((entries) => {
-      let changed = false;
+      const measured: [string, number][] = [];
       for (const entry of entries) {
-        const target = entry.target as HTMLElement;
-        const height = entry.borderBoxSize?.[0]?.blockSize ?? target.offsetHeight;
-        if (target === list) {
-          laidOut = height > 0;
-          continue;
-        }
-        const key = target.dataset.windowKey;
+        const key = (entry.target as HTMLElement).dataset.windowKey;
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
         // A row inside a hidden page measures 0: not a height.
-        if (key === undefined || height <= 0 || heights.get(key) === height) continue;
-        // The average of the measured rows stands in for the others: a first height that equals
-        // it moves nothing.
-        if (heights.get(key) !== undefined || height !== latest.current.fallback) changed = true;
-        heights.set(key, height);
+        if (key !== undefined && height > 0) measured.push([key, height]);
       }
-      if (changed) startTransition(() => setLayoutVersion((version) => version + 1));
+      if (measured.length > 0)
+        startTransition(() =>
+          setHeights((known) => {
+            if (measured.every(([key, height]) => known.get(key) === height)) return known;
+            const next = new Map(known);
+            for (const [key, height] of measured) next.set(key, height);
+            return next;
+          }),
+        );
       update();
     });
     if (scroller) resizes.observe(scroller);
-    resizes.observe(list);
     handlers.current = {
       update: () => {
-        // Only the observed rows are kept up to date here; reading positions would force a layout
-        // inside the commit.
         for (const element of observed)
           if (element.parentElement !== list) {
             resizes.unobserve(element);
@@ -232,6 +215,7 @@ export function useWindowedList({ keys, estimate, gap }: WindowedListOptions): W
             resizes.observe(element);
             observed.add(element);
           }
+        update();
       },
     };
     target.addEventListener('scroll', update, { passive: true });
@@ -242,10 +226,10 @@ export function useWindowedList({ keys, estimate, gap }: WindowedListOptions): W
       resizes.disconnect();
       handlers.current = null;
     };
-  }, [list, windowed, gap, heights]);
+  }, [list, windowed, gap]);
 
-  // After every render: rows that appeared are observed; the observer checks the window against
-  // the new layout once the browser has laid it out.
+  // After every render: rows that appeared are measured, and the window is checked against the
+  // list's new layout (rows measured, rows added by a page, the section above grown).
   useLayoutEffect(() => {
     handlers.current?.update();
   });
