@@ -266,7 +266,14 @@ async function clickUntilGone(page: Page, name: RegExp, step: string): Promise<W
     return found;
   };
   for (let found = await find(); found; found = await find()) {
-    await found.click();
+    // A button re-rendered between the lookup and the click is looked up again.
+    if (
+      !(await found.click().then(
+        () => true,
+        () => false,
+      ))
+    )
+      continue;
     // A loading button is disabled, and may say so instead of its name: wait until none is.
     await page.waitForFunction(
       () => ![...document.querySelectorAll('button')].some((b) => b.disabled && b.checkVisibility()),
