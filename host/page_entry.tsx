@@ -1,4 +1,4 @@
-import { nextTask } from './next_task';
+import { yieldToMain } from '../src/base/idle_queue';
 
 // The page's code evaluates in steps, each in a task of its own, so that no single task holds the
 // main thread for the whole module graph: ReactDOM (with React), the biggest single part, then the
@@ -6,9 +6,9 @@ import { nextTask } from './next_task';
 // only the evaluation is spread out.
 async function start(): Promise<void> {
   await import('react-dom/client');
-  await nextTask();
+  await yieldToMain();
   await import('./boot_kit');
-  await nextTask();
+  await yieldToMain();
   await import('./page_start');
 }
 
