@@ -30,9 +30,12 @@ test.describe('Google sign-in', () => {
     const [consent] = await Promise.all([page.waitForEvent('popup'), google.click()]);
     await consent.waitForURL(/\/auth\/google\/start\?mobileFlow=/);
     await expect(google).toBeEnabled();
-    await consent.getByRole('button', { name: 'ادامه' }).click();
-    // The return page records the redirect, wakes the app and closes its window.
-    await consent.waitForEvent('close');
+    // The return page records the redirect, wakes the app and closes its window, possibly before
+    // the click returns: listened for first.
+    await Promise.all([
+      consent.waitForEvent('close'),
+      consent.getByRole('button', { name: 'ادامه' }).click(),
+    ]);
     await expectSignedIn(page);
   });
 
@@ -67,8 +70,11 @@ test.describe('Google sign-in', () => {
       page.waitForEvent('popup'),
       page.getByRole('button', { name: 'ورود با گوگل' }).click(),
     ]);
-    await consent.getByRole('button', { name: 'انصراف' }).click();
-    await consent.waitForEvent('close');
+    // Listening before the click: the return page can close the popup before the click returns.
+    await Promise.all([
+      consent.waitForEvent('close'),
+      consent.getByRole('button', { name: 'انصراف' }).click(),
+    ]);
     // The app has taken the redirect the return page recorded.
     await expect.poll(() => waitingRedirect(page)).toBeNull();
     await expectStep(page, 'identifier');
