@@ -51,7 +51,7 @@ export function PasswordField({
       disabled={disabled}
       autoFocus={autoFocus}
       endAdornment={
-        <InputAdornment position="end">
+        <InputAdornment position="end" variant="outlined">
           <IconButton
             aria-label={shown ? HIDE_PASSWORD : SHOW_PASSWORD}
             aria-pressed={shown}
