@@ -41,6 +41,8 @@ const TEXT_DISABLED = 'rgba(0, 0, 0, 0.38)';
 const ACTION_DISABLED = 'rgba(0, 0, 0, 0.26)';
 const OUTLINE = 'rgba(0, 0, 0, 0.23)';
 const EASE_OUT = 'cubic-bezier(0.0, 0, 0.2, 1)';
+// The label's size once it has moved up into the outline; the outline's gap takes its width.
+const SHRUNK_SCALE = 0.75;
 const OUTLINE_CLASS = 'MuiOutlinedInput-notchedOutline';
 const outline = `.${OUTLINE_CLASS}`;
 const typography = { fontFamily: FONT_FAMILY, fontWeight: 400 } as const;
@@ -71,7 +73,7 @@ const LEGEND = {
   display: 'block',
   padding: 0,
   height: 11,
-  fontSize: '0.75em',
+  fontSize: `${SHRUNK_SCALE}em`,
   visibility: 'hidden',
   maxWidth: 0.01,
   transition: `max-width 50ms ${EASE_OUT} 0ms`,
@@ -144,7 +146,7 @@ const useLabelClasses = staticClasses({
     userSelect: 'none',
     pointerEvents: 'auto',
     maxWidth: 'calc(133% - 32px)',
-    transform: 'translate(14px, -9px) scale(0.75)',
+    transform: `translate(14px, -9px) scale(${SHRUNK_SCALE})`,
   },
 });
 
