@@ -48,6 +48,29 @@ function leaveOutMuiCssVars(): Plugin {
   };
 }
 
+// Emotion inserts a styled part's rules in an insertion effect, so that the rules of a whole screen
+// are compiled (stylis, the right-to-left flip) and inserted in one go in React's commit: 10-20 ms
+// for the sign-in form, one task that cannot be split. Here they are inserted as each part
+// renders, as Emotion does where React has no insertion effects; React slices the renders of
+// transitions, so that work is spread over short tasks. Global styles keep their effect. Rules are
+// then inserted parent first, not child first; the screens' computed styles are the same either way.
+const EMOTION_INSERTION = /@emotion\/use-insertion-effect-with-fallbacks\/dist\/[^/]+\.m?js$/;
+
+function emotionInsertsAsItRenders(): Plugin {
+  return {
+    name: 'ostrane-emotion-insertion-in-render',
+    apply: 'build',
+    load(id) {
+      if (!EMOTION_INSERTION.test(id.split('?')[0] ?? id)) return null;
+      return [
+        "import { useInsertionEffect } from 'react';",
+        'export const useInsertionEffectAlwaysWithSyncFallback = (create) => create();',
+        'export const useInsertionEffectWithLayoutFallback = useInsertionEffect;',
+      ].join('\n');
+    },
+  };
+}
+
 // The entry (host/page_entry.tsx) imports its steps one after another so that each evaluates in a
 // task of its own; the first step's preload also fetches every later step's files, so the steps'
 // code still arrives in parallel. Vite reports each dynamic import's own dependencies; the bundle,
@@ -111,6 +134,7 @@ export default defineConfig({
     react(),
     placeGoogleReturnPage(),
     leaveOutMuiCssVars(),
+    emotionInsertsAsItRenders(),
     boot.plugin,
     vazirmatnSubset(),
     VitePWA({
