@@ -114,8 +114,10 @@ const useControlClasses = staticClasses({
     verticalAlign: 'top',
   },
   fullWidth: { width: '100%' },
-  helper: HELPER,
 });
+
+// Few fields have a helper text: its rules wait for the first one.
+const useHelperClasses = staticClasses({ helper: HELPER });
 
 const useLabelClasses = staticClasses({
   label: {
@@ -288,19 +290,38 @@ export function TextInput({
         {endAdornment}
       </FieldBox>
       {helperText ? (
-        <p
-          className={classNames(
-            'MuiFormHelperText-root',
-            disabled && 'Mui-disabled',
-            error && 'Mui-error',
-            classes.helper,
-          )}
-          id={helperId}
-        >
+        <FieldHelper id={helperId} disabled={disabled} error={error}>
           {helperText}
-        </p>
+        </FieldHelper>
       ) : null}
     </div>
+  );
+}
+
+function FieldHelper({
+  id,
+  disabled,
+  error,
+  children,
+}: {
+  id: string | undefined;
+  disabled: boolean;
+  error: boolean;
+  children: ReactNode;
+}) {
+  const classes = useHelperClasses();
+  return (
+    <p
+      className={classNames(
+        'MuiFormHelperText-root',
+        disabled && 'Mui-disabled',
+        error && 'Mui-error',
+        classes.helper,
+      )}
+      id={id}
+    >
+      {children}
+    </p>
   );
 }
 
