@@ -23,6 +23,7 @@ const EPISODES = 300;
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 1);
 const distDir = path.resolve(process.env.DIST_DIR ?? 'dist');
 const profileDir = process.env.PROFILE_DIR ? path.resolve(process.env.PROFILE_DIR) : null;
+const traceDir = process.env.TRACE_DIR ? path.resolve(process.env.TRACE_DIR) : null;
 const persianDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
 
 interface Row {
@@ -179,10 +180,21 @@ async function start(page: Page): Promise<void> {
     await cdp.send('Profiler.start');
     profiling.set(page, cdp);
   }
+  if (traceDir) {
+    fs.mkdirSync(traceDir, { recursive: true });
+    await page
+      .context()
+      .browser()!
+      .startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'],
+      });
+  }
   await page.evaluate(() => (window as unknown as { __benchStart(): void }).__benchStart());
 }
 async function stop(page: Page, name: string): Promise<Window> {
   const result = await page.evaluate(() => (window as unknown as { __benchStop(): Window }).__benchStop());
+  if (traceDir)
+    fs.writeFileSync(path.join(traceDir, `${name}.json`), await page.context().browser()!.stopTracing());
   const cdp = profiling.get(page);
   if (cdp && profileDir) {
     const { profile } = await cdp.send('Profiler.stop');
@@ -292,7 +304,10 @@ const content = addContent(dataDir);
 const executablePath = (findChromium as () => string | null)();
 if (!executablePath)
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-const browser = await chromium.launch({ executablePath });
+const browser = await chromium.launch({
+  executablePath,
+  args: (process.env.CHROMIUM_ARGS ?? '').split(' ').filter(Boolean),
+});
 try {
   const context = await phoneContext(browser, base, observe);
   const page = await context.newPage();

@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import { styled } from '@mui/material/styles';
-import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
-import { INK, LINE, MUTED, WHITE } from '../ui/brand_theme';
+import { INK, LINE, MUTED, WHITE, rem } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
+import { BUTTON_RESET, CHEVRON_LEFT_ROUNDED, PlainIcon } from '../ui/plain_parts';
 import { staticClasses } from '../ui/static_styles';
 import { TEXT_STYLES } from '../ui/text_parts';
 import type { WindowRowProps } from '../ui/windowed_list';
@@ -22,7 +20,8 @@ export interface ItemRowProps {
   windowProps?: WindowRowProps;
 }
 
-// Classes made once: a long list draws many rows, and none of them serialises its styles.
+// Classes made once and plain elements: a long list draws many rows, and none of them serialises
+// its styles or sets up a ripple.
 const CONTENT = {
   flex: 1,
   minWidth: 0,
@@ -43,6 +42,15 @@ const useRowClasses = staticClasses({
     overflow: 'hidden',
   },
   content: CONTENT,
+  button: {
+    ...BUTTON_RESET,
+    ...CONTENT,
+    transition: 'background-color 150ms cubic-bezier(0.4, 0, 0.2, 1)',
+    '@media (hover: hover)': { '&:hover': { backgroundColor: 'rgba(23, 33, 31, 0.04)' } },
+    '&:active': { backgroundColor: 'rgba(23, 33, 31, 0.08)' },
+    // Inside the row's rounded border, which clips an outline drawn outside.
+    '&:focus-visible': { outline: `2px solid ${INK}`, outlineOffset: -2, borderRadius: 15 },
+  },
   title: {
     margin: 0,
     ...TEXT_STYLES.itemTitle,
@@ -54,8 +62,8 @@ const useRowClasses = staticClasses({
     '&[data-muted]': { color: MUTED },
     ...clampLines(2),
   },
+  chevron: { color: MUTED, flex: 'none', fontSize: rem(24) },
 });
-const Chevron = styled(ChevronLeftRounded)({ color: MUTED, flex: 'none' });
 
 /** One entry of a library section or a playlist: a white card in a list (`<li>`). */
 export function ItemRow({ leading, title, onOpen, action, itemType, windowProps }: ItemRowProps) {
@@ -71,10 +79,10 @@ export function ItemRow({ leading, title, onOpen, action, itemType, windowProps 
   return (
     <li className={classes.row} data-item-type={itemType} {...windowProps}>
       {onOpen ? (
-        <ButtonBase className={classes.content} onClick={onOpen}>
+        <button type="button" className={classes.button} onClick={onOpen}>
           {content}
-          {action ? null : <Chevron aria-hidden />}
-        </ButtonBase>
+          {action ? null : <PlainIcon path={CHEVRON_LEFT_ROUNDED} className={classes.chevron} />}
+        </button>
       ) : (
         <div className={classes.content}>{content}</div>
       )}

@@ -3,19 +3,17 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import { styled } from '@mui/material/styles';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import { LazyTooltip } from '../ui/lazy_tooltip';
 import Typography from '@mui/material/Typography';
 import AccountTreeOutlined from '@mui/icons-material/AccountTreeOutlined';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
-import CheckRounded from '@mui/icons-material/CheckRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import PlaylistAddCheckRounded from '@mui/icons-material/PlaylistAddCheckRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
 import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import { MobileApi } from '../api/mobile_api';
-import { INK, MUTED, PALE_GREEN, PALE_GREEN_HOVER, PRIMARY_GREEN } from '../ui/brand_theme';
+import { INK, MUTED, PALE_GREEN, PALE_GREEN_HOVER, PALE_GREEN_LINE, PRIMARY_GREEN } from '../ui/brand_theme';
 import { useMounted } from '../ui/hooks';
 import { sameRowProps, useWindowedList, type WindowRowProps } from '../ui/windowed_list';
 import { staticClasses } from '../ui/static_styles';
@@ -33,6 +31,7 @@ import { PodcastArt } from '../ui/podcast_art';
 import { pushContentMap, pushPersonProfile, pushPodcastProfile } from '../browse/browse_routes';
 import { openEpisode } from '../playback/open_episode';
 import { ItemRow } from './item_row';
+import { BUTTON_RESET, CHECK_ROUNDED, PlainIcon } from '../ui/plain_parts';
 import { pushPlaylistEditPage, pushPlaylistPage } from './library_routes';
 import { LIBRARY, showAllLabel, UNDO, UNDO_MS, unfollowedMessage, unfollowLabel } from './library_texts';
 
@@ -331,13 +330,21 @@ interface LibraryRowProps {
 
 const useUnfollowClasses = staticClasses({
   wrapper: { flex: 'none', marginInline: 8 },
+  // IconButton's look, on a plain button: a row mounts one each time it scrolls into view.
   button: {
+    ...BUTTON_RESET,
+    flex: '0 0 auto',
+    textAlign: 'center',
     width: 44,
     height: 44,
+    padding: 8,
+    borderRadius: '50%',
     backgroundColor: PALE_GREEN,
     color: PRIMARY_GREEN,
-    '&:hover': { backgroundColor: PALE_GREEN_HOVER },
-    '&.Mui-disabled': { backgroundColor: PALE_GREEN, color: PRIMARY_GREEN, opacity: 0.5 },
+    transition: 'background-color 150ms cubic-bezier(0.4, 0, 0.2, 1)',
+    '@media (hover: hover)': { '&:hover': { backgroundColor: PALE_GREEN_HOVER } },
+    '&:active': { backgroundColor: PALE_GREEN_LINE },
+    '&:disabled': { opacity: 0.5 },
   },
 });
 
@@ -362,14 +369,15 @@ const LibraryRow = memo(function LibraryRow({
           <LazyTooltip title={unfollowLabel(nameOf(item) ?? '')}>
             {/* The wrapper keeps the tooltip working while the button is disabled. */}
             <span className={classes.wrapper}>
-              <IconButton
+              <button
+                type="button"
                 className={classes.button}
                 aria-label={unfollowLabel(nameOf(item) ?? '')}
                 disabled={pending}
                 onClick={() => void onUnfollow(section.key, item)}
               >
-                <CheckRounded style={{ fontSize: 18 }} />
-              </IconButton>
+                <PlainIcon path={CHECK_ROUNDED} size={18} />
+              </button>
             </span>
           </LazyTooltip>
         ) : undefined

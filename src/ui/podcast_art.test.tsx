@@ -73,7 +73,16 @@ describe('PodcastArt', () => {
 
     fireEvent.load(img);
     expect(getComputedStyle(img).opacity).toBe('1');
-    expect(screen.queryByTestId('PodcastsIcon')).not.toBeInTheDocument();
+    expect(screen.getByTestId('PodcastsIcon')).not.toBeVisible();
+  });
+
+  it.each([
+    [44, false],
+    [64, false],
+    [120, true],
+  ])('fades a %i-point picture in on its first frame: %s', (size, fades) => {
+    const img = art('/media/covers/fade.jpg', size).image()!;
+    expect(getComputedStyle(img).transition.includes('opacity')).toBe(fades);
   });
 
   it('replaces a failing image by the placeholder, with no image element left to show a marker', () => {

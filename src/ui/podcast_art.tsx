@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { SyntheticEvent } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { staticClasses } from './static_styles';
 import { MobileApi } from '../api/mobile_api';
@@ -45,12 +46,14 @@ function resolveArtwork(artworkUrl: string): string | null {
   }
 }
 
+/** Pictures this size or smaller are list thumbnails. */
+const FADE_ABOVE_PX = 64;
+
 /** Addresses that have shown a frame in this session; the browser's memory cache has them. */
 const loadedSources = new Set<string>();
 
 // One class for every size: the size-dependent lengths are inline, so a list of many sizes or an
 // image's arrival inserts no new rule; made once, as long lists draw many of these.
-const PLACEHOLDER = { color: PRIMARY_GREEN } as const;
 const useArtClasses = staticClasses({
   square: {
     position: 'relative',
@@ -59,7 +62,11 @@ const useArtClasses = staticClasses({
     backgroundColor: PALE_GREEN,
     display: 'grid',
     placeItems: 'center',
+    // The image's first frame hides the placeholder without a render: a long list's rows would
+    // each render again as their pictures arrive.
+    '& > [data-shown] + *': { visibility: 'hidden' },
   },
+  placeholder: { color: PRIMARY_GREEN },
   // Kept invisible until its first frame, so a slow or broken image never shows a marker.
   image: {
     position: 'absolute',
@@ -68,19 +75,22 @@ const useArtClasses = staticClasses({
     height: '100%',
     objectFit: 'cover',
     opacity: 0,
-    transition: 'opacity 150ms ease-out',
     '&[data-shown]': { opacity: 1 },
-    '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+    // Larger pictures fade in. A thumbnail appears at once: each fading one is a compositor layer
+    // for its fade, and a scrolled list brings in several a second.
+    '&[data-fade]': {
+      transition: 'opacity 150ms ease-out',
+      '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+    },
   },
 });
 
 /** A rounded artwork square with an icon placeholder until the first frame and after a failure. */
 export function PodcastArt({ artworkUrl, size, icon: Icon }: PodcastArtProps) {
   const source = artworkSource(artworkUrl);
-  const [loaded, setLoaded] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const showImage = source !== null && failed !== source;
-  const imageShown = showImage && (loaded === source || loadedSources.has(source));
+  const knownShown = showImage && loadedSources.has(source);
   const classes = useArtClasses();
 
   return (
@@ -89,7 +99,6 @@ export function PodcastArt({ artworkUrl, size, icon: Icon }: PodcastArtProps) {
       data-artwork
       style={{ width: size, height: size, borderRadius: size > 100 ? 22 : 15 }}
     >
-      {!imageShown && <Icon aria-hidden sx={PLACEHOLDER} style={{ fontSize: rem(size * 0.45) }} />}
       {showImage && (
         <img
           className={classes.image}
@@ -101,16 +110,20 @@ export function PodcastArt({ artworkUrl, size, icon: Icon }: PodcastArtProps) {
           loading="lazy"
           decoding="async"
           draggable={false}
-          data-shown={imageShown || undefined}
-          onLoad={() => {
+          data-fade={size > FADE_ABOVE_PX || undefined}
+          data-shown={knownShown || undefined}
+          onLoad={(event: SyntheticEvent<HTMLImageElement>) => {
             loadedSources.add(source);
-            setLoaded(source);
+            event.currentTarget.dataset.shown = '';
           }}
           onError={() => {
             loadedSources.delete(source);
             setFailed(source);
           }}
         />
+      )}
+      {!knownShown && (
+        <Icon aria-hidden className={classes.placeholder} style={{ fontSize: rem(size * 0.45) }} />
       )}
     </div>
   );

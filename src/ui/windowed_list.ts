@@ -161,8 +161,10 @@ export function useWindowedList({ keys, estimate, gap }: WindowedListOptions): W
     const scroller = scrollParent(list);
     const target: HTMLElement | Window = scroller ?? window;
     const update = () => {
-      // A hidden page (another tab, a page pushed over it) keeps its window as it was.
-      if (typeof list.checkVisibility === 'function' && !list.checkVisibility()) return;
+      // A hidden page (another tab, a page pushed over it, a closing one) keeps its window as it
+      // was. Hidden pages are inert; asking the engine for visibility would force a style update on
+      // every scroll event.
+      if (list.closest('[inert], [hidden]')) return;
       const listTop = list.getBoundingClientRect().top;
       const view = scroller ? scroller.getBoundingClientRect() : { top: 0, bottom: window.innerHeight };
       const top = view.top - listTop;
