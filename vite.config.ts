@@ -75,7 +75,12 @@ function emotionInsertsAsItRenders(): Plugin {
 // task of its own; the first step's preload also fetches every later step's files, so the steps'
 // code still arrives in parallel. Vite reports each dynamic import's own dependencies; the bundle,
 // kept from the plugin below, gives the later steps' ones.
-const BOOT_STEPS = ['node_modules/react-dom/client.js', 'host/boot_kit.ts', 'host/page_start.tsx'];
+const BOOT_STEPS = [
+  'node_modules/react-dom/client.js',
+  'host/boot_styles.ts',
+  'host/boot_kit.ts',
+  'host/page_start.tsx',
+];
 
 function bootSteps() {
   let bundle: Record<

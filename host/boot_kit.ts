@@ -1,8 +1,5 @@
-// The parts of MUI and Emotion that the first screen's modules set up at load (the default theme,
-// styled components, keyframes), evaluated in a task of their own between React and the app.
-export { CacheProvider } from '@emotion/react';
-export { default as createCache } from '@emotion/cache';
-export { createTheme, styled, ThemeProvider } from '@mui/material/styles';
+// The MUI components that the first screen's modules set up at load (styled components,
+// keyframes), evaluated in a task of their own between the style engine and the app.
 export { default as Box } from '@mui/material/Box';
 export { default as Button } from '@mui/material/Button';
 export { default as ButtonBase } from '@mui/material/ButtonBase';
