@@ -39,17 +39,18 @@ const useRowClasses = staticClasses({
     backgroundColor: WHITE,
     border: `1px solid ${LINE}`,
     borderRadius: 16,
-    overflow: 'hidden',
   },
   content: CONTENT,
   button: {
     ...BUTTON_RESET,
     ...CONTENT,
+    // Rounded inside the row's border rather than clipped by the row: a clip per row is paint work
+    // in every frame of a scroll.
+    borderRadius: 15,
     transition: 'background-color 150ms cubic-bezier(0.4, 0, 0.2, 1)',
     '@media (hover: hover)': { '&:hover': { backgroundColor: 'rgba(23, 33, 31, 0.04)' } },
     '&:active': { backgroundColor: 'rgba(23, 33, 31, 0.08)' },
-    // Inside the row's rounded border, which clips an outline drawn outside.
-    '&:focus-visible': { outline: `2px solid ${INK}`, outlineOffset: -2, borderRadius: 15 },
+    '&:focus-visible': { outline: `2px solid ${INK}`, outlineOffset: -2 },
   },
   title: {
     margin: 0,

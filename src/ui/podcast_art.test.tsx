@@ -62,17 +62,17 @@ describe('PodcastArt', () => {
     expect(getComputedStyle(screen.getByTestId('PodcastsIcon')).fontSize).toBe('5.625rem');
   });
 
-  it('shows the placeholder until the first frame, then the image alone', () => {
-    const { image } = art('/media/covers/first-frame.jpg', 120);
+  it.each([44, 120])('shows the placeholder until the first frame, then the %i-point image alone', (size) => {
+    const { image } = art(`/media/covers/first-frame-${size}.jpg`, size);
     const img = image()!;
     expect(img).toHaveAttribute('loading', 'lazy');
-    expect(img).toHaveAttribute('width', '120');
+    expect(img).toHaveAttribute('width', String(size));
     expect(img).toHaveAttribute('alt', '');
-    expect(getComputedStyle(img).opacity).toBe('0');
-    expect(screen.getByTestId('PodcastsIcon')).toBeInTheDocument();
+    expect(img).not.toBeVisible();
+    expect(screen.getByTestId('PodcastsIcon')).toBeVisible();
 
     fireEvent.load(img);
-    expect(getComputedStyle(img).opacity).toBe('1');
+    expect(img).toBeVisible();
     expect(screen.getByTestId('PodcastsIcon')).not.toBeVisible();
   });
 

@@ -54,11 +54,12 @@ const loadedSources = new Set<string>();
 
 // One class for every size: the size-dependent lengths are inline, so a list of many sizes or an
 // image's arrival inserts no new rule; made once, as long lists draw many of these.
+// Neither part clips or sets an opacity until it must: each clip or effect in a row is more for
+// the engine to paint and layer in every frame a list scrolls.
 const useArtClasses = staticClasses({
   square: {
     position: 'relative',
     flex: 'none',
-    overflow: 'hidden',
     backgroundColor: PALE_GREEN,
     display: 'grid',
     placeItems: 'center',
@@ -74,12 +75,15 @@ const useArtClasses = staticClasses({
     width: '100%',
     height: '100%',
     objectFit: 'cover',
-    opacity: 0,
-    '&[data-shown]': { opacity: 1 },
+    borderRadius: 'inherit',
+    visibility: 'hidden',
+    '&[data-shown]': { visibility: 'visible' },
     // Larger pictures fade in. A thumbnail appears at once: each fading one is a compositor layer
     // for its fade, and a scrolled list brings in several a second.
     '&[data-fade]': {
+      opacity: 0,
       transition: 'opacity 150ms ease-out',
+      '&[data-shown]': { opacity: 1 },
       '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
     },
   },
