@@ -39,6 +39,8 @@ const useRowClasses = staticClasses({
     backgroundColor: WHITE,
     border: `1px solid ${LINE}`,
     borderRadius: 16,
+    // What happens inside a row leaves the list's layout alone.
+    contain: 'layout style',
   },
   content: CONTENT,
   button: {

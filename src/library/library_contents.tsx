@@ -262,13 +262,13 @@ export const LibraryContents = memo(function LibraryContents({ data }: LibraryCo
 const ROW_ESTIMATE_PX = 62;
 const ROW_GAP_PX = 8;
 
+// Block layout, the gap as each row's margin: a row added to a flex column lays out every row
+// drawn again, and a windowed list adds rows as it scrolls.
 const RowList = styled('ul')({
   listStyle: 'none',
   margin: 0,
   padding: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  gap: ROW_GAP_PX,
+  '& > li + li': { marginTop: ROW_GAP_PX },
 });
 
 interface SectionRowsProps {
@@ -361,7 +361,7 @@ const LibraryRow = memo(function LibraryRow({
   return (
     <ItemRow
       windowProps={windowProps}
-      leading={<PodcastArt artworkUrl={picture} size={44} icon={section.icon} />}
+      leading={<PodcastArt artworkUrl={picture} size={44} icon={section.icon} eager />}
       title={itemTitle(item)}
       onOpen={() => openItem(section.key, item)}
       action={

@@ -13,6 +13,11 @@ export interface PodcastArtProps {
   size: number;
   /** Placeholder: the podcasts icon for podcasts, a person outline for people. */
   icon: SvgIconComponent;
+  /**
+   * Loads at once rather than when near the viewport: for rows a windowed list draws only near it,
+   * where the lazy loader's own checks are work in every frame for nothing.
+   */
+  eager?: boolean;
 }
 
 // mediaURL needs no session or client, so one instance serves every artwork.
@@ -90,7 +95,7 @@ const useArtClasses = staticClasses({
 });
 
 /** A rounded artwork square with an icon placeholder until the first frame and after a failure. */
-export function PodcastArt({ artworkUrl, size, icon: Icon }: PodcastArtProps) {
+export function PodcastArt({ artworkUrl, size, icon: Icon, eager = false }: PodcastArtProps) {
   const source = artworkSource(artworkUrl);
   const [failed, setFailed] = useState<string | null>(null);
   const showImage = source !== null && failed !== source;
@@ -111,7 +116,7 @@ export function PodcastArt({ artworkUrl, size, icon: Icon }: PodcastArtProps) {
           alt=""
           width={size}
           height={size}
-          loading="lazy"
+          loading={eager ? 'eager' : 'lazy'}
           decoding="async"
           draggable={false}
           data-fade={size > FADE_ABOVE_PX || undefined}
