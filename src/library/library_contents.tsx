@@ -31,7 +31,7 @@ import { PodcastArt } from '../ui/podcast_art';
 import { pushContentMap, pushPersonProfile, pushPodcastProfile } from '../browse/browse_routes';
 import { openEpisode } from '../playback/open_episode';
 import { ItemRow } from './item_row';
-import { BUTTON_RESET, CHECK_ROUNDED, PlainIcon } from '../ui/plain_parts';
+import { BUTTON_RESET, CHECK_ROUNDED, PlainIcon, PRESS_TRANSITION } from '../ui/plain_parts';
 import { pushPlaylistEditPage, pushPlaylistPage } from './library_routes';
 import { LIBRARY, showAllLabel, UNDO, UNDO_MS, unfollowedMessage, unfollowLabel } from './library_texts';
 
@@ -341,7 +341,7 @@ const useUnfollowClasses = staticClasses({
     borderRadius: '50%',
     backgroundColor: PALE_GREEN,
     color: PRIMARY_GREEN,
-    transition: 'background-color 150ms cubic-bezier(0.4, 0, 0.2, 1)',
+    transition: PRESS_TRANSITION,
     '@media (hover: hover)': { '&:hover': { backgroundColor: PALE_GREEN_HOVER } },
     '&:active': { backgroundColor: PALE_GREEN_LINE },
     '&:disabled': { opacity: 0.5 },

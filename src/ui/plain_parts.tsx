@@ -3,6 +3,9 @@
 // a ripple, focus tracking and merged refs, which a row that is only tapped does not need.
 import type { CSSObject } from '@mui/material/styles';
 
+/** How a plain button's background follows a press or a hover, as MUI's buttons time it. */
+export const PRESS_TRANSITION = 'background-color 150ms cubic-bezier(0.4, 0, 0.2, 1)';
+
 /** ButtonBase's own reset of a native button; a pressed or hovered look is the caller's. */
 export const BUTTON_RESET: CSSObject = {
   display: 'inline-flex',
