@@ -6,11 +6,11 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import HeadphonesRounded from '@mui/icons-material/HeadphonesRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
-import { MUTED, PRIMARY_GREEN, PALE_GREEN } from '../ui/brand_theme';
+import { INK, LINE, MUTED, PRIMARY_GREEN, PALE_GREEN, WHITE } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
+import { BUTTON_RESET, HEADPHONES_ROUNDED, PlainIcon, PRESS_TRANSITION } from '../ui/plain_parts';
 import { staticClasses } from '../ui/static_styles';
 import { TEXT_STYLES } from '../ui/text_parts';
 import { asNumber, asString, displayText, parseIsoInstant, type JsonMap } from '../base/json';
@@ -49,10 +49,21 @@ function copyOf(episode: JsonMap): JsonMap {
 
 const ROW = { display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' } as const;
 
-// Classes made once: the podcast page lists hundreds of these, and none serialises its styles.
+// Classes made once, on plain elements: the podcast page lists hundreds of these, and none
+// serialises its styles or sets up a ripple.
 const usePodcastCardClasses = staticClasses({
-  card: { marginBottom: 10, display: 'flex', alignItems: 'center' },
+  // The card's look without its clip: a clip per card is paint work in every frame of a scroll.
+  card: {
+    marginBottom: 10,
+    display: 'flex',
+    alignItems: 'center',
+    backgroundColor: WHITE,
+    color: INK,
+    border: `1px solid ${LINE}`,
+    borderRadius: 18,
+  },
   action: {
+    ...BUTTON_RESET,
     display: 'flex',
     alignItems: 'center',
     gap: 12,
@@ -62,7 +73,12 @@ const usePodcastCardClasses = staticClasses({
     padding: 10,
     justifyContent: 'flex-start',
     textAlign: 'start',
-    borderRadius: 'inherit',
+    // Rounded inside the card's border.
+    borderRadius: 17,
+    transition: PRESS_TRANSITION,
+    '@media (hover: hover)': { '&:hover': { backgroundColor: 'rgba(23, 33, 31, 0.04)' } },
+    '&:active': { backgroundColor: 'rgba(23, 33, 31, 0.08)' },
+    '&:focus-visible': { outline: `2px solid ${INK}`, outlineOffset: -2 },
   },
   text: { flex: 1, minWidth: 0 },
   title: { margin: 0, ...TEXT_STYLES.itemTitle, lineHeight: 1.6, ...clampLines(2) },
@@ -82,9 +98,10 @@ export const PodcastEpisodeCard = memo(function PodcastEpisodeCard({ episode }: 
   const minutes = durationMinutes(episode.durationSeconds);
   const classes = usePodcastCardClasses();
   return (
-    <Card className={classes.card} data-episode-card="">
-      <ButtonBase className={classes.action} onClick={() => void openEpisode(copyOf(episode))}>
-        <PodcastArt artworkUrl={asString(episode.artworkUrl)} size={54} icon={PodcastsRounded} />
+    <div className={classes.card} data-episode-card="">
+      <button type="button" className={classes.action} onClick={() => void openEpisode(copyOf(episode))}>
+        {/* The list draws only the cards near the viewport, so a lazy load would start no sooner. */}
+        <PodcastArt artworkUrl={asString(episode.artworkUrl)} size={54} icon={PodcastsRounded} eager />
         <div className={classes.text}>
           <p className={classes.title}>{title}</p>
           {date !== null || minutes !== null ? (
@@ -96,7 +113,7 @@ export const PodcastEpisodeCard = memo(function PodcastEpisodeCard({ episode }: 
               ) : null}
               {minutes !== null ? (
                 <span className={classes.minutes}>
-                  <HeadphonesRounded aria-hidden style={{ fontSize: 14 }} />
+                  <PlainIcon path={HEADPHONES_ROUNDED} size={14} />
                   <span className={classes.fact}>{minutesText(minutes)}</span>
                 </span>
               ) : null}
@@ -105,10 +122,10 @@ export const PodcastEpisodeCard = memo(function PodcastEpisodeCard({ episode }: 
           <EpisodeDownloadProgress episode={episode} />
         </div>
         <PlayedCheck episode={episode} />
-      </ButtonBase>
+      </button>
       <EpisodeDownloadButton episode={episode} />
       <EpisodeActionsButton episode={episode} />
-    </Card>
+    </div>
   );
 });
 

@@ -46,8 +46,9 @@ export function newestFirst(episodes: readonly JsonMap[]): JsonMap[] {
 const EPISODE_ESTIMATE_PX = 96;
 
 const EpisodeItems = styled('ul')({ listStyle: 'none', margin: 0, padding: 0 });
-// A block formatting context, so the card's bottom margin is part of the row's measured height.
-const useEpisodeItemClasses = staticClasses({ item: { display: 'flow-root' } });
+// A block formatting context, so the card's bottom margin is part of the row's measured height;
+// what happens inside a card leaves the list's layout alone.
+const useEpisodeItemClasses = staticClasses({ item: { display: 'flow-root', contain: 'layout style' } });
 
 interface EpisodeRowProps {
   episode: JsonMap;

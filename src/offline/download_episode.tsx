@@ -4,11 +4,8 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import DownloadDoneRounded from '@mui/icons-material/DownloadDoneRounded';
-import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import type { JsonMap } from '../base/json';
 import { MUTED, PRIMARY_GREEN } from '../ui/brand_theme';
 import { showAppDialog } from '../ui/dialogs';
@@ -25,6 +22,7 @@ import {
 } from './offline_texts';
 import { LazyTooltip } from '../ui/lazy_tooltip';
 import { staticClasses } from '../ui/static_styles';
+import { DOWNLOAD_DONE_ROUNDED, DOWNLOAD_ROUNDED, ICON_BUTTON, PlainIcon } from '../ui/plain_parts';
 
 /**
  * The action behind every save-for-offline button. The messages go to the root messenger, so
@@ -108,9 +106,9 @@ export function EpisodeDownloadProgress({ episode }: { episode: JsonMap }) {
   return progress ? <DownloadProgressLine progress={progress} /> : null;
 }
 
-// Made once: episode cards in long lists each draw this button.
+// Made once, on a plain button: episode cards in long lists each draw this button.
 const useDownloadClasses = staticClasses({
-  button: { width: 44, height: 44, color: PRIMARY_GREEN, flex: 'none' },
+  button: { ...ICON_BUTTON, width: 44, height: 44, color: PRIMARY_GREEN, flex: 'none' },
 });
 
 /**
@@ -138,26 +136,28 @@ export function EpisodeDownloadButton({ episode }: { episode: JsonMap }) {
   if (downloaded) {
     return (
       <LazyTooltip title={EPISODE_DOWNLOAD.downloaded}>
-        <IconButton
+        <button
+          type="button"
           aria-label={EPISODE_DOWNLOAD.downloaded}
           data-downloaded=""
           onClick={() => void removeDownload(id)}
           className={classes.button}
         >
-          <DownloadDoneRounded />
-        </IconButton>
+          <PlainIcon path={DOWNLOAD_DONE_ROUNDED} />
+        </button>
       </LazyTooltip>
     );
   }
   return (
     <LazyTooltip title={EPISODE_DOWNLOAD.save}>
-      <IconButton
+      <button
+        type="button"
         aria-label={EPISODE_DOWNLOAD.save}
         onClick={() => void downloadEpisode(structuredClone(episode))}
         className={classes.button}
       >
-        <DownloadRounded />
-      </IconButton>
+        <PlainIcon path={DOWNLOAD_ROUNDED} />
+      </button>
     </LazyTooltip>
   );
 }

@@ -1,19 +1,18 @@
 // What a listener can do with an episode besides playing it: queue it, mark it played.
 import { useEffect, useState } from 'react';
 import type { MouseEvent } from 'react';
-import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import DoneAllRounded from '@mui/icons-material/DoneAllRounded';
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PlaylistAddRounded from '@mui/icons-material/PlaylistAddRounded';
 import PlaylistPlayRounded from '@mui/icons-material/PlaylistPlayRounded';
 import RemoveDoneRounded from '@mui/icons-material/RemoveDoneRounded';
 import type { JsonMap } from '../base/json';
 import { PRIMARY_GREEN } from '../ui/brand_theme';
 import { staticClasses } from '../ui/static_styles';
+import { ICON_BUTTON, MORE_VERT_ROUNDED, PlainIcon } from '../ui/plain_parts';
 import { showSnackbar } from '../ui/messenger';
 import { useObservable } from '../ui/use_observable';
 import { openEpisode } from './open_episode';
@@ -86,8 +85,8 @@ export async function playInOrder(episodes: readonly JsonMap[]): Promise<void> {
   await openEpisode(first, { reload: true });
 }
 
-// Made once: episode cards in long lists each draw this button; its size is inline.
-const useActionsClasses = staticClasses({ button: { flex: 'none' } });
+// Made once, on a plain button: episode cards in long lists each draw this button; its size is inline.
+const useActionsClasses = staticClasses({ button: { ...ICON_BUTTON, flex: 'none' } });
 
 /** The "more" button of an episode card or the player: play next, add to queue, mark played. */
 export function EpisodeActionsButton({ episode, size = 44 }: { episode: JsonMap; size?: number }) {
@@ -104,11 +103,12 @@ export function EpisodeActionsButton({ episode, size = 44 }: { episode: JsonMap;
   };
   return (
     <>
-      <IconButton
+      <button
+        type="button"
         aria-label={PLAYED.more}
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
-        onClick={(event: MouseEvent<HTMLElement>) => {
+        onClick={(event: MouseEvent<HTMLButtonElement>) => {
           event.stopPropagation();
           setMenuMounted(true);
           setAnchor(event.currentTarget);
@@ -116,8 +116,8 @@ export function EpisodeActionsButton({ episode, size = 44 }: { episode: JsonMap;
         className={classes.button}
         style={{ width: size, height: size }}
       >
-        <MoreVertRounded />
-      </IconButton>
+        <PlainIcon path={MORE_VERT_ROUNDED} />
+      </button>
       {menuMounted ? (
         <Menu anchorEl={anchor} open={anchor !== null} onClose={close} onClick={(e) => e.stopPropagation()}>
           <MenuItem onClick={run(() => queueEpisode(episode, 'next'))} sx={{ minHeight: 44 }}>
