@@ -7,12 +7,14 @@ import { rem } from './brand_theme';
 /** How a plain button's background follows a press or a hover, as MUI's buttons time it. */
 export const PRESS_TRANSITION = 'background-color 150ms cubic-bezier(0.4, 0, 0.2, 1)';
 
-/** ButtonBase's own reset of a native button; a pressed or hovered look is the caller's. */
+/**
+ * ButtonBase's own reset of a native button; a pressed or hovered look is the caller's. It is not
+ * positioned, as ButtonBase is for its ripple: a positioned element is a paint layer of its own.
+ */
 export const BUTTON_RESET: CSSObject = {
   display: 'inline-flex',
   alignItems: 'center',
   justifyContent: 'center',
-  position: 'relative',
   boxSizing: 'border-box',
   WebkitTapHighlightColor: 'transparent',
   backgroundColor: 'transparent',

@@ -62,8 +62,10 @@ const loadedSources = new Set<string>();
 // Neither part clips or sets an opacity until it must: each clip or effect in a row is more for
 // the engine to paint and layer in every frame a list scrolls.
 const useArtClasses = staticClasses({
+  // The picture and the placeholder share the grid's one cell rather than the picture being
+  // positioned over it: a positioned element is a paint layer of its own, which a long list pays
+  // for in every frame that paints.
   square: {
-    position: 'relative',
     flex: 'none',
     backgroundColor: PALE_GREEN,
     display: 'grid',
@@ -72,11 +74,10 @@ const useArtClasses = staticClasses({
     // each render again as their pictures arrive.
     '& > [data-shown] + *': { visibility: 'hidden' },
   },
-  placeholder: { color: PRIMARY_GREEN },
   // Kept invisible until its first frame, so a slow or broken image never shows a marker.
+  placeholder: { color: PRIMARY_GREEN, gridArea: '1 / 1' },
   image: {
-    position: 'absolute',
-    inset: 0,
+    gridArea: '1 / 1',
     width: '100%',
     height: '100%',
     objectFit: 'cover',
