@@ -7,6 +7,7 @@
 //   DIST_DIR=<folder>   the build to serve (default dist/)
 //   LH_RUNS=<n>         Lighthouse runs per page (default 3; the median run is reported)
 //   LH_JSON=<folder>    also keep every run's report as JSON there ("<page>-<run>.json")
+//   LH_TRACE=<folder>   and every run's Chromium trace, as Lighthouse took it ("<page>-<run>.trace.json")
 // The last row loads the sign-in page as a first visit: no worker, empty caches.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -152,7 +153,7 @@ function findings(lhr) {
 async function audit(url, name, { firstVisit = false } = {}) {
   const runs = [];
   for (let i = 0; i < RUNS; i++) {
-    const { lhr } = await lighthouse(url, {
+    const { lhr, artifacts } = await lighthouse(url, {
       port: debugPort,
       output: 'json',
       logLevel: 'error',
@@ -182,6 +183,10 @@ async function audit(url, name, { firstVisit = false } = {}) {
     if (process.env.LH_JSON) {
       await mkdir(process.env.LH_JSON, { recursive: true });
       await writeFile(join(process.env.LH_JSON, `${name}-${i + 1}.json`), JSON.stringify(lhr));
+    }
+    if (process.env.LH_TRACE) {
+      await mkdir(process.env.LH_TRACE, { recursive: true });
+      await writeFile(join(process.env.LH_TRACE, `${name}-${i + 1}.trace.json`), JSON.stringify(artifacts.Trace));
     }
   }
   const ordered = [...runs].sort((a, b) => a.performance - b.performance);
