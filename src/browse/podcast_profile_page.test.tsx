@@ -466,7 +466,7 @@ describe('insights, related podcasts and episode cards', () => {
     expect(topRouteName()).toBe('podcast');
   });
 
-  it('plays a card and saves it for offline, each with the whole episode', async () => {
+  it('plays a card, saves it for offline and opens its menu, each from its own button', async () => {
     const first = episode(1, {
       publishedAt: '2024-03-07T10:00:00Z',
       durationSeconds: 61,
@@ -481,6 +481,9 @@ describe('insights, related podcasts and episode cards', () => {
     expect(openEpisode).toHaveBeenCalledWith(first);
     fireEvent.click(within(card).getByRole('button', { name: 'ذخیره برای آفلاین' }));
     expect(downloadEpisode).toHaveBeenCalledWith(first);
+    fireEvent.click(within(card).getByRole('button', { name: 'گزینه‌های بیشتر' }));
+    expect(await screen.findByRole('menuitem', { name: 'پخش بعدی' })).toBeInTheDocument();
+    expect(openEpisode).toHaveBeenCalledTimes(1);
   });
 });
 
