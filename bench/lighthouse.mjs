@@ -186,7 +186,10 @@ async function audit(url, name, { firstVisit = false } = {}) {
     }
     if (process.env.LH_TRACE) {
       await mkdir(process.env.LH_TRACE, { recursive: true });
-      await writeFile(join(process.env.LH_TRACE, `${name}-${i + 1}.trace.json`), JSON.stringify(artifacts.Trace));
+      await writeFile(
+        join(process.env.LH_TRACE, `${name}-${i + 1}.trace.json`),
+        JSON.stringify(artifacts.Trace),
+      );
     }
   }
   const ordered = [...runs].sort((a, b) => a.performance - b.performance);

@@ -1,6 +1,6 @@
 // The start gate of a signed-in account, in its own chunk: a first visit's sign-in form needs none
 // of it. The session gate fetches it with the shell.
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { Suspense, lazy, useLayoutEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -50,8 +50,9 @@ export function ListenerStartGate({ children }: ListenerStartGateProps) {
   const failed = preparation.state.status === 'failed';
   const { reload } = preparation;
 
-  // Back online: try again without waiting for a tap.
-  useEffect(() => {
+  // Back online: try again without waiting for a tap. Listening from the commit that shows the
+  // failure, so an 'online' event right after it is not missed.
+  useLayoutEffect(() => {
     if (!failed) return;
     const retry = () => void reload();
     window.addEventListener('online', retry);
