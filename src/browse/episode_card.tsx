@@ -8,9 +8,9 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PodcastsRounded from '@mui/icons-material/PodcastsRounded';
-import { INK, LINE, MUTED, PRIMARY_GREEN, PALE_GREEN, WHITE } from '../ui/brand_theme';
+import { CARD_SURFACE, INK, MUTED, PRIMARY_GREEN, PALE_GREEN } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
-import { BUTTON_RESET, HEADPHONES_ROUNDED, PlainIcon, PRESS_TRANSITION } from '../ui/plain_parts';
+import { BUTTON_RESET, HEADPHONES_ROUNDED, PlainIcon, ROW_BUTTON_STATES } from '../ui/plain_parts';
 import { staticClasses } from '../ui/static_styles';
 import { TEXT_STYLES } from '../ui/text_parts';
 import { asNumber, asString, displayText, parseIsoInstant, type JsonMap } from '../base/json';
@@ -57,10 +57,8 @@ const usePodcastCardClasses = staticClasses({
     marginBottom: 10,
     display: 'flex',
     alignItems: 'center',
-    backgroundColor: WHITE,
+    ...CARD_SURFACE,
     color: INK,
-    border: `1px solid ${LINE}`,
-    borderRadius: 18,
   },
   action: {
     ...BUTTON_RESET,
@@ -75,10 +73,7 @@ const usePodcastCardClasses = staticClasses({
     textAlign: 'start',
     // Rounded inside the card's border.
     borderRadius: 17,
-    transition: PRESS_TRANSITION,
-    '@media (hover: hover)': { '&:hover': { backgroundColor: 'rgba(23, 33, 31, 0.04)' } },
-    '&:active': { backgroundColor: 'rgba(23, 33, 31, 0.08)' },
-    '&:focus-visible': { outline: `2px solid ${INK}`, outlineOffset: -2 },
+    ...ROW_BUTTON_STATES,
   },
   text: { flex: 1, minWidth: 0 },
   title: { margin: 0, ...TEXT_STYLES.itemTitle, lineHeight: 1.6, ...clampLines(2) },

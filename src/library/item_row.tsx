@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { INK, LINE, MUTED, WHITE, rem } from '../ui/brand_theme';
 import { clampLines } from '../ui/clamp_lines';
-import { BUTTON_RESET, CHEVRON_LEFT_ROUNDED, PlainIcon, PRESS_TRANSITION } from '../ui/plain_parts';
+import { BUTTON_RESET, CHEVRON_LEFT_ROUNDED, PlainIcon, ROW_BUTTON_STATES } from '../ui/plain_parts';
 import { staticClasses } from '../ui/static_styles';
 import { TEXT_STYLES } from '../ui/text_parts';
 import type { WindowRowProps } from '../ui/windowed_list';
@@ -49,10 +49,7 @@ const useRowClasses = staticClasses({
     // Rounded inside the row's border rather than clipped by the row: a clip per row is paint work
     // in every frame of a scroll.
     borderRadius: 15,
-    transition: PRESS_TRANSITION,
-    '@media (hover: hover)': { '&:hover': { backgroundColor: 'rgba(23, 33, 31, 0.04)' } },
-    '&:active': { backgroundColor: 'rgba(23, 33, 31, 0.08)' },
-    '&:focus-visible': { outline: `2px solid ${INK}`, outlineOffset: -2 },
+    ...ROW_BUTTON_STATES,
   },
   title: {
     margin: 0,

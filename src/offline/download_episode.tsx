@@ -108,7 +108,7 @@ export function EpisodeDownloadProgress({ episode }: { episode: JsonMap }) {
 
 // Made once, on a plain button: episode cards in long lists each draw this button.
 const useDownloadClasses = staticClasses({
-  button: { ...ICON_BUTTON, width: 44, height: 44, color: PRIMARY_GREEN, flex: 'none' },
+  button: { ...ICON_BUTTON, width: 44, height: 44, color: PRIMARY_GREEN },
 });
 
 /**

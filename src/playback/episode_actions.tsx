@@ -86,7 +86,7 @@ export async function playInOrder(episodes: readonly JsonMap[]): Promise<void> {
 }
 
 // Made once, on a plain button: episode cards in long lists each draw this button; its size is inline.
-const useActionsClasses = staticClasses({ button: { ...ICON_BUTTON, flex: 'none' } });
+const useActionsClasses = staticClasses({ button: ICON_BUTTON });
 
 /** The "more" button of an episode card or the player: play next, add to queue, mark played. */
 export function EpisodeActionsButton({ episode, size = 44 }: { episode: JsonMap; size?: number }) {

@@ -40,6 +40,13 @@ export const FEATURED_GRADIENT = `linear-gradient(135deg, ${PRIMARY_GREEN} 0%, #
 // Vazirmatn is declared and preloaded in the page's head by the build (scripts/vazirmatn_subset.ts).
 export const FONT_FAMILY = '"Abar", "Vazirmatn", sans-serif';
 
+/** A card's surface: MUI's Card through the theme, and plain cards drawn in its look. */
+export const CARD_SURFACE = {
+  backgroundColor: WHITE,
+  borderRadius: 18,
+  border: `1px solid ${LINE}`,
+} as const;
+
 /** Pointer hover colours, a step darker than the resting ones. */
 const PRIMARY_DARK = '#1F4A42';
 const ACCENT_DARK = '#A34125';
@@ -182,7 +189,7 @@ export function ostraneTheme(): Theme {
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
-          root: { backgroundColor: WHITE, borderRadius: 18, border: `1px solid ${LINE}`, boxShadow: 'none' },
+          root: { ...CARD_SURFACE, boxShadow: 'none' },
         },
       },
       MuiChip: {

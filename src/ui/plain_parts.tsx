@@ -2,7 +2,7 @@
 // hundred: each MUI part is a styled component that serialises its styles per render and brings
 // a ripple, focus tracking and merged refs, which a row that is only tapped does not need.
 import type { CSSObject } from '@mui/material/styles';
-import { rem } from './brand_theme';
+import { INK, rem } from './brand_theme';
 
 /** How a plain button's background follows a press or a hover, as MUI's buttons time it. */
 export const PRESS_TRANSITION = 'background-color 150ms cubic-bezier(0.4, 0, 0.2, 1)';
@@ -35,6 +35,17 @@ export const BUTTON_RESET: CSSObject = {
   // Only the keyboard's focus shows: a tap leaves none behind.
   '&:focus-visible': { outline: '2px solid currentColor', outlineOffset: -2 },
   '@media print': { colorAdjust: 'exact' },
+};
+
+/**
+ * How a plain row or card button answers a hover, a press and the keyboard's focus; its radius is
+ * the caller's.
+ */
+export const ROW_BUTTON_STATES: CSSObject = {
+  transition: PRESS_TRANSITION,
+  '@media (hover: hover)': { '&:hover': { backgroundColor: 'rgba(23, 33, 31, 0.04)' } },
+  '&:active': { backgroundColor: 'rgba(23, 33, 31, 0.08)' },
+  '&:focus-visible': { outline: `2px solid ${INK}`, outlineOffset: -2 },
 };
 
 /** IconButton's medium look (at least 44 × 44) on a plain button, with a press tint for its ripple. */

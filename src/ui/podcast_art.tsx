@@ -74,8 +74,8 @@ const useArtClasses = staticClasses({
     // each render again as their pictures arrive.
     '& > [data-shown] + *': { visibility: 'hidden' },
   },
-  // Kept invisible until its first frame, so a slow or broken image never shows a marker.
   placeholder: { color: PRIMARY_GREEN, gridArea: '1 / 1' },
+  // Kept invisible until its first frame, so a slow or broken image never shows a marker.
   image: {
     gridArea: '1 / 1',
     width: '100%',
