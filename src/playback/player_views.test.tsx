@@ -99,10 +99,17 @@ describe('openEpisode', () => {
       controller.loading = true;
       return new Promise(() => {});
     });
-    await act(() => openEpisode({ ...EPISODE, id: 8 }));
-    expect(appNavigator.depth).toBe(1);
-    await act(() => new Promise((resolve) => setTimeout(resolve, PLAYER_PAGE_WAIT_MS + 50)));
-    expect(appNavigator.depth).toBe(2);
+    // The wait runs on a fake clock: on a loaded machine a real one can pass before the first check.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await act(() => openEpisode({ ...EPISODE, id: 8 }));
+      await act(() => vi.advanceTimersByTime(PLAYER_PAGE_WAIT_MS - 1));
+      expect(appNavigator.depth).toBe(1);
+      await act(() => vi.advanceTimersByTime(1));
+    } finally {
+      vi.useRealTimers();
+    }
+    await waitFor(() => expect(appNavigator.depth).toBe(2));
     load.mockRestore();
     controller.loading = false;
   });
