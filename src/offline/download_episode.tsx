@@ -61,6 +61,25 @@ function useRunning(episodeId: string): boolean {
   return useSyncExternalStore(watched.subscribe, () => watched.value !== null);
 }
 
+// One listing of the store shared by every card that mounts in a burst (a list scrolling in
+// rows): a lookup per card would ask the file system three times for each of them.
+const LISTING_REUSE_MS = 2000;
+let listing: { account: string; changes: number; at: number; ids: Promise<ReadonlySet<string>> } | null =
+  null;
+
+function publishedIds(account: string, changes: number): Promise<ReadonlySet<string>> {
+  const now = Date.now();
+  if (listing?.account !== account || listing.changes !== changes || now - listing.at > LISTING_REUSE_MS) {
+    const ids = offlineStore({ account }).then((store) => store.publishedIds());
+    listing = { account, changes, at: now, ids };
+    // A failed listing is not kept: the next card asks again.
+    ids.catch(() => {
+      if (listing?.ids === ids) listing = null;
+    });
+  }
+  return listing.ids;
+}
+
 /** Whether the signed-in listener's store holds a complete file; checked again when downloads change. */
 export function useDownloaded(episodeId: string): boolean {
   const account = currentDownloadAccount();
@@ -68,12 +87,10 @@ export function useDownloaded(episodeId: string): boolean {
   const [downloaded, setDownloaded] = useState(false);
   useEffect(() => {
     let live = true;
-    offlineStore({ account })
-      .then((store) => store.audio(episodeId))
-      .then(
-        (file) => live && setDownloaded(file !== null),
-        () => live && setDownloaded(false),
-      );
+    publishedIds(account, changes).then(
+      (ids) => live && setDownloaded(ids.has(episodeId)),
+      () => live && setDownloaded(false),
+    );
     return () => {
       live = false;
     };

@@ -5,17 +5,19 @@ import { session } from '../api/session_state';
 import { messenger } from '../ui/messenger';
 import { AppNavigatorView, appNavigator } from '../ui/navigator';
 import { FakeChannelHost } from '../platform/fakes/fake_channel_host';
+import { platform } from '../platform';
 import { PlaybackController } from '../playback/playback_controller';
 import { installNodePlatform, type InstalledNodePlatform } from '../test_support/node_platform';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
 import { autoDownloadStore } from './auto_downloads';
 import { AutoDownloadsPage } from './auto_downloads_page';
-import { downloadEpisode } from './download_episode';
+import { downloadEpisode, EpisodeDownloadButton } from './download_episode';
 import {
   AUTO_DOWNLOADS,
   budgetUsedText,
   DOWNLOAD_MESSAGES,
   DOWNLOADS,
+  EPISODE_DOWNLOAD,
   partialText,
   sizeText,
 } from './offline_texts';
@@ -62,6 +64,28 @@ afterEach(async () => {
   session.user = null;
   await host.cleanup();
   await server.close();
+});
+
+describe('the download buttons of a list', () => {
+  it('ask the store once for all their episodes, show the saved one, and follow its removal', async () => {
+    await downloadEpisode(episode(2));
+    const list = vi.spyOn(platform().files, 'list');
+    const exists = vi.spyOn(platform().files, 'exists');
+    const buttons = Array.from({ length: 30 }, (_, i) => (
+      <EpisodeDownloadButton key={i} episode={episode(i + 1)} />
+    ));
+    render(<AppNavigatorView root={buttons} />);
+    const saved = await screen.findByRole('button', { name: EPISODE_DOWNLOAD.downloaded });
+    expect(screen.getAllByRole('button', { name: EPISODE_DOWNLOAD.save })).toHaveLength(29);
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(exists).not.toHaveBeenCalled();
+
+    fireEvent.click(saved);
+    fireEvent.click(await screen.findByRole('button', { name: DOWNLOADS.confirm }));
+    await waitFor(() =>
+      expect(screen.getAllByRole('button', { name: EPISODE_DOWNLOAD.save })).toHaveLength(30),
+    );
+  });
 });
 
 describe('downloadEpisode', () => {

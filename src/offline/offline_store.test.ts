@@ -418,6 +418,22 @@ describe('OfflineStore.download', () => {
     expect(await store.audio(7)).toBe(`${dir}/7.audio`);
   });
 
+  it('lists as published exactly the episodes whose audio it would play', async () => {
+    expect(await store.publishedIds()).toEqual(new Set());
+    await store.download(episode(7));
+    const files = platform().files;
+    // Torn publish, empty audio, an unfinished one, and a name that is no episode id.
+    await files.writeText(`${dir}/8.audio`, 'stale');
+    await files.writeText(`${dir}/9.audio`, '');
+    await files.writeText(`${dir}/9.episode.json`, '{"id":9}');
+    await files.writeText(`${dir}/10.part`, 'half');
+    await files.writeText(`${dir}/x.audio`, 'odd');
+    await files.writeText(`${dir}/x.episode.json`, '{}');
+    const published = await store.publishedIds();
+    expect(published).toEqual(new Set(['7']));
+    for (const id of [7, 8, 9, 10]) expect((await store.audio(id)) !== null).toBe(published.has(String(id)));
+  });
+
   it.each([
     ['a word', 'abc'],
     ['21 digits', '1'.repeat(21)],

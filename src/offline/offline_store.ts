@@ -363,6 +363,25 @@ export class OfflineStore {
     return (await files.length(audioFile)) > 0 ? audioFile : null;
   }
 
+  /**
+   * The ids `audio` finds published, from one listing of the directory: what lists of many
+   * episodes ask instead of a lookup per episode.
+   */
+  async publishedIds(): Promise<Set<string>> {
+    const files = platform().files;
+    const names = new Set(
+      (await files.list(this.directory)).filter((entry) => !entry.directory).map((entry) => entry.name),
+    );
+    const ids = new Set<string>();
+    for (const name of names) {
+      if (!name.endsWith('.audio')) continue;
+      const id = name.slice(0, -'.audio'.length);
+      if (!EPISODE_ID.test(id) || !names.has(`${id}.episode.json`)) continue;
+      if ((await files.length(`${this.directory}/${name}`).catch(() => 0)) > 0) ids.add(id);
+    }
+    return ids;
+  }
+
   /** Published episodes first (their metadata), then one placeholder per unfinished id. */
   async episodes(): Promise<JsonMap[]> {
     const files = platform().files;
