@@ -409,8 +409,9 @@ const Layer = styled('div')(({ theme }) => ({
     '@media (prefers-reduced-motion: reduce)': { '&, &[data-closing]': { animation: 'none' } },
   },
   // Hidden pages keep their state, scroll position included, but are neither painted nor
-  // reachable; content-visibility also skips their layout work.
-  '&[data-hidden]': { visibility: 'hidden', contentVisibility: 'hidden' },
+  // reachable. Not content-visibility: in Chromium a page pushed while the one under it is shown
+  // and hidden again (a tap right after going back) now and then stayed blank.
+  '&[data-hidden]': { visibility: 'hidden' },
 }));
 
 interface LayerProps {
