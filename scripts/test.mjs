@@ -18,7 +18,7 @@ const steps = [
 
 const only = process.argv.slice(2);
 let passed = 0;
-let failed = 0;
+const failed = [];
 for (const [name, command, args] of steps) {
   if (only.length && !only.some((o) => name.includes(o))) continue;
   console.log(`\n▶ ${name}: ${command} ${args.join(' ')}`);
@@ -26,11 +26,14 @@ for (const [name, command, args] of steps) {
   if (result.status === 0) {
     passed++;
   } else {
-    failed++;
+    failed.push(name);
     console.error(`✖ ${name} failed (exit ${result.status ?? result.signal})`);
     // Browser tests need a successful build; everything else still runs to show all failures.
     if (name === 'build') break;
   }
 }
-console.log(`\nsteps: ${passed} passed, ${failed} failed`);
-process.exit(failed ? 1 : 0);
+// Named again last: a log often shows only its end, and the failing step's output may be far above.
+console.log(
+  `\nsteps: ${passed} passed, ${failed.length} failed${failed.length ? ` (${failed.join(', ')})` : ''}`,
+);
+process.exit(failed.length ? 1 : 0);
