@@ -75,16 +75,21 @@ describe('the download buttons of a list', () => {
       <EpisodeDownloadButton key={i} episode={episode(i + 1)} />
     ));
     render(<AppNavigatorView root={buttons} />);
-    const saved = await screen.findByRole('button', { name: EPISODE_DOWNLOAD.downloaded });
+    // Polled through the attribute: role queries over thirty buttons, run on every poll, slowed a
+    // loaded machine's file work to about a second a step.
+    await waitFor(() => expect(document.querySelector('[data-downloaded]')).not.toBeNull());
+    const saved = screen.getByRole('button', { name: EPISODE_DOWNLOAD.downloaded });
     expect(screen.getAllByRole('button', { name: EPISODE_DOWNLOAD.save })).toHaveLength(29);
     expect(list).toHaveBeenCalledTimes(1);
     expect(exists).not.toHaveBeenCalled();
 
     fireEvent.click(saved);
     fireEvent.click(await screen.findByRole('button', { name: DOWNLOADS.confirm }));
-    await waitFor(() =>
-      expect(screen.getAllByRole('button', { name: EPISODE_DOWNLOAD.save })).toHaveLength(30),
-    );
+    await waitFor(() => {
+      expect(document.querySelector('[data-downloaded]')).toBeNull();
+      expect(document.querySelector('[role="dialog"]')).toBeNull();
+    });
+    expect(screen.getAllByRole('button', { name: EPISODE_DOWNLOAD.save })).toHaveLength(30);
   });
 });
 
